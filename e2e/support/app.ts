@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app already signed in with a token, the way a resumed session starts. */
+export async function openSignedIn(page: Page, token: string, path = '/dashboard') {
+  await page.goto('/');
+  await page.evaluate((t) => sessionStorage.setItem('auth_token', t), token);
+  await page.goto(path);
+}
+
+/** Signs in through the screens a person uses: welcome, sign-in, risk disclaimer. */
+export async function signInThroughUi(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByText('Risk Disclaimer')).toBeVisible();
+  await page.getByRole('checkbox', { name: 'I have read, understood, and accept all risks' }).click();
+  await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** The app's own alert dialog in the browser. */
+export function alertDialog(page: Page) {
+  return page.getByRole('alert');
+}
+
+export async function expectAlert(page: Page, title: string, message?: string) {
+  const dialog = alertDialog(page);
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  if (message !== undefined) await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+}
+
+export async function pressAlertButton(page: Page, text: string) {
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { BASE_URL, ROOT, sandboxEnv } from './env';
+
+const run = promisify(execFile);
+
+/** Runs a sandbox admin command (`npm run sandbox -- ...`) against the journeys' database. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/cli.ts', ...args], {
+    cwd: ROOT,
+    env: sandboxEnv(),
+  });
+  return stdout;
+}
+
+/** Changes a run-time setting of the running sandbox; `undefined` restores its default. */
+export async function setSetting(name: string, value: string | undefined) {
+  if (value === undefined) await admin('unset', name);
+  else await admin('set', name, value);
+}
+
+export async function apiCall<T = Record<string, unknown>>(
+  path: string,
+  { method = 'GET', body, token }: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${BASE_URL}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+let counter = 0;
+
+export interface TestUser {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  token: string;
+  referralCode: string;
+}
+
+/** A fresh account, so that journeys do not see each other's data. */
+export async function newUser(options: { referralCode?: string; name?: string } = {}): Promise<TestUser> {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${counter}`;
+  const user = {
+    name: options.name ?? `Tester ${stamp}`,
+    email: `tester-${stamp}@example.test`,
+    password: `pass-${stamp}`,
+    phone: '+15550100',
+  };
+  const { status, body } = await apiCall<{ token?: string; user?: { referral_code?: string } }>(
+    '/api/auth/register',
+    { method: 'POST', body: { ...user, referral_code: options.referralCode ?? '' } },
+  );
+  if (status !== 200 || !body.token)
+    throw new Error(`registration failed: ${status} ${JSON.stringify(body)}`);
+  return { ...user, token: body.token, referralCode: body.user?.referral_code ?? '' };
+}
+
+/** The latest message the sandbox "e-mailed" to an address. */
+export async function latestMail(to: string): Promise<{ subject: string; body: string } | undefined> {
+  const { body } = await apiCall<{ messages: { to: string; subject: string; body: string }[] }>(
+    `/sandbox/outbox?to=${encodeURIComponent(to)}`,
+  );
+  return body.messages.find((m) => m.to === to);
+}

@@ -1,0 +1,27 @@
+// `npm start`: the web app (rebuilt when stale) and the sandbox that serves it, on one local port.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { buildWeb } from './webBuild.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const port = process.env.PORT || '8000';
+const host = process.env.HOST || '127.0.0.1';
+const env = {
+  ...process.env,
+  PORT: port,
+  HOST: host,
+  EXPO_PUBLIC_API_URL: process.env.EXPO_PUBLIC_API_URL || `http://${host}:${port}`,
+  EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL || `http://${host}:${port}/site`,
+};
+
+buildWeb('dist', env);
+const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/index.ts'], {
+  cwd: root,
+  env: { ...env, SANDBOX_STATIC_DIR: resolve(root, 'dist') },
+  stdio: 'inherit',
+});
+const stop = () => server.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,54 @@
+// Builds the web app into a folder, unless the build there is newer than every source file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SOURCES = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Build settings baked into the bundle; a change of them forces a rebuild. */
+function buildKey(env) {
+  return JSON.stringify(
+    [
+      'EXPO_PUBLIC_API_URL',
+      'EXPO_PUBLIC_WEBSITE_URL',
+      'EXPO_PUBLIC_PUSH_PROJECT_ID',
+      'EXPO_PUBLIC_SUPPORT_EMAIL',
+    ].map((name) => env[name] ?? ''),
+  );
+}
+
+export function buildWeb(outDir, env = process.env, { force = false } = {}) {
+  const out = resolve(ROOT, outDir);
+  const stamp = join(out, '.build-key');
+  const index = join(out, 'index.html');
+  const key = buildKey(env);
+  const fresh =
+    !force &&
+    existsSync(index) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === key &&
+    statSync(index).mtimeMs > Math.max(...SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  if (fresh) return false;
+  console.log(`Building the web app into ${outDir} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+  writeFileSync(stamp, key);
+  return true;
+}

@@ -1,0 +1,29 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { COLORS, FONT } from '@/theme';
+
+interface Props {
+  onPress: () => void;
+  label?: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function BackLink({ onPress, label = '← Back', accessibilityLabel, style }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      hitSlop={12}
+      onPress={onPress}
+      style={[styles.link, style]}
+    >
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-start', paddingVertical: 8 },
+  text: { color: COLORS.primaryLight, fontSize: FONT.body, fontWeight: '600' },
+});

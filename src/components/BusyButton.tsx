@@ -1,0 +1,89 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { COLORS, FONT, RADIUS } from '@/theme';
+
+type Variant = 'filled' | 'outline';
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  /** Background of a filled button, border and text of an outlined one. */
+  color?: string;
+  variant?: Variant;
+  /** Shown instead of a busy indicator while busy. */
+  busyLabel?: string;
+  indicatorColor?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A button that sends a request: while busy it is dimmed, ignores taps and shows a busy state. */
+export function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  color = COLORS.primary,
+  variant = 'filled',
+  busyLabel,
+  indicatorColor = COLORS.textPrimary,
+  style,
+  textStyle,
+  accessibilityLabel,
+  testID,
+}: Props) {
+  const inactive = busy || disabled;
+  const filled = variant === 'filled';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ busy, disabled: inactive }}
+      aria-busy={busy}
+      aria-disabled={inactive}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1.5 },
+        pressed && !inactive && styles.pressed,
+        inactive && styles.dimmed,
+        style,
+      ]}
+    >
+      {busy && !busyLabel ? (
+        <ActivityIndicator color={indicatorColor} />
+      ) : (
+        <Text style={[styles.text, { color: filled ? COLORS.textPrimary : color }, textStyle]}>
+          {busy && busyLabel ? busyLabel : label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 52,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  pressed: { opacity: 0.85 },
+  dimmed: { opacity: 0.6 },
+  text: { fontSize: FONT.subtitle, fontWeight: '700' },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { COLORS, FONT } from '@/theme';
+
+/** A field label, shown in capitals. */
+export function FieldLabel({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return <Text style={[styles.field, style]}>{children.toUpperCase()}</Text>;
+}
+
+/** A section heading, shown in capitals. */
+export function SectionTitle({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="header" style={[styles.section, style]}>
+      {children.toUpperCase()}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.caption,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: 8,
+  },
+  section: {
+    color: COLORS.textMuted,
+    fontSize: FONT.caption,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    marginBottom: 10,
+    marginTop: 8,
+  },
+});

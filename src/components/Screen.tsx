@@ -1,0 +1,27 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '@/theme';
+
+interface Props {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Screens set light status-bar content on the dark background when shown. */
+  statusBar?: boolean;
+}
+
+export function Screen({ children, style, statusBar = true }: Props) {
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      {statusBar ? <StatusBar style="light" /> : null}
+      <View style={[styles.body, style]}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.bgDark },
+  body: { flex: 1 },
+});

@@ -1,0 +1,177 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+interface SheetProps {
+  visible: boolean;
+  title: string;
+  /** The header's close control. */
+  onClose: () => void;
+  closeLabel?: string;
+  /** The device's back action; sheets that close only through their control leave it unset. */
+  onBackPress?: () => void;
+  children: ReactNode;
+  /** Wrap the body in a scroll view (off for bodies that hold their own list). */
+  scroll?: boolean;
+  testID?: string;
+}
+
+/** A sheet that slides up from the bottom over a dimmed screen, at most 85 % of its height. */
+export function Sheet({
+  visible,
+  title,
+  onClose,
+  closeLabel = 'X',
+  onBackPress,
+  children,
+  scroll = true,
+  testID,
+}: SheetProps) {
+  const { height } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(height));
+
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(height);
+    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver }).start();
+  }, [visible, height, offset]);
+
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onBackPress ?? (() => undefined)}
+    >
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+        <Animated.View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[styles.sheet, { maxHeight: height * 0.85, transform: [{ translateY: offset }] }]}
+        >
+          <View style={styles.header}>
+            <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={closeLabel === 'X' || closeLabel === '✕' ? 'Close' : closeLabel}
+              hitSlop={12}
+              onPress={onClose}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>{closeLabel}</Text>
+            </Pressable>
+          </View>
+          {scroll ? (
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.body}
+              style={styles.scroll}
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={[styles.body, styles.fill]}>{children}</View>
+          )}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+interface DialogProps {
+  visible: boolean;
+  children: ReactNode;
+  onBackPress?: () => void;
+  borderColor?: string;
+  /** A stronger dim for notices that block the screen. */
+  strong?: boolean;
+  testID?: string;
+}
+
+/** A centred card over a dimmed screen that fades in. */
+export function Dialog({ visible, children, onBackPress, borderColor, strong, testID }: DialogProps) {
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onBackPress ?? (() => undefined)}
+    >
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.centre, { backgroundColor: strong ? COLORS.overlayStrong : COLORS.overlay }]}
+      >
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[styles.dialog, borderColor ? { borderColor, borderWidth: 2 } : null]}
+        >
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.overlay },
+  sheet: {
+    backgroundColor: COLORS.bgCard,
+    borderTopLeftRadius: RADIUS.xl,
+    borderTopRightRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingBottom: SPACING.xl,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.xl,
+    paddingTop: SPACING.xl,
+    paddingBottom: SPACING.md,
+  },
+  title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', flex: 1 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: RADIUS.round,
+    backgroundColor: COLORS.bgElevated,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: SPACING.md,
+  },
+  closeText: { color: COLORS.textSecondary, fontSize: FONT.body, fontWeight: '700' },
+  scroll: { flexGrow: 0 },
+  body: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.md },
+  fill: { flexShrink: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xl },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.xl,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.xl,
+  },
+});

@@ -1,0 +1,280 @@
+import { API_URL } from '@/config';
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+
+import { CONNECTION_MESSAGE, FALLBACK_MESSAGE, RequestError } from './RequestError';
+
+export const TOKEN_KEY = 'auth_token';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Fetch = typeof fetch;
+
+export interface ApiServiceOptions {
+  baseUrl?: string;
+  store?: KeyValueStore;
+  /** Looked up at call time so a test can swap the global fetch. */
+  fetch?: () => Fetch;
+}
+
+/** Turns a server "detail" into one readable text, or '' when there is none. */
+export function detailText(detail: unknown, depth = 0): string {
+  if (detail === null || detail === undefined || depth > 4) return '';
+  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'number' || typeof detail === 'boolean') return String(detail);
+  if (Array.isArray(detail)) {
+    return detail
+      .map((item) => detailText(item, depth + 1))
+      .filter((part) => part !== '')
+      .join('; ');
+  }
+  if (typeof detail === 'object') {
+    const record = detail as Record<string, unknown>;
+    for (const key of ['msg', 'message', 'detail']) {
+      const part = detailText(record[key], depth + 1);
+      if (part) return part;
+    }
+    return Object.values(record)
+      .map((value) => (typeof value === 'string' ? value : ''))
+      .filter((part) => part !== '')
+      .join('; ');
+  }
+  return '';
+}
+
+function failureMessage(body: unknown): string {
+  const detail =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>).detail
+      : undefined;
+  return detailText(detail) || FALLBACK_MESSAGE;
+}
+
+function tokenOf(response: unknown): string {
+  if (response === null || typeof response !== 'object') return '';
+  const token = (response as Record<string, unknown>).token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The app's one client of the service's HTTP API. */
+export class ApiService {
+  token: string | null = null;
+
+  private readonly baseUrl: string;
+  private readonly store: KeyValueStore;
+  private readonly fetchFn: () => Fetch;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? API_URL;
+    this.store = options.store ?? keyValueStore;
+    this.fetchFn = options.fetch ?? (() => globalThis.fetch);
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this.token) {
+      this.token = await this.store.getItem(TOKEN_KEY);
+    }
+    return this.token;
+  }
+
+  async setToken(token: string): Promise<void> {
+    this.token = token;
+    await this.store.setItem(TOKEN_KEY, token);
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    await this.store.removeItem(TOKEN_KEY);
+  }
+
+  async request(path: string, method: Method = 'GET', body?: unknown): Promise<unknown> {
+    const token = await this.getToken();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (typeof token === 'string' && token !== '') {
+      headers.Authorization = `Bearer ${token}`;
+    }
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+
+    let raw: string;
+    let status: number;
+    try {
+      const response = await this.fetchFn()(`${this.baseUrl}${path}`, init);
+      status = response.status;
+      raw = await response.text();
+    } catch {
+      // fetch rejects only when no exchange took place (offline, refused, reset).
+      throw new RequestError(CONNECTION_MESSAGE);
+    }
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch (error) {
+      throw new RequestError(error instanceof Error ? error.message : String(error));
+    }
+    if (status >= 200 && status <= 299) return parsed;
+    throw new RequestError(failureMessage(parsed));
+  }
+
+  // Accounts and sessions
+
+  async register(name: string, email: string, phone: string, password: string, referral_code?: string) {
+    const response = await this.request('/api/auth/register', 'POST', {
+      name,
+      email,
+      phone,
+      password,
+      referral_code: referral_code ?? '',
+    });
+    const token = tokenOf(response);
+    if (token) await this.setToken(token);
+    return response;
+  }
+
+  async login(email: string, password: string) {
+    const response = await this.request('/api/auth/login', 'POST', { email, password });
+    const token = tokenOf(response);
+    if (token) await this.setToken(token);
+    return response;
+  }
+
+  async logout() {
+    try {
+      return await this.request('/api/auth/logout', 'POST');
+    } finally {
+      await this.clearToken();
+    }
+  }
+
+  resetPassword(email: string) {
+    return this.request('/api/auth/reset-password', 'POST', { email });
+  }
+
+  confirmResetPassword(email: string, code: string, new_password: string) {
+    return this.request('/api/auth/confirm-reset', 'POST', { email, code, new_password });
+  }
+
+  changePassword(old_password: string, new_password: string) {
+    return this.request('/api/auth/change-password', 'POST', { old_password, new_password });
+  }
+
+  getProfile() {
+    return this.request('/api/user/profile');
+  }
+
+  // Trading
+
+  connectMT5(mt5_login: string, mt5_password: string, mt5_server: string, broker_name?: string) {
+    return this.request('/api/mt5/connect', 'POST', {
+      mt5_login,
+      mt5_password,
+      mt5_server,
+      broker_name: broker_name || '',
+    });
+  }
+
+  startAlgo(symbol: string, params?: Record<string, unknown>) {
+    return this.request('/api/algo/start', 'POST', { symbol, params: params ?? {} });
+  }
+
+  /** Without options no body is sent, which the server takes as close-all. */
+  stopAlgo(options?: { close_all: boolean }) {
+    return options === undefined
+      ? this.request('/api/algo/stop', 'POST')
+      : this.request('/api/algo/stop', 'POST', { close_all: options.close_all });
+  }
+
+  getAlgoStatus() {
+    return this.request('/api/algo/status');
+  }
+
+  updateParameters(params: Record<string, unknown>) {
+    return this.request('/api/algo/params', 'POST', { params });
+  }
+
+  getParameters() {
+    return this.request('/api/algo/params');
+  }
+
+  getAccountInfo() {
+    return this.request('/api/account/info');
+  }
+
+  getPositions() {
+    return this.request('/api/account/positions');
+  }
+
+  getOrders() {
+    return this.request('/api/account/orders');
+  }
+
+  getTradeHistory() {
+    return this.request('/api/account/history');
+  }
+
+  // Support
+
+  submitTicket(subject: string, message: string, priority?: string) {
+    return this.request('/api/tickets', 'POST', { subject, message, priority: priority ?? 'normal' });
+  }
+
+  getTickets() {
+    return this.request('/api/tickets');
+  }
+
+  // The id is escaped so that it can only ever name one ticket.
+  getTicketMessages(ticketId: string | number) {
+    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}`);
+  }
+
+  replyToTicket(ticketId: string | number, message: string) {
+    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', { message });
+  }
+
+  // Membership
+
+  getNotifications() {
+    return this.request('/api/notifications');
+  }
+
+  getSubscriptionSettings() {
+    return this.request('/api/settings/subscription');
+  }
+
+  getSubscription() {
+    return this.request('/api/subscription');
+  }
+
+  createPayment(crypto_currency: string) {
+    return this.request('/api/payments/create', 'POST', { crypto_currency });
+  }
+
+  getPayments() {
+    return this.request('/api/payments');
+  }
+
+  getReferralStats() {
+    return this.request('/api/referral/stats');
+  }
+
+  getReferralEarnings() {
+    return this.request('/api/referral/earnings');
+  }
+
+  getReferralTeam() {
+    return this.request('/api/referral/team');
+  }
+
+  requestReferralWithdrawal(withdrawal: Record<string, unknown>) {
+    return this.request('/api/referral/withdraw', 'POST', withdrawal);
+  }
+
+  getReferralWithdrawals() {
+    return this.request('/api/referral/withdrawals');
+  }
+
+  healthCheck() {
+    return this.request('/api/health');
+  }
+}
+
+export const api = new ApiService();

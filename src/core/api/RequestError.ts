@@ -1,0 +1,10 @@
+/** A failed server operation; `message` is shown to the user unchanged. */
+export class RequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+export const CONNECTION_MESSAGE = 'Cannot connect to server. Check your internet connection.';
+export const FALLBACK_MESSAGE = 'Request failed';

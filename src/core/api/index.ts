@@ -1,0 +1,2 @@
+export { api, ApiService, TOKEN_KEY } from './ApiService';
+export { CONNECTION_MESSAGE, RequestError } from './RequestError';

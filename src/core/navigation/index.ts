@@ -1,0 +1,11 @@
+export {
+  buildHref,
+  createNavigator,
+  resolveRoute,
+  ScreenRoutes,
+  type Navigator,
+  type ResetState,
+  type RouteParams,
+  type StackRouter,
+} from './Navigator';
+export { useNavigator } from './useNavigator';

@@ -1,0 +1,11 @@
+import { Linking } from 'react-native';
+
+/** Only web addresses may be handed to the system browser. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+export async function openUrl(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

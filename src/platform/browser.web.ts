@@ -1,0 +1,6 @@
+export { isWebAddress } from './browser';
+
+export async function openUrl(url: string): Promise<void> {
+  // A new tab keeps the app, and its session, where it was.
+  window.open(url, '_blank', 'noopener,noreferrer');
+}

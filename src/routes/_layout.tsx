@@ -1,0 +1,46 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/platform/alert';
+import { COLORS } from '@/theme';
+
+// The thirteen declared routes, in order; "referral" is reached by its path all the same.
+const DECLARED_ROUTES = [
+  'index',
+  'login',
+  'register',
+  'forgot-password',
+  'disclaimer',
+  'dashboard',
+  'algo-control',
+  'profile',
+  'mt5-connect',
+  'trade-history',
+  'subscription',
+  'support',
+  'ticket-detail',
+] as const;
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_right',
+            contentStyle: { backgroundColor: COLORS.bgStack },
+          }}
+        >
+          {DECLARED_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,7 @@
+import { useNavigator } from '@/core/navigation';
+import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
+
+export default function TradeHistory() {
+  const navigation = useNavigator();
+  return <TradeHistoryScreen navigation={navigation} />;
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '@/components';
+import type { Navigator } from '@/core/navigation';
+
+export function ProfileScreen({ navigation }: { navigation: Navigator }) {
+  return <Placeholder title="Profile" navigation={navigation} />;
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '@/components';
+import type { Navigator } from '@/core/navigation';
+
+export function RegisterScreen({ navigation }: { navigation: Navigator }) {
+  return <Placeholder title="Create Account" navigation={navigation} />;
+}

@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Logo, Screen } from '@/components';
+import { websitePage } from '@/config';
+import type { Navigator } from '@/core/navigation';
+import { openUrl } from '@/platform/browser';
+import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+
+import { checkExistingSession } from './session';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
+  const [checking, setChecking] = useState(true);
+  const [fade] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(50));
+  const [scale] = useState(() => new Animated.Value(0.5));
+  const [glow] = useState(() => new Animated.Value(0));
+
+  const startAnimations = useCallback(() => {
+    Animated.sequence([
+      Animated.parallel([
+        Animated.spring(scale, { toValue: 1, friction: 4, tension: 40, useNativeDriver }),
+        Animated.timing(fade, { toValue: 1, duration: 800, useNativeDriver }),
+      ]),
+      Animated.timing(slide, { toValue: 0, duration: 600, useNativeDriver }),
+    ]).start();
+    Animated.loop(
+      Animated.sequence([
+        Animated.timing(glow, { toValue: 1, duration: 2000, useNativeDriver }),
+        Animated.timing(glow, { toValue: 0, duration: 2000, useNativeDriver }),
+      ]),
+    ).start();
+  }, [fade, glow, scale, slide]);
+
+  useEffect(() => {
+    let mounted = true;
+    void checkExistingSession().then((outcome) => {
+      if (!mounted) return;
+      if (outcome === 'dashboard') {
+        navigation.reset({ index: 0, routes: [{ name: 'dashboard' }] });
+        return;
+      }
+      setChecking(false);
+      startAnimations();
+    });
+    return () => {
+      mounted = false;
+      glow.stopAnimation();
+    };
+    // The check runs once per screen instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (checking) {
+    return (
+      <Screen style={styles.centre}>
+        <Logo size={96} />
+        <Text style={styles.name}>Zentrova</Text>
+        <ActivityIndicator color={COLORS.primary} style={styles.spinner} accessibilityLabel="Loading" />
+      </Screen>
+    );
+  }
+
+  const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.3] });
+
+  return (
+    <Screen style={styles.page}>
+      <Animated.View pointerEvents="none" style={[styles.glow, { opacity: glowOpacity }]} />
+      <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
+        <Logo size={112} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Zentrova
+        </Text>
+        <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
+      </Animated.View>
+      <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Register on Website"
+          onPress={() => {
+            openUrl(websitePage('/register')).catch(() => undefined);
+          }}
+          style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
+        >
+          <Text style={styles.filledText}>Register on Website</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign In"
+          onPress={() => navigation.navigate('login')}
+          style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
+        >
+          <Text style={styles.outlineText}>Sign In</Text>
+        </Pressable>
+        <Text style={styles.risk}>
+          Trading involves substantial risk of loss. Past performance does not guarantee future results.
+        </Text>
+      </Animated.View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.lg },
+  spinner: { marginTop: SPACING.xl },
+  page: { justifyContent: 'space-between', paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xxl },
+  glow: {
+    position: 'absolute',
+    width: 420,
+    height: 420,
+    borderRadius: 210,
+    backgroundColor: COLORS.primary,
+    top: '12%',
+    alignSelf: 'center',
+  },
+  logoBlock: { alignItems: 'center', marginTop: '28%' },
+  title: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.display,
+    fontWeight: '800',
+    marginTop: SPACING.xl,
+    letterSpacing: 1,
+  },
+  tagline: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
+  buttons: { gap: SPACING.md, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  filled: {
+    backgroundColor: COLORS.primary,
+    borderRadius: RADIUS.md,
+    minHeight: 54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledText: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  outline: {
+    borderColor: COLORS.primary,
+    borderWidth: 1.5,
+    borderRadius: RADIUS.md,
+    minHeight: 54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlineText: { color: COLORS.primaryLight, fontSize: FONT.subtitle, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+  risk: {
+    color: COLORS.textMuted,
+    fontSize: FONT.caption,
+    textAlign: 'center',
+    lineHeight: 18,
+    marginTop: SPACING.sm,
+  },
+});

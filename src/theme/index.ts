@@ -1,0 +1,15 @@
+export { COLORS, tint, type ColorRole } from './colors';
+
+export const SPACING = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export const RADIUS = { sm: 8, md: 12, lg: 16, xl: 24, round: 999 } as const;
+
+export const FONT = {
+  caption: 12,
+  small: 13,
+  body: 15,
+  subtitle: 17,
+  title: 22,
+  heading: 28,
+  display: 36,
+} as const;

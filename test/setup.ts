@@ -1,0 +1,26 @@
+import { api } from '@/core/api';
+
+import { resetAlerts } from './fakes/alert';
+import { resetBiometrics } from './fakes/biometrics';
+import { resetBrowser } from './fakes/browser';
+import { resetClipboard } from './fakes/clipboard';
+import { resetShare } from './fakes/share';
+import { resetStore } from './fakes/keyValueStore';
+
+// Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
+jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('./fakes/biometrics'));
+jest.mock('@/platform/alert', () => jest.requireActual('./fakes/alert'));
+jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('./fakes/clipboard'));
+jest.mock('@/platform/share', () => jest.requireActual('./fakes/share'));
+
+beforeEach(() => {
+  resetStore();
+  resetBiometrics();
+  resetAlerts();
+  resetBrowser();
+  resetClipboard();
+  resetShare();
+  api.token = null;
+});
