@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
@@ -25,7 +25,7 @@ const DECLARED_ROUTES = [
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
+    <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -41,6 +41,6 @@ export default function RootLayout() {
         </Stack>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
