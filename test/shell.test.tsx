@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { biometricState } from './fakes/biometrics';
 import { memory } from './fakes/keyValueStore';
+import * as RootLayout from '../src/routes/_layout';
 
 const ROUTES = path.resolve(__dirname, '../src/routes');
 
@@ -31,5 +32,19 @@ describe('app shell', () => {
     renderRouter(ROUTES, { initialUrl: '/ticket-detail?ticketId=42' });
     expect(screen).toHavePathname('/ticket-detail');
     expect(screen).toHaveSearchParams({ ticketId: '42' });
+  });
+});
+
+describe('error boundary', () => {
+  it('shows a recovery view instead of a blank page when a screen throws', async () => {
+    // React reports the caught error on the console; the test only cares about what the user sees.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('bad data');
+    };
+    renderRouter({ _layout: RootLayout, index: Broken }, { initialUrl: '/' });
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    quiet.mockRestore();
   });
 });

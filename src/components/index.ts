@@ -6,3 +6,7 @@ export { Logo } from './Logo';
 export { Placeholder } from './Placeholder';
 export { Screen } from './Screen';
 export { Dialog, Sheet } from './Sheet';
+export { RecoveryView } from './RecoveryView';
+export { CheckRow } from './CheckRow';
+export { InputRow } from './InputRow';
+export { KeyboardForm } from './KeyboardForm';

@@ -1,8 +1,9 @@
-import { Stack } from 'expo-router';
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RecoveryView } from '@/components';
 import { AlertHost } from '@/platform/alert';
 import { COLORS } from '@/theme';
 
@@ -43,4 +44,9 @@ export default function RootLayout() {
       </SafeAreaProvider>
     </View>
   );
+}
+
+/** A screen that throws while drawing shows a way back instead of a blank page. */
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  return <RecoveryView error={error} retry={retry} />;
 }

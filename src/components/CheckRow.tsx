@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { COLORS, RADIUS, SPACING } from '@/theme';
+
+interface Props {
+  checked: boolean;
+  onToggle: () => void;
+  /** The row's accessible name: its text as read aloud. */
+  accessibilityLabel: string;
+  /** Border of the box, and its fill while checked. */
+  color?: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A check box with its text; a tap anywhere on the row toggles it. */
+export function CheckRow({ checked, onToggle, accessibilityLabel, color = COLORS.primary, children, style }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked }}
+      // react-native-web reads the checked state only from the aria prop.
+      aria-checked={checked}
+      onPress={onToggle}
+      style={[styles.row, style]}
+    >
+      <View style={[styles.box, { borderColor: color }, checked && { backgroundColor: color }]}>
+        {checked ? <Text style={styles.mark}>✓</Text> : null}
+      </View>
+      <View style={styles.text}>{children}</View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACING.sm },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: RADIUS.sm / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SPACING.md,
+  },
+  mark: { color: COLORS.bgDark, fontSize: 15, fontWeight: '900', lineHeight: 18 },
+  text: { flex: 1 },
+});
