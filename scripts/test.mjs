@@ -13,6 +13,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
+  ['Android readiness', 'node', ['scripts/checkAndroid.mjs']],
   ['browser journeys', 'npx', ['playwright', 'test']],
 ];
 
