@@ -1,6 +1,361 @@
-import { Placeholder } from '@/components';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { BackLink, BusyButton, Card, FieldLabel, Logo, Screen, SectionTitle, Sheet } from '@/components';
+import { APP_VERSION } from '@/config';
+import { api } from '@/core/api';
+import {
+  formatCalendarDate,
+  money,
+  presentNum,
+  presentText,
+  record,
+  signColor,
+  type JsonRecord,
+} from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { logDiagnostic } from '@/platform/log';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
+import { MenuItem } from './ProfileMenuItem';
+
+type SheetName = 'info' | 'password' | 'terms' | 'privacy' | null;
+
+export interface InfoRow {
+  label: string;
+  value: string;
+  color?: string;
+}
+
+/** The personal-information rows with their fallbacks. */
+export function personalInfoRows(profile: JsonRecord): InfoRow[] {
+  const profit = presentNum(profile.total_profit);
+  return [
+    { label: 'Name', value: presentText(profile.name, 'N/A') },
+    { label: 'Email', value: presentText(profile.email, 'N/A') },
+    { label: 'Phone', value: presentText(profile.phone, 'N/A') },
+    { label: 'MT5 Login', value: presentText(profile.mt5_login, 'Not connected') },
+    { label: 'MT5 Server', value: presentText(profile.mt5_server, 'N/A') },
+    { label: 'Broker', value: presentText(profile.broker_name, 'N/A') },
+    {
+      label: 'Account Created',
+      value: formatCalendarDate(profile.created_at) || 'N/A',
+    },
+    { label: 'Total Trades', value: presentText(profile.total_trades, '0') },
+    { label: 'Total Profit', value: `$${money(profit)}`, color: signColor(profit) },
+  ];
+}
 
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Profile" navigation={navigation} />;
+  const [profile, setProfile] = useState<JsonRecord>({});
+  const [pushEnabled, setPushEnabled] = useState(true);
+  const [openSheet, setOpenSheet] = useState<SheetName>(null);
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const loadProfile = async () => {
+      try {
+        const response = await api.getProfile();
+        if (mounted.current) setProfile(record(response));
+      } catch {
+        // Without a profile the card and sheet keep their fallbacks.
+      }
+    };
+    void loadProfile();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const closePasswordSheet = () => {
+    setOpenSheet(null);
+    setCurrentPassword('');
+    setNewPassword('');
+  };
+
+  const handleChangePassword = async () => {
+    // Passwords are taken exactly as typed: spaces are characters here.
+    if (currentPassword === '' || newPassword === '') {
+      showAlert('Error', 'Please fill both fields');
+      return;
+    }
+    if (newPassword.length < 6) {
+      showAlert('Error', 'New password must be at least 6 characters');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.changePassword(currentPassword, newPassword);
+      showAlert('Success', 'Password changed successfully');
+      if (mounted.current) closePasswordSheet();
+    } catch (error) {
+      showAlert('Error', error instanceof Error ? error.message : String(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await api.logout();
+    } catch {
+      // The token is dropped whether or not the server heard us.
+    }
+    try {
+      await keyValueStore.clear();
+    } catch (error) {
+      logDiagnostic('storage clear failed', error);
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  };
+
+  const handleLogout = () => {
+    showAlert('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: () => void signOut() },
+    ]);
+  };
+
+  const active = profile.subscription_status === 'active';
+  const name = presentText(profile.name, 'Zentrova User');
+  const email = presentText(profile.email, '');
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.page}>
+        <BackLink onPress={() => navigation.goBack()} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Profile
+        </Text>
+
+        <Card style={styles.profileCard}>
+          <Logo size={72} />
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.email}>{email}</Text>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: tint(active ? COLORS.accentGreen : COLORS.textMuted, '20') },
+            ]}
+          >
+            <Text style={[styles.badgeText, { color: active ? COLORS.accentGreen : COLORS.textMuted }]}>
+              {active ? 'Active Subscription' : 'No Subscription'}
+            </Text>
+          </View>
+        </Card>
+
+        <SectionTitle style={styles.heading}>Account</SectionTitle>
+        <Card style={styles.menuCard}>
+          <MenuItem
+            icon="👤"
+            title="Personal Information"
+            subtitle="Name, email, phone"
+            onPress={() => setOpenSheet('info')}
+          />
+          <MenuItem
+            icon="🔗"
+            title="MT5 Connection"
+            subtitle="Manage broker connection"
+            onPress={() => navigation.navigate('MT5Connect')}
+          />
+          <MenuItem
+            icon="S"
+            title="Subscription"
+            subtitle="Manage your plan & payments"
+            onPress={() => navigation.navigate('Subscription')}
+          />
+          <MenuItem
+            icon="🔑"
+            title="Change Password"
+            subtitle="Update your password"
+            onPress={() => setOpenSheet('password')}
+          />
+        </Card>
+
+        <SectionTitle style={styles.heading}>Trading</SectionTitle>
+        <Card style={styles.menuCard}>
+          <MenuItem
+            icon="⚙️"
+            title="Algo Parameters"
+            subtitle="Configure trading settings"
+            onPress={() => navigation.navigate('AlgoControl')}
+          />
+          <MenuItem
+            icon="📜"
+            title="Trade History"
+            subtitle="View past trades"
+            onPress={() => navigation.navigate('TradeHistory')}
+          />
+        </Card>
+
+        <SectionTitle style={styles.heading}>Preferences</SectionTitle>
+        <Card style={styles.menuCard}>
+          <MenuItem
+            icon="🔔"
+            title="Push Notifications"
+            subtitle="Trade alerts & updates"
+            right={
+              <Switch
+                accessible
+                accessibilityRole="switch"
+                accessibilityLabel="Push Notifications"
+                accessibilityState={{ checked: pushEnabled }}
+                value={pushEnabled}
+                onValueChange={setPushEnabled}
+                trackColor={{ true: COLORS.primary, false: COLORS.border }}
+                thumbColor={COLORS.textPrimary}
+              />
+            }
+          />
+        </Card>
+
+        <SectionTitle style={styles.heading}>Earn Money</SectionTitle>
+        <Card style={styles.menuCard}>
+          <MenuItem
+            icon="$"
+            title="Referral Program"
+            subtitle="Earn commissions from referrals"
+            onPress={() => navigation.navigate('Referral')}
+          />
+        </Card>
+
+        <SectionTitle style={styles.heading}>Support</SectionTitle>
+        <Card style={styles.menuCard}>
+          <MenuItem
+            icon="💬"
+            title="Customer Support"
+            subtitle="Get help & submit tickets"
+            onPress={() => navigation.navigate('Support')}
+          />
+          <MenuItem icon="📄" title="Terms & Conditions" onPress={() => setOpenSheet('terms')} />
+          <MenuItem icon="🛡️" title="Privacy Policy" onPress={() => setOpenSheet('privacy')} />
+        </Card>
+
+        <Card style={[styles.menuCard, styles.logoutCard]}>
+          <MenuItem icon="🚪" title="Logout" danger onPress={handleLogout} />
+        </Card>
+
+        <Text style={styles.version}>{`Zentrova v${APP_VERSION}`}</Text>
+      </ScrollView>
+
+      <Sheet visible={openSheet === 'info'} title="Personal Information" onClose={() => setOpenSheet(null)}>
+        {personalInfoRows(profile).map((row) => (
+          <View key={row.label} style={styles.infoRow}>
+            <Text style={styles.infoLabel}>{row.label}</Text>
+            <Text style={[styles.infoValue, row.color ? { color: row.color } : null]}>{row.value}</Text>
+          </View>
+        ))}
+      </Sheet>
+
+      <Sheet visible={openSheet === 'password'} title="Change Password" onClose={closePasswordSheet}>
+        <View>
+          <FieldLabel>Current Password</FieldLabel>
+          <TextInput
+            accessibilityLabel="Current Password"
+            style={styles.input}
+            value={currentPassword}
+            onChangeText={setCurrentPassword}
+            placeholder="Enter current password"
+            placeholderTextColor={COLORS.textMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <FieldLabel style={styles.secondLabel}>New Password</FieldLabel>
+          <TextInput
+            accessibilityLabel="New Password"
+            style={styles.input}
+            value={newPassword}
+            onChangeText={setNewPassword}
+            placeholder="Enter new password (min 6 chars)"
+            placeholderTextColor={COLORS.textMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <BusyButton
+            label="Update Password"
+            busy={busy}
+            onPress={() => void handleChangePassword()}
+            style={styles.update}
+          />
+        </View>
+      </Sheet>
+
+      <Sheet visible={openSheet === 'terms'} title="Terms & Conditions" onClose={() => setOpenSheet(null)}>
+        <ProfileDocument document={TERMS} />
+      </Sheet>
+
+      <Sheet visible={openSheet === 'privacy'} title="Privacy Policy" onClose={() => setOpenSheet(null)}>
+        <ProfileDocument document={PRIVACY} />
+      </Sheet>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    padding: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  title: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.heading,
+    fontWeight: '700',
+    marginTop: SPACING.sm,
+    marginBottom: SPACING.lg,
+  },
+  profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
+  name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
+  email: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, minHeight: 20 },
+  badge: {
+    marginTop: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: 6,
+    borderRadius: RADIUS.round,
+  },
+  badgeText: { fontSize: FONT.small, fontWeight: '700' },
+  heading: { marginTop: SPACING.xl },
+  menuCard: { padding: SPACING.xs },
+  logoutCard: { marginTop: SPACING.xl },
+  version: { color: COLORS.textMuted, fontSize: FONT.small, textAlign: 'center', marginTop: SPACING.xl },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: SPACING.md,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+    gap: SPACING.md,
+  },
+  infoLabel: { color: COLORS.textSecondary, fontSize: FONT.body },
+  infoValue: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  input: {
+    backgroundColor: COLORS.bgElevated,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  secondLabel: { marginTop: SPACING.lg },
+  update: { marginTop: SPACING.xl },
+});

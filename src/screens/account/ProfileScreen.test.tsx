@@ -1,0 +1,252 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { COLORS } from '@/theme';
+
+import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { memory } from '../../../test/fakes/keyValueStore';
+import { fakeNavigation, flush } from '../../../test/render';
+
+import { personalInfoRows, ProfileScreen } from './ProfileScreen';
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = installFakeServer();
+});
+
+async function renderProfile(profile: unknown = {}) {
+  server.on('GET', '/api/user/profile', { body: profile });
+  const navigation = fakeNavigation();
+  render(<ProfileScreen navigation={navigation} />);
+  await act(() => flush());
+  return navigation;
+}
+
+const valueOf = (profile: Record<string, unknown>, label: string) =>
+  personalInfoRows(profile).find((row) => row.label === label);
+
+describe('personal information', () => {
+  it.each([
+    ['Name', {}, 'N/A'],
+    ['Name', { name: 'Ada' }, 'Ada'],
+    ['Email', { email: '' }, 'N/A'],
+    ['Phone', { phone: null }, 'N/A'],
+    ['MT5 Login', {}, 'Not connected'],
+    ['MT5 Login', { mt5_login: 0 }, 'Not connected'],
+    ['MT5 Login', { mt5_login: 5012345 }, '5012345'],
+    ['MT5 Server', { mt5_server: false }, 'N/A'],
+    ['Broker', {}, 'N/A'],
+    ['Account Created', {}, 'N/A'],
+    ['Account Created', { created_at: 'not a date' }, 'N/A'],
+    ['Account Created', { created_at: '2025-02-03T10:00:00Z' }, '2/3/2025'],
+    ['Total Trades', {}, '0'],
+    ['Total Trades', { total_trades: 17 }, '17'],
+  ])('%s of %j reads %s', (label, profile, expected) => {
+    expect(valueOf(profile, label)?.value).toBe(expected);
+  });
+
+  it.each([
+    [{ total_profit: -12.5 }, '$-12.50', COLORS.accentRed],
+    [{ total_profit: 0 }, '$0.00', COLORS.accentGreen],
+    [{}, '$0.00', COLORS.accentGreen],
+    [{ total_profit: 3.456 }, '$3.46', COLORS.accentGreen],
+  ])('total profit of %j reads %s', (profile, value, color) => {
+    expect(valueOf(profile, 'Total Profit')).toEqual({ label: 'Total Profit', value, color });
+  });
+
+  it('shows the loaded profile in the sheet, in order, and the card falls back without a name', async () => {
+    await renderProfile({
+      email: 'demo@zentrova.app',
+      mt5_server: 'Broker-Live',
+      subscription_status: 'active',
+    });
+    expect(screen.getByText('Zentrova User')).toBeTruthy();
+    expect(screen.getByText('Active Subscription')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Personal Information' }));
+    const labels = ['Name', 'Email', 'Phone', 'MT5 Login', 'MT5 Server', 'Broker', 'Account Created'];
+    labels.forEach((label) => expect(screen.getByText(label)).toBeTruthy());
+    expect(screen.getAllByText('demo@zentrova.app')).toHaveLength(2);
+    expect(screen.getByText('Broker-Live')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Broker-Live')).toBeNull();
+  });
+});
+
+describe('profile card', () => {
+  it.each([
+    ['a failed request', { status: 500, body: { detail: 'down' } }],
+    ['a capitalised status', { body: { name: 'Ada', subscription_status: 'Active' } }],
+    ['a malformed reply', { body: ['not', 'a', 'record'] }],
+  ])('shows No Subscription after %s', async (_case, reply) => {
+    server.on('GET', '/api/user/profile', reply);
+    render(<ProfileScreen navigation={fakeNavigation()} />);
+    expect(screen.getByText('Zentrova User')).toBeTruthy();
+    await act(() => flush());
+    expect(screen.getByText('No Subscription')).toBeTruthy();
+    expect(screen.getByText('Zentrova v1.0.0')).toBeTruthy();
+  });
+
+  it('navigates from the menu rows by screen name', async () => {
+    const navigation = await renderProfile();
+    const rows: [string, string][] = [
+      ['MT5 Connection', 'MT5Connect'],
+      ['Subscription', 'Subscription'],
+      ['Algo Parameters', 'AlgoControl'],
+      ['Trade History', 'TradeHistory'],
+      ['Referral Program', 'Referral'],
+      ['Customer Support', 'Support'],
+    ];
+    rows.forEach(([title]) => fireEvent.press(screen.getByRole('button', { name: title })));
+    expect(navigation.navigate.mock.calls).toEqual(rows.map(([, name]) => [name]));
+  });
+
+  it('flips the push switch without sending anything', async () => {
+    await renderProfile();
+    const before = server.requests.length;
+    const toggle = screen.getByRole('switch', { name: 'Push Notifications' });
+    expect(toggle).toBeChecked();
+    fireEvent(toggle, 'valueChange', false);
+    expect(screen.getByRole('switch', { name: 'Push Notifications' })).not.toBeChecked();
+    expect(server.requests).toHaveLength(before);
+  });
+
+  it.each([
+    ['Terms & Conditions', 'Zentrova Terms of Service', '8. Contact'],
+    ['Privacy Policy', 'Zentrova Privacy Policy', '7. Contact'],
+  ])('%s opens its document', async (row, title, lastHeading) => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Last Updated: February 2025')).toBeTruthy();
+    expect(screen.getByText(lastHeading)).toBeTruthy();
+  });
+});
+
+describe('change password', () => {
+  async function openPasswordSheet() {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+  }
+
+  function typePasswords(current: string, next: string) {
+    fireEvent.changeText(screen.getByLabelText('Current Password'), current);
+    fireEvent.changeText(screen.getByLabelText('New Password'), next);
+  }
+
+  it.each([
+    ['', 'abcdef', 'Please fill both fields'],
+    ['secret', '', 'Please fill both fields'],
+    ['', 'abc', 'Please fill both fields'],
+    ['secret', 'abcde', 'New password must be at least 6 characters'],
+  ])('%j / %j is refused with "%s"', async (current, next, message) => {
+    await openPasswordSheet();
+    typePasswords(current, next);
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    expect(lastAlert()).toMatchObject({ title: 'Error', message });
+    expect(server.calls('POST', '/api/auth/change-password')).toHaveLength(0);
+  });
+
+  it.each([
+    ['secret', 'abcdef'],
+    ['secret', '      '],
+    [' old ', ' new-pw '],
+  ])('%j / %j is sent as typed; success closes and empties the sheet', async (current, next) => {
+    await openPasswordSheet();
+    server.on('POST', '/api/auth/change-password', { body: { ok: true } });
+    typePasswords(current, next);
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/change-password')[0].body).toEqual({
+      old_password: current,
+      new_password: next,
+    });
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Password changed successfully' });
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    expect(screen.getByLabelText('Current Password').props.value).toBe('');
+    expect(screen.getByLabelText('New Password').props.value).toBe('');
+  });
+
+  it('keeps the sheet and the typed values when the server refuses, and is busy meanwhile', async () => {
+    await openPasswordSheet();
+    server.on('POST', '/api/auth/change-password', { pending: true });
+    typePasswords('wrong', 'abcdef');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    await act(() => flush());
+    const button = screen.getByRole('button', { name: 'Update Password' });
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(button);
+    await act(() => server.release({ status: 400, body: { detail: 'Current password is incorrect' } }));
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/change-password')).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Current password is incorrect' });
+    expect(screen.getByLabelText('Current Password').props.value).toBe('wrong');
+    expect(screen.getByLabelText('New Password').props.value).toBe('abcdef');
+    expect(screen.getByRole('button', { name: 'Update Password' }).props.accessibilityState.busy).toBe(false);
+  });
+
+  it('"X" empties both fields', async () => {
+    await openPasswordSheet();
+    typePasswords('secret', 'abcdef');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    expect(screen.getByLabelText('Current Password').props.value).toBe('');
+    expect(screen.getByLabelText('New Password').props.value).toBe('');
+  });
+});
+
+describe('logout', () => {
+  it('"Cancel" leaves the user signed in', async () => {
+    const navigation = await renderProfile();
+    memory.set('auth_token', 'tok');
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(lastAlert()).toMatchObject({ title: 'Logout', message: 'Are you sure you want to logout?' });
+    expect(lastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Logout', 'destructive'],
+    ]);
+    pressAlertButton('Cancel');
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/logout')).toHaveLength(0);
+    expect(memory.get('auth_token')).toBe('tok');
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('posts the logout, then clears the whole store, then resets to Welcome', async () => {
+    const navigation = await renderProfile();
+    memory.set('auth_token', 'tok');
+    memory.set('other', 'kept until logout');
+    server.on('POST', '/api/auth/logout', { pending: true });
+    let storeAtReset = -1;
+    navigation.reset.mockImplementation(() => {
+      storeAtReset = memory.size;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    pressAlertButton('Logout');
+    await act(() => flush());
+    const [call] = server.calls('POST', '/api/auth/logout');
+    expect(call.headers.Authorization).toBe('Bearer tok');
+    // Nothing moves until the server call has ended.
+    expect(memory.get('other')).toBe('kept until logout');
+    expect(navigation.reset).not.toHaveBeenCalled();
+    await act(() => server.release({ status: 500, body: { detail: 'boom' } }));
+    await act(() => flush(10));
+    expect(storeAtReset).toBe(0);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+    expect(alerts.map((a) => a.title)).toEqual(['Logout']);
+  });
+
+  it('with the server unreachable still clears storage and shows the welcome screen', async () => {
+    const navigation = await renderProfile();
+    memory.set('auth_token', 'tok');
+    memory.set('other', 'x');
+    server.goOffline();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    pressAlertButton('Logout');
+    await act(() => flush(10));
+    expect(server.calls('POST', '/api/auth/logout')).toHaveLength(1);
+    expect(memory.size).toBe(0);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+  });
+});
