@@ -15,7 +15,14 @@ interface Props {
 }
 
 /** A check box with its text; a tap anywhere on the row toggles it. */
-export function CheckRow({ checked, onToggle, accessibilityLabel, color = COLORS.primary, children, style }: Props) {
+export function CheckRow({
+  checked,
+  onToggle,
+  accessibilityLabel,
+  color = COLORS.primary,
+  children,
+  style,
+}: Props) {
   return (
     <Pressable
       accessibilityRole="checkbox"

@@ -1,6 +1,155 @@
-import { Placeholder } from '@/components';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackLink, BusyButton, InputRow, KeyboardForm, Screen } from '@/components';
+import { api } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, SPACING, tint } from '@/theme';
+
+const MIN_PASSWORD = 6;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Forgot Password?" navigation={navigation} />;
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [step, setStep] = useState<1 | 2>(1);
+  const [busy, setBusy] = useState(false);
+
+  const handleSendCode = async () => {
+    if (busy) return;
+    if (email.trim() === '') {
+      showAlert('Error', 'Please enter your email');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.resetPassword(email);
+      showAlert('Code Sent', 'Check your email for the reset code');
+      setStep(2);
+    } catch (error) {
+      showAlert('Error', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async () => {
+    if (busy) return;
+    if (code.trim() === '') {
+      showAlert('Error', 'Please enter the reset code');
+      return;
+    }
+    // String length counts UTF-16 code units, spaces included.
+    if (newPassword.length < MIN_PASSWORD) {
+      showAlert('Error', 'Password must be at least 6 characters');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.confirmResetPassword(email, code, newPassword);
+      showAlert('Success', 'Password reset successfully!', [
+        { text: 'Sign In', onPress: () => navigation.navigate('Login') },
+      ]);
+    } catch (error) {
+      showAlert('Error', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <KeyboardForm contentContainerStyle={styles.page}>
+        <BackLink onPress={() => navigation.goBack()} />
+
+        <View style={styles.header}>
+          <View style={styles.iconRing}>
+            <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.icon}>
+              🔑
+            </Text>
+          </View>
+          <Text accessibilityRole="header" style={styles.title}>
+            {step === 1 ? 'Forgot Password?' : 'Reset Password'}
+          </Text>
+          <Text style={styles.subtitle}>
+            {step === 1 ? 'Enter your email to receive a reset code' : 'Enter the code sent to your email'}
+          </Text>
+        </View>
+
+        {step === 1 ? (
+          <View key="request" style={styles.fields}>
+            <InputRow
+              icon="✉️"
+              accessibilityLabel="Email Address"
+              placeholder="Enter your email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+            />
+            <BusyButton label="Send Reset Code" busy={busy} onPress={() => void handleSendCode()} />
+          </View>
+        ) : (
+          <View key="confirm" style={styles.fields}>
+            <InputRow
+              icon="🔢"
+              accessibilityLabel="Reset Code"
+              placeholder="Enter reset code"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="numeric"
+              autoComplete="one-time-code"
+            />
+            <InputRow
+              icon="🔒"
+              accessibilityLabel="New Password"
+              placeholder="Enter new password"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+            />
+            <BusyButton label="Reset Password" busy={busy} onPress={() => void handleResetPassword()} />
+          </View>
+        )}
+      </KeyboardForm>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  header: { alignItems: 'center', marginTop: SPACING.xl, marginBottom: SPACING.xxl },
+  iconRing: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 2,
+    borderColor: COLORS.primary,
+    backgroundColor: tint(COLORS.primary, '20'),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { fontSize: 34 },
+  title: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.heading,
+    fontWeight: '800',
+    marginTop: SPACING.lg,
+    textAlign: 'center',
+  },
+  subtitle: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.body,
+    marginTop: SPACING.sm,
+    textAlign: 'center',
+  },
+  fields: { gap: SPACING.lg },
+});

@@ -1,6 +1,242 @@
-import { Placeholder } from '@/components';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { BackLink, BusyButton, CheckRow, FieldLabel, InputRow, KeyboardForm, Screen } from '@/components';
+import { api } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, SPACING } from '@/theme';
+
+const MIN_PASSWORD = 6;
+// The toggle shows an eye while the passwords show, a lock while they are hidden.
+const EYE = '\u{1F441}\uFE0F';
+const LOCK = '\u{1F512}';
+const TERMS_TEXT = 'I agree to the Terms & Conditions and Privacy Policy';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function RegisterScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Create Account" navigation={navigation} />;
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [referralCode, setReferralCode] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [passwordsShown, setPasswordsShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const emailInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const confirmationInput = useRef<TextInput>(null);
+
+  /** The first failed check's message, or null when the form may be sent. */
+  const firstFault = (): string | null => {
+    if (name.trim() === '') return 'Please enter your full name';
+    if (email.trim() === '') return 'Please enter your email';
+    if (phone.trim() === '') return 'Please enter your phone number';
+    if (password.length < MIN_PASSWORD) return 'Password must be at least 6 characters';
+    if (password !== confirmation) return 'Passwords do not match';
+    if (!termsAccepted) return 'Please accept Terms & Conditions';
+    return null;
+  };
+
+  const handleRegister = async () => {
+    if (busy) return;
+    const fault = firstFault();
+    if (fault) {
+      showAlert('Error', fault);
+      return;
+    }
+    setBusy(true);
+    try {
+      // Trimming served the checks only: everything goes out as typed.
+      await api.register(name, email, phone, password, referralCode);
+      showAlert('Success', 'Account created successfully!', [
+        { text: 'Sign In', onPress: () => navigation.navigate('Login') },
+      ]);
+    } catch (error) {
+      showAlert('Registration Failed', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <KeyboardForm contentContainerStyle={styles.page}>
+        <BackLink onPress={() => navigation.goBack()} />
+
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Create Account
+          </Text>
+          <Text style={styles.subtitle}>Start your algorithmic trading journey</Text>
+        </View>
+
+        <Field label="Full Name">
+          <InputRow
+            icon="👤"
+            accessibilityLabel="Full Name"
+            placeholder="Enter your full name"
+            value={name}
+            onChangeText={setName}
+            autoComplete="name"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => emailInput.current?.focus()}
+          />
+        </Field>
+
+        <Field label="Email Address">
+          <InputRow
+            ref={emailInput}
+            icon="✉️"
+            accessibilityLabel="Email Address"
+            placeholder="Enter your email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneInput.current?.focus()}
+          />
+        </Field>
+
+        <Field label="Phone Number">
+          <InputRow
+            ref={phoneInput}
+            icon="📱"
+            accessibilityLabel="Phone Number"
+            placeholder="Enter your phone number"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+        </Field>
+
+        <Field label="Password">
+          <InputRow
+            ref={passwordInput}
+            icon="🔒"
+            accessibilityLabel="Password"
+            placeholder="Create a password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordsShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            // The referral code is optional, so the chain passes it by.
+            onSubmitEditing={() => confirmationInput.current?.focus()}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordsShown ? 'Hide passwords' : 'Show passwords'}
+                hitSlop={10}
+                onPress={() => setPasswordsShown((shown) => !shown)}
+                style={styles.toggle}
+              >
+                <Text style={styles.toggleGlyph}>{passwordsShown ? EYE : LOCK}</Text>
+              </Pressable>
+            }
+          />
+        </Field>
+
+        <Field label="Referral Code (Optional)">
+          <InputRow
+            accessibilityLabel="Referral Code (Optional)"
+            placeholder="Enter referral code"
+            value={referralCode}
+            onChangeText={setReferralCode}
+            autoCapitalize="characters"
+            autoCorrect={false}
+          />
+        </Field>
+
+        <Field label="Confirm Password">
+          <InputRow
+            ref={confirmationInput}
+            icon="•"
+            accessibilityLabel="Confirm Password"
+            placeholder="Confirm your password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry={!passwordsShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            returnKeyType="done"
+          />
+        </Field>
+
+        <CheckRow
+          checked={termsAccepted}
+          onToggle={() => setTermsAccepted((value) => !value)}
+          accessibilityLabel={TERMS_TEXT}
+          style={styles.terms}
+        >
+          <Text style={styles.termsText}>
+            I agree to the <Text style={styles.highlight}>Terms & Conditions</Text> and{' '}
+            <Text style={styles.highlight}>Privacy Policy</Text>
+          </Text>
+        </CheckRow>
+
+        <BusyButton label="Create Account" busy={busy} onPress={() => void handleRegister()} />
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>Already have an account? </Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Sign In"
+            hitSlop={8}
+            onPress={() => navigation.navigate('Login')}
+          >
+            <Text style={styles.link}>Sign In</Text>
+          </Pressable>
+        </View>
+      </KeyboardForm>
+    </Screen>
+  );
 }
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.group}>
+      <FieldLabel>{label}</FieldLabel>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  header: { marginTop: SPACING.lg, marginBottom: SPACING.xl },
+  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
+  subtitle: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
+  group: { marginBottom: SPACING.lg },
+  toggle: { paddingLeft: SPACING.sm, paddingVertical: SPACING.xs },
+  toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
+  terms: { marginBottom: SPACING.lg },
+  termsText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 20 },
+  highlight: { color: COLORS.primaryLight, fontWeight: '600' },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: SPACING.xl,
+  },
+  footerText: { color: COLORS.textSecondary, fontSize: FONT.small },
+  link: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '600' },
+});
