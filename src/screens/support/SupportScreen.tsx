@@ -1,6 +1,362 @@
-import { Placeholder } from '@/components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BackLink, BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import { SUPPORT_EMAIL } from '@/config';
+import { api, RequestError } from '@/core/api';
+import { list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
+
+const FAQS: readonly { question: string; answer: string }[] = [
+  {
+    question: 'How do I connect my MT5 account?',
+    answer:
+      'Open MT5 Connection from the dashboard and enter your MT5 login, password and server name exactly as your broker gave them to you.',
+  },
+  {
+    question: 'Is my money safe?',
+    answer:
+      'Your funds stay in your own account at your broker. Zentrova only places trades on it and never holds or moves your money.',
+  },
+  {
+    question: 'How do I stop the algorithm?',
+    answer:
+      'Press the stop button on the dashboard. You choose whether to close all open positions or keep them open.',
+  },
+  {
+    question: 'What happens if my phone loses connection?',
+    answer:
+      'Nothing changes for your trading: the algorithm runs on our servers, whether your phone is online or not.',
+  },
+];
+
+/** The id handed to the conversation, or '' when the record has none it can be opened by. */
+function ticketIdOf(ticket: unknown): string {
+  return text(record(ticket).id);
+}
+
+export function renderTicket(ticket: unknown, index: number, onOpen: (ticketId: string) => void) {
+  const item = record(ticket);
+  const id = ticketIdOf(ticket);
+  const subject = text(item.subject);
+  const badge = priorityBadge(item.priority);
+  return (
+    <Pressable
+      key={id ? `id:${id}` : `row:${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={subject || 'Ticket'}
+      accessibilityState={{ disabled: !id }}
+      // Without an id there is no conversation to open.
+      disabled={!id}
+      onPress={() => onOpen(id)}
+      style={({ pressed }) => [styles.ticket, pressed && styles.pressed]}
+    >
+      <View style={styles.ticketTop}>
+        <View
+          testID="ticket-status-dot"
+          style={[styles.dot, { backgroundColor: statusColor(item.status) }]}
+        />
+        <Text style={styles.ticketSubject} numberOfLines={1}>
+          {subject}
+        </Text>
+      </View>
+      <Text style={styles.ticketMessage} numberOfLines={2}>
+        {text(item.message)}
+      </Text>
+      <View style={styles.ticketFooter}>
+        <View style={[styles.badge, { backgroundColor: tint(badge.color, '20') }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+        </View>
+        <Text style={styles.ticketDate}>{text(item.created_at)}</Text>
+      </View>
+    </Pressable>
+  );
+}
 
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Support" navigation={navigation} />;
+  const [tickets, setTickets] = useState<unknown[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [priority, setPriority] = useState<Priority>('normal');
+  const [submitting, setSubmitting] = useState(false);
+  const mounted = useRef(true);
+
+  const fetchTickets = useCallback(async () => {
+    try {
+      const response = await api.getTickets();
+      if (mounted.current) setTickets(list(record(response).tickets));
+    } catch {
+      // The list is a convenience: a failed load keeps what is shown.
+    }
+    if (mounted.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The load sets state only once its request has settled.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchTickets();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchTickets]);
+
+  const handleSubmitTicket = async () => {
+    if (!subject.trim()) {
+      showAlert('Error', 'Please enter a subject');
+      return;
+    }
+    if (!message.trim()) {
+      showAlert('Error', 'Please describe your issue');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await api.submitTicket(subject, message, priority);
+      showAlert('Success', 'Ticket submitted! We will respond shortly.');
+      if (mounted.current) {
+        setSheetShown(false);
+        setSubject('');
+        setMessage('');
+        void fetchTickets();
+      }
+    } catch (error) {
+      showAlert('Error', error instanceof RequestError ? error.message : String(error));
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const openTicket = (ticketId: string) => {
+    if (ticketId) navigation.navigate('TicketDetail', { ticketId });
+  };
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.header}>
+          <BackLink onPress={() => navigation.goBack()} />
+          <Text accessibilityRole="header" style={styles.title}>
+            Support
+          </Text>
+          <View style={styles.headerSpacer} />
+        </View>
+
+        <SectionTitle>Frequently Asked Questions</SectionTitle>
+        {FAQS.map((faq) => (
+          <Card key={faq.question} style={styles.faq}>
+            <Text style={styles.question}>{faq.question}</Text>
+            <Text style={styles.answer}>{faq.answer}</Text>
+          </Card>
+        ))}
+
+        <View style={styles.sectionRow}>
+          <SectionTitle style={styles.sectionRowTitle}>My Tickets</SectionTitle>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="+ New Ticket"
+            hitSlop={8}
+            onPress={() => setSheetShown(true)}
+            style={({ pressed }) => [styles.newTicket, pressed && styles.pressed]}
+          >
+            <Text style={styles.newTicketText}>+ New Ticket</Text>
+          </Pressable>
+        </View>
+        {loading ? (
+          <ActivityIndicator
+            color={COLORS.primary}
+            accessibilityLabel="Loading tickets"
+            style={styles.loading}
+          />
+        ) : tickets.length === 0 ? (
+          <Card style={styles.empty}>
+            <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
+              💬
+            </Text>
+            <Text style={styles.emptyTitle}>No support tickets</Text>
+            <Text style={styles.emptyHint}>Create a ticket if you need help</Text>
+          </Card>
+        ) : (
+          tickets.map((ticket, index) => renderTicket(ticket, index, openTicket))
+        )}
+
+        <Card style={styles.contact}>
+          <Text style={styles.contactTitle}>Contact Us</Text>
+          <View style={styles.contactLine}>
+            <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
+              ✉️
+            </Text>
+            <Text style={styles.contactText}>{SUPPORT_EMAIL}</Text>
+          </View>
+          <View style={styles.contactLine}>
+            <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
+              📞
+            </Text>
+            <Text style={styles.contactText}>Response within 24 hours</Text>
+          </View>
+        </Card>
+      </ScrollView>
+
+      <Sheet
+        visible={sheetShown}
+        title="New Support Ticket"
+        closeLabel="✕"
+        // Closing only hides the form: what was typed waits for the next opening.
+        onClose={() => setSheetShown(false)}
+      >
+        <FieldLabel>Subject</FieldLabel>
+        <TextInput
+          accessibilityLabel="Subject"
+          value={subject}
+          onChangeText={setSubject}
+          placeholder="Brief description of your issue"
+          placeholderTextColor={COLORS.textMuted}
+          style={styles.input}
+        />
+
+        <FieldLabel style={styles.fieldGap}>Priority</FieldLabel>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Priority" style={styles.priorities}>
+          {PRIORITIES.map((value) => {
+            const chosen = value === priority;
+            const label = value.toUpperCase();
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: chosen, selected: chosen }}
+                aria-checked={chosen}
+                onPress={() => setPriority(value)}
+                style={[styles.priority, chosen && styles.priorityChosen]}
+              >
+                <Text style={[styles.priorityText, chosen && styles.priorityTextChosen]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <FieldLabel style={styles.fieldGap}>Message</FieldLabel>
+        <TextInput
+          accessibilityLabel="Message"
+          value={message}
+          onChangeText={setMessage}
+          placeholder="Describe your issue in detail..."
+          placeholderTextColor={COLORS.textMuted}
+          multiline
+          numberOfLines={5}
+          textAlignVertical="top"
+          style={[styles.input, styles.messageInput]}
+        />
+
+        <BusyButton
+          label="Submit Ticket"
+          onPress={() => void handleSubmitTicket()}
+          busy={submitting}
+          style={styles.submit}
+        />
+      </Sheet>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    padding: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.lg },
+  title: {
+    flex: 1,
+    color: COLORS.textPrimary,
+    fontSize: FONT.title,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  // Balances the back link so the title sits in the middle.
+  headerSpacer: { width: 64 },
+  faq: { marginBottom: SPACING.md },
+  question: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700', marginBottom: 6 },
+  answer: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: SPACING.lg,
+    marginBottom: SPACING.sm,
+  },
+  sectionRowTitle: { marginBottom: 0, marginTop: 0 },
+  newTicket: {
+    backgroundColor: tint(COLORS.primary, '20'),
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: 6,
+  },
+  newTicketText: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  loading: { marginVertical: SPACING.xl },
+  empty: { alignItems: 'center', paddingVertical: SPACING.xxl },
+  emptyIcon: { fontSize: 36, marginBottom: SPACING.sm },
+  emptyTitle: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
+  emptyHint: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: 4 },
+  ticket: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.lg,
+    marginBottom: SPACING.md,
+  },
+  ticketTop: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.sm },
+  ticketSubject: { flex: 1, color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
+  ticketMessage: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: 6, lineHeight: 19 },
+  ticketFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: SPACING.md,
+  },
+  badge: { borderRadius: RADIUS.sm, paddingHorizontal: SPACING.sm, paddingVertical: 3 },
+  badgeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  ticketDate: { color: COLORS.textMuted, fontSize: FONT.caption, marginLeft: SPACING.md, flexShrink: 1 },
+  contact: { marginTop: SPACING.xl },
+  contactTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  contactLine: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.md },
+  contactIcon: { fontSize: FONT.subtitle, width: 28 },
+  contactText: { color: COLORS.textSecondary, fontSize: FONT.body, flexShrink: 1 },
+  input: {
+    backgroundColor: COLORS.bgElevated,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  messageInput: { minHeight: 120 },
+  fieldGap: { marginTop: SPACING.lg },
+  priorities: { flexDirection: 'row', gap: SPACING.sm },
+  priority: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.bgElevated,
+  },
+  priorityChosen: { borderColor: COLORS.primary, backgroundColor: tint(COLORS.primary, '30') },
+  priorityText: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '700' },
+  priorityTextChosen: { color: COLORS.textPrimary },
+  submit: { marginTop: SPACING.xl },
+});
