@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { api, RequestError } from '@/core/api';
+import { diagnosticEntries } from '@/platform/log';
+
+import { installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { openedUrls } from '../../../test/fakes/browser';
+import { memory } from '../../../test/fakes/keyValueStore';
+import { fakeNavigation, flush } from '../../../test/render';
+
+import { SubscriptionScreen } from './SubscriptionScreen';
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = installFakeServer();
+});
+
+interface Setup {
+  subscription?: Reply;
+  profile?: Reply;
+  settings?: Reply;
+}
+
+async function renderSubscription({
+  subscription = { body: {} },
+  profile = { body: {} },
+  settings = { networkError: true },
+}: Setup = {}) {
+  server
+    .on('GET', '/api/subscription', subscription)
+    .on('GET', '/api/user/profile', profile)
+    .on('GET', '/api/settings/subscription', settings);
+  const navigation = fakeNavigation();
+  render(<SubscriptionScreen navigation={navigation} />);
+  await act(() => flush(10));
+  return navigation;
+}
+
+describe('status and plan', () => {
+  it.each([
+    // status, expiry, mt5_server, shown status, plan card, demo note, status-card target line
+    [undefined, undefined, undefined, 'INACTIVE', true, false, false],
+    ['active', '2025-06-01', 'Broker-Live', 'ACTIVE', true, false, true],
+    ['active', undefined, 'Broker-Live', 'ACTIVE', true, false, false],
+    ['active', 0, '', 'ACTIVE', true, false, false],
+    [undefined, undefined, 'Broker-Demo', 'FREE (Demo)', false, true, false],
+    ['inactive', undefined, 'ICMarkets-TRIAL02', 'FREE (Demo)', false, true, false],
+    ['active', '2025-06-01', 'broker-demo', 'ACTIVE', false, false, true],
+    ['Active', '2025-06-01', 'Broker-Live', 'INACTIVE', true, false, false],
+  ])(
+    'status %j, expiry %j, server %j → %s',
+    async (status, expiry, mt5Server, shown, planCard, demoNote, statusTarget) => {
+      await renderSubscription({
+        subscription: { body: { status, expiry } },
+        profile: { body: { mt5_server: mt5Server } },
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText('ZENTROVA PRO') !== null).toBe(planCard);
+      expect(
+        screen.queryByText('Demo accounts get free access. Switch to a real account to trade live.') !== null,
+      ).toBe(demoNote);
+      const active = shown === 'ACTIVE';
+      expect(screen.queryByText('Currently Active') !== null).toBe(planCard && active);
+      expect(screen.queryByRole('button', { name: 'Pay $99 USDT' }) !== null).toBe(planCard && !active);
+      const targetLines = (planCard ? 1 : 0) + (statusTarget ? 1 : 0);
+      expect(screen.queryAllByText('Profit Target: $500')).toHaveLength(targetLines);
+    },
+  );
+
+  it('shows a loading indicator without the back control until the load ends', async () => {
+    server
+      .on('GET', '/api/subscription', { pending: true })
+      .on('GET', '/api/user/profile', { body: {} })
+      .on('GET', '/api/settings/subscription', { body: {} });
+    render(<SubscriptionScreen navigation={fakeNavigation()} />);
+    await act(() => flush());
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '< Back' })).toBeNull();
+    // The settings request waits for both account requests.
+    expect(server.calls('GET', '/api/settings/subscription')).toHaveLength(0);
+    await act(() => server.release({ status: 500, body: { detail: 'down' } }));
+    await act(() => flush(10));
+    expect(screen.getByText('INACTIVE')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '< Back' }));
+  });
+
+  it('lists the five features with the check-mark prefix and the steps with the price', async () => {
+    await renderSubscription();
+    expect(screen.getByText('  ✓  Full algo access on real MT5 account')).toBeTruthy();
+    expect(screen.getByText('  ✓  24/7 support')).toBeTruthy();
+    expect(screen.getByText('1. Pay $99 USDT via secure payment link')).toBeTruthy();
+    expect(screen.getByText('4. Start the algo - it trades until $500 profit')).toBeTruthy();
+    expect(screen.getByText('Algo runs until it reaches $500 profit on your account')).toBeTruthy();
+  });
+});
+
+describe('plan settings', () => {
+  it.each<[string, Reply, string, string]>([
+    ['unreachable', { networkError: true }, '99', '500'],
+    ['a price of 0', { body: { subscription_price: 0, profit_target: 900 } }, '99', '500'],
+    ['no price', { body: { profit_target: 900 } }, '99', '500'],
+    ['not JSON', { raw: '<html>oops</html>' }, '99', '500'],
+    [
+      'a failure status with a usable body',
+      { status: 503, body: { subscription_price: 120, profit_target: 600 } },
+      '120',
+      '600',
+    ],
+    ['a price without a target', { body: { subscription_price: 149 } }, '149', ''],
+    ['a price and target', { body: { subscription_price: 99.5, profit_target: 750 } }, '99.5', '750'],
+  ])('settings: %s', async (_case, settings, price, target) => {
+    await renderSubscription({ settings });
+    expect(screen.getByText(`$${price}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Pay $${price} USDT` })).toBeTruthy();
+    expect(screen.getByText(`Profit Target: $${target}`)).toBeTruthy();
+    expect(screen.getByText(`4. Start the algo - it trades until $${target} profit`)).toBeTruthy();
+  });
+
+  it('asks for the settings directly, without the app headers, and logs a failure', async () => {
+    memory.set('auth_token', 'tok');
+    const logged = diagnosticEntries().length;
+    await renderSubscription({ settings: { raw: 'not json' } });
+    const [settingsCall] = server.calls('GET', '/api/settings/subscription');
+    expect(settingsCall.headers).toEqual({});
+    expect(settingsCall.rawBody).toBeUndefined();
+    expect(server.calls('GET', '/api/subscription')[0].headers.Authorization).toBe('Bearer tok');
+    expect(
+      diagnosticEntries()
+        .slice(logged)
+        .map((entry) => entry.text),
+    ).toEqual(['Settings fetch error:']);
+  });
+});
+
+describe('paying', () => {
+  it('offers the payment page and opens it on "Pay Now"; the button is free again while the alert shows', async () => {
+    await renderSubscription();
+    server.on('POST', '/api/payments/create', { body: { invoice_url: 'https://pay.example/inv/1' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay $99 USDT' }));
+    await act(() => flush());
+    expect(server.calls('POST', '/api/payments/create')[0].body).toEqual({ crypto_currency: 'USDT' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Payment',
+      message: 'You will be redirected to complete your USDT payment.',
+    });
+    expect(lastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Pay Now', undefined],
+    ]);
+    expect(screen.getByRole('button', { name: 'Pay $99 USDT' }).props.accessibilityState.busy).toBe(false);
+    expect(openedUrls).toEqual([]);
+    pressAlertButton('Pay Now');
+    expect(openedUrls).toEqual(['https://pay.example/inv/1']);
+  });
+
+  it('is busy while the payment is created', async () => {
+    await renderSubscription();
+    server.on('POST', '/api/payments/create', { pending: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Pay $99 USDT' }));
+    await act(() => flush());
+    expect(screen.getByRole('button', { name: 'Pay $99 USDT' }).props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
+    await act(() => server.release({ body: {} }));
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no invoice_url', { body: { payment_id: 'p1' } }, 'Could not create payment. Try again.'],
+    ['an empty invoice_url', { body: { invoice_url: '' } }, 'Could not create payment. Try again.'],
+    [
+      'a script address',
+      { body: { invoice_url: 'javascript:alert(1)' } },
+      'Could not create payment. Try again.',
+    ],
+    ['a server refusal', { status: 400, body: { detail: 'Already subscribed' } }, 'Already subscribed'],
+    ['no connection', { networkError: true }, 'Cannot connect to server. Check your internet connection.'],
+  ])('%s gives an error and opens nothing', async (_case, reply, message) => {
+    await renderSubscription();
+    server.on('POST', '/api/payments/create', reply);
+    fireEvent.press(screen.getByRole('button', { name: 'Pay $99 USDT' }));
+    await act(() => flush());
+    expect(alerts).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ title: 'Error', message });
+    expect(openedUrls).toEqual([]);
+  });
+
+  it('falls back to "Payment failed" for a failure without a message', async () => {
+    await renderSubscription();
+    jest.spyOn(api, 'createPayment').mockRejectedValueOnce(new RequestError(''));
+    fireEvent.press(screen.getByRole('button', { name: 'Pay $99 USDT' }));
+    await act(() => flush());
+    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Payment failed' });
+  });
+});
+
+describe('payment history', () => {
+  it.each<[string, Reply, string, string]>([
+    ['an empty list', { body: { payments: [] } }, 'Payments', 'No payment history yet.'],
+    ['no list', { body: {} }, 'Payments', 'No payment history yet.'],
+    ['a bare record', { body: { payments: [{}] } }, 'Latest Payment', 'ID: N/A\nAmount: $0\nStatus: pending'],
+    [
+      'the latest first',
+      {
+        body: {
+          payments: [
+            { payment_id: 'pay_7', amount_usd: 99.5, status: 'finished' },
+            { payment_id: 'pay_1', amount_usd: 99, status: 'paid' },
+          ],
+        },
+      },
+      'Latest Payment',
+      'ID: pay_7\nAmount: $99.5\nStatus: finished',
+    ],
+    ['a failure', { status: 500, body: { detail: 'db down' } }, 'Error', 'Could not fetch payments.'],
+  ])('%s', async (_case, reply, title, message) => {
+    await renderSubscription();
+    server.on('GET', '/api/payments', reply);
+    fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
+    await act(() => flush());
+    expect(lastAlert()).toEqual({ title, message, buttons: [{ text: 'OK' }] });
+  });
+});
