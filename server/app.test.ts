@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { testApp, type TestApp } from './testing';
+
+describe('errors and request bodies', () => {
+  let t: TestApp;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    t = await testApp({ log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
+    t.app.get('/api/explode', async () => {
+      throw new Error('disk /var/secret is full');
+    });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['malformed JSON', 'POST', '/api/auth/login', { rawBody: '{"email": ' }, 400, 'Invalid JSON body'],
+    ['a JSON array', 'POST', '/api/auth/login', { body: ['a'] }, 400, 'Request body must be a JSON object'],
+    [
+      'an empty JSON body where one is needed',
+      'POST',
+      '/api/auth/login',
+      { rawBody: '' },
+      400,
+      'Request body must be a JSON object',
+    ],
+    ['an unknown API route', 'GET', '/api/nothing-here', {}, 404, 'Not found'],
+    ['an unknown API route by POST', 'POST', '/api/nothing-here', { body: {} }, 404, 'Not found'],
+    ['an unknown sandbox page', 'GET', '/sandbox/nothing', {}, 404, 'Not found'],
+    ['a crash, without its inner message', 'GET', '/api/explode', {}, 500, 'Internal server error'],
+  ] as const)('%s answers {detail}', async (_case, method, url, options, status, detail) => {
+    const res = await t.call(method, url, options);
+    expect([res.status, res.json]).toEqual([status, { detail }]);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('answers unsupported content types with a JSON detail', async () => {
+    const res = await t.call('POST', '/api/auth/login', {
+      rawBody: '<a/>',
+      headers: { 'content-type': 'application/xml' },
+    });
+    expect(res.status).toBe(415);
+    expect(typeof res.json.detail).toBe('string');
+  });
+
+  it('logs crashes by route without the request', () => {
+    expect(errors.join('\n')).toContain('GET /api/explode failed');
+  });
+
+  it('accepts a bodiless POST that carries a JSON content type', async () => {
+    const { token } = await t.signUp();
+    const res = await t.call('POST', '/api/auth/logout', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([res.status, res.json]).toEqual([200, { message: 'Logged out' }]);
+  });
+
+  it('ignores __proto__ keys in bodies', async () => {
+    const res = await t.call('POST', '/api/auth/login', {
+      rawBody: '{"__proto__": {"email": "demo@zentrova.app", "password": "demo1234"}}',
+    });
+    expect([res.status, res.json]).toEqual([400, { detail: 'Missing field: email' }]);
+  });
+});
+
+describe('cross-origin calls and latency', () => {
+  const waits: number[] = [];
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ sleep: async (ms) => void waits.push(ms) });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    waits.length = 0;
+  });
+
+  it('answers the preflight and marks API replies as callable from any origin', async () => {
+    const preflight = await t.call('OPTIONS', '/api/auth/login', {
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization.*Content-Type/);
+    const health = await t.call('GET', '/api/health');
+    expect([health.json, health.headers['access-control-allow-origin']]).toEqual([{ status: 'ok' }, '*']);
+    expect((await t.call('GET', '/site/register')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('delays API replies by the latency setting read at each request', async () => {
+    await t.call('GET', '/api/health');
+    expect(waits).toEqual([]);
+    t.ctx.settings.set('SANDBOX_LATENCY_MS', '250');
+    await t.call('GET', '/api/health');
+    await t.call('POST', '/api/auth/login', { body: {} });
+    await t.call('GET', '/site/download/app');
+    expect(waits).toEqual([250, 250]);
+    t.ctx.settings.unset('SANDBOX_LATENCY_MS');
+    await t.call('GET', '/api/health');
+    expect(waits).toEqual([250, 250]);
+  });
+});
+
+describe('web build and website pages', () => {
+  let dir: string;
+  let t: TestApp;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zentrova-web-'));
+    writeFileSync(join(dir, 'index.html'), 'zentrova app shell');
+    writeFileSync(join(dir, 'bundle.js'), 'console.log("bundle")');
+    t = await testApp({ env: { SANDBOX_STATIC_DIR: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'zentrova app shell'],
+    ['/ticket-detail?ticketId=3', 200, 'zentrova app shell'],
+    ['/dashboard', 200, 'zentrova app shell'],
+    ['/bundle.js', 200, 'console.log("bundle")'],
+    ['/api/missing', 404, '{"detail":"Not found"}'],
+    ['/site/missing', 404, '{"detail":"Not found"}'],
+  ])('GET %s', async (url, status, body) => {
+    const res = await t.call('GET', url);
+    expect([res.status, res.text]).toEqual([status, body]);
+  });
+
+  it('says how to build the app when there is no build', async () => {
+    const bare = await testApp();
+    try {
+      const res = await bare.call('GET', '/');
+      expect(res.text).toContain('npm run build:web');
+      expect((await bare.call('GET', '/profile')).text).toContain('npm run build:web');
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('fills the referral code of the register page from ?ref=, escaped', async () => {
+    const plain = await t.call('GET', '/site/register?ref=ZENAB12C');
+    expect(plain.text).toContain('Create your Zentrova account');
+    expect(plain.text).toContain('value="ZENAB12C"');
+    const hostile = await t.call(
+      'GET',
+      `/site/register?ref=${encodeURIComponent('"><img src=x onerror=alert(1)>')}`,
+    );
+    expect(hostile.text).toContain('value="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"');
+    expect(hostile.text).not.toContain('<img');
+  });
+
+  it('registers through the form posting to the API', async () => {
+    const page = await t.call('GET', '/site/register');
+    expect(page.text).toContain("fetch('/api/auth/register'");
+    for (const field of ['name', 'email', 'phone', 'password', 'referral_code']) {
+      expect(page.text).toContain(`name="${field}"`);
+    }
+    const download = await t.call('GET', '/site/download/app');
+    expect([download.status, download.text]).toEqual([200, expect.stringContaining('Download Zentrova')]);
+  });
+});

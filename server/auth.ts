@@ -1,0 +1,120 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+
+import type { Ctx } from './context';
+import { HttpError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by requireUser; 0 on routes without it. */
+    userId: number;
+  }
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+function derive(secret: string, salt: Buffer, options: ScryptOptions, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(secret.normalize('NFC'), salt, keylen, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash" with a fresh random salt, so equal passwords give different hashes. */
+export async function hashPassword(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(secret, salt, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, SCRYPT.keylen);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(secret: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!expected.length) return false;
+  const key = await derive(secret, salt, { N, r, p, maxmem: 256 * N * r }, expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+/** A hash to check against when there is no account, so that unknown e-mails take as long as known ones. */
+let dummyHash: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+export const sessionsSchema = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+`;
+
+// Only the hash is stored: a copy of the database yields no token that works.
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createSession(ctx: Ctx, userId: number): string {
+  const token = randomBytes(32).toString('hex');
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(tokenHash(token), userId, new Date(ctx.now()).toISOString());
+  return token;
+}
+
+export function endSession(ctx: Ctx, token: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** Ends every session of a user except, when given, the one making the request. */
+export function endUserSessions(ctx: Ctx, userId: number, keepToken?: string): void {
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+    .run(userId, keepToken === undefined ? '' : tokenHash(keepToken));
+}
+
+/** The bearer token of a request, or undefined when the header is missing or malformed. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer +([A-Za-z0-9._~+/=-]+) *$/i.exec(header) : null;
+  return match?.[1];
+}
+
+const lookups = new WeakMap<Database.Database, Database.Statement<[string], { user_id: number }>>();
+
+function sessionUser(db: Database.Database, token: string): number | undefined {
+  let statement = lookups.get(db);
+  if (!statement) {
+    statement = db.prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = ?',
+    );
+    lookups.set(db, statement);
+  }
+  return statement.get(tokenHash(token))?.user_id;
+}
+
+/** preHandler of private routes: 401 unless the bearer token belongs to a live session. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  const userId = token === undefined ? undefined : sessionUser(request.server.ctx.db, token);
+  if (userId === undefined) throw new HttpError(401, 'Not authenticated');
+  request.userId = userId;
+}
+
+/** The signed-in user's id; a route that forgot requireUser fails closed. */
+export function userIdOf(request: FastifyRequest): number {
+  if (!request.userId) throw new HttpError(401, 'Not authenticated');
+  return request.userId;
+}

@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3';
+
+import { openDb } from './db';
+import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
+import { createSettings, fromEnv, schema as settingsSchema, type Env, type Settings } from './settings';
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** What every module is handed: the database, run-time settings, the clock, the mail stand-in, a log. */
+export interface Ctx {
+  db: Database.Database;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now: () => number;
+  outbox: Outbox;
+  log: Logger;
+}
+
+export const consoleLogger: Logger = {
+  info: (message) => console.log(message),
+  warn: (message) => console.warn(message),
+  error: (message) => console.error(message),
+};
+
+export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
+
+export interface ContextOptions {
+  /** Tables of every module, created when missing. */
+  schemas: readonly string[];
+  env?: Env;
+  /** Database file; SANDBOX_DB from the environment when not given. */
+  dbPath?: string;
+  now?: () => number;
+  log?: Logger;
+}
+
+export function createContext(options: ContextOptions): Ctx {
+  const env = options.env ?? process.env;
+  const now = options.now ?? Date.now;
+  const db = openDb(options.dbPath ?? fromEnv('SANDBOX_DB', env).value, [
+    settingsSchema,
+    outboxSchema,
+    ...options.schemas,
+  ]);
+  return {
+    db,
+    settings: createSettings(db, env),
+    now,
+    outbox: createOutbox(db, now),
+    log: options.log ?? consoleLogger,
+  };
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Logger } from './context';
+
+/** A failure that the client is meant to see: answered as {"detail": detail} with this status. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly detail: string;
+
+  constructor(status: number, detail: string) {
+    super(detail);
+    this.name = 'HttpError';
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+interface FrameworkError {
+  statusCode?: unknown;
+  code?: unknown;
+  validation?: unknown;
+  message?: unknown;
+}
+
+/** Status and detail for any error; only our own and the framework's 4xx texts reach the client. */
+export function describeError(error: unknown): { status: number; detail: string } {
+  if (error instanceof HttpError) return { status: error.status, detail: error.detail };
+  const fe = (typeof error === 'object' && error !== null ? error : {}) as FrameworkError;
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    if (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return { status: 400, detail: 'Invalid JSON body' };
+    }
+    const framework = typeof fe.code === 'string' && fe.code.startsWith('FST_');
+    if ((framework || fe.validation) && typeof fe.message === 'string' && fe.message) {
+      return { status, detail: fe.message };
+    }
+    return { status, detail: status === 404 ? 'Not found' : 'Bad request' };
+  }
+  return { status: 500, detail: 'Internal server error' };
+}
+
+export function installErrorHandler(app: FastifyInstance, log: Logger): void {
+  app.setErrorHandler<Error>((error, request, reply) => {
+    const { status, detail } = describeError(error);
+    // Method and path only: bodies and headers may carry passwords and tokens.
+    if (status >= 500)
+      log.error(
+        `${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.stack ?? error.message}`,
+      );
+    return reply.code(status).type('application/json; charset=utf-8').send({ detail });
+  });
+}

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { HttpError } from './errors';
+
+/** The JSON body as an object; anything else is a client mistake. */
+export function jsonObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** A text field of the body, exactly as sent. */
+export function textField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw new HttpError(400, `Missing field: ${key}`);
+  if (typeof value !== 'string') throw new HttpError(400, `Field ${key} must be a string`);
+  return value;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address);
+}
+
+/** preHandler of the sandbox's own pages: they show other people's mail, so only this machine may read them. */
+export async function requireLoopback(request: FastifyRequest): Promise<void> {
+  if (!isLoopback(request.socket.remoteAddress)) throw new HttpError(403, 'Only available from this machine');
+}
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** A query parameter as text, or '' when absent or repeated. */
+export function queryText(request: FastifyRequest, key: string): string {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Answers a small self-contained HTML page; `body` must already be escaped. */
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  body: string,
+  script = '',
+  status = 200,
+): FastifyReply {
+  const nonce = randomBytes(16).toString('base64');
+  return reply
+    .code(status)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; ` +
+        "img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .type('text/html; charset=utf-8')
+    .send(htmlPage(title, body, script, nonce));
+}
+
+function htmlPage(title: string, body: string, script: string, nonce: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #0b1220; color: #e6edf7; margin: 0; padding: 24px; }
+  main { max-width: 560px; margin: 0 auto; }
+  h1 { font-size: 1.6rem; }
+  label { display: block; margin: 12px 0 4px; }
+  input { width: 100%; box-sizing: border-box; padding: 10px; border-radius: 8px; border: 1px solid #33415c; background: #131c2e; color: inherit; }
+  button, .button { margin-top: 16px; padding: 12px 18px; border: 0; border-radius: 8px; background: #3b82f6; color: #fff; font-size: 1rem; text-decoration: none; display: inline-block; }
+  .note { color: #9fb0c8; }
+  .error { color: #f87171; }
+  .ok { color: #4ade80; }
+  article { border-bottom: 1px solid #33415c; padding: 12px 0; }
+  pre { white-space: pre-wrap; }
+</style>
+</head>
+<body><main>
+${body}
+</main>${script ? `\n<script nonce="${nonce}">\n${script}\n</script>` : ''}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,310 @@
+import { testApp, type TestApp } from '../testing';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const valid = {
+  name: 'Ann Lee',
+  email: 'ann@example.test',
+  phone: '+4470000',
+  password: 'secret1',
+  referral_code: '',
+};
+
+function mailCode(to: string): string {
+  const [latest] = t.ctx.outbox.list({ to });
+  const match = latest && /\b(\d{6})\b/.exec(latest.body);
+  if (!match) throw new Error(`no reset code was mailed to ${to}`);
+  return match[1];
+}
+
+/** A six-digit code that is surely not `code`. */
+function otherCode(code: string): string {
+  return code.replace(/^\d/, (d) => String((Number(d) + 1) % 10));
+}
+
+describe('registration', () => {
+  it('creates the account, signs it in and hides the password', async () => {
+    const res = await t.call('POST', '/api/auth/register', {
+      body: { ...valid, email: '  Ann@Example.TEST ' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.json.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(res.json.user).toMatchObject({
+      name: 'Ann Lee',
+      email: 'ann@example.test',
+      phone: '+4470000',
+      subscription_status: 'inactive',
+      created_at: '2025-03-01T12:00:00.000Z',
+    });
+    expect(res.json.user.referral_code).toMatch(/^ZEN[A-Z0-9]{5}$/);
+    expect(res.text).not.toMatch(/secret1|scrypt|password_hash/);
+
+    const profile = await t.call('GET', '/api/user/profile', { token: res.json.token });
+    expect(profile.json.email).toBe('ann@example.test');
+  });
+
+  it('links the new account under the owner of the referral code', async () => {
+    const referrer = await t.signUp();
+    const code = String(referrer.user.referral_code).toLowerCase();
+    const referred = await t.signUp({ referral_code: ` ${code} ` });
+    const row = t.ctx.db.prepare('SELECT referred_by FROM users WHERE id = ?').get(referred.user.id);
+    expect(row).toEqual({ referred_by: referrer.user.id });
+  });
+
+  it.each([
+    ['a taken e-mail in another case', { email: 'DEMO@zentrova.app' }, 409, 'Email already registered'],
+    ['an unknown referral code', { referral_code: 'ZENNOPE1' }, 400, 'Invalid referral code'],
+    ['a missing name', { name: undefined }, 400, 'Missing field: name'],
+    ['a password that is not a string', { password: 123456 }, 400, 'Field password must be a string'],
+    ['a blank name', { name: '   ' }, 400, 'Name is required'],
+    ['a blank e-mail', { email: ' ' }, 400, 'Email is required'],
+    ['a blank phone', { phone: '' }, 400, 'Phone is required'],
+    ['a malformed e-mail', { email: 'ann.example.test' }, 400, 'Invalid email address'],
+    ['a five-character password', { password: '12345' }, 400, 'Password must be at least 6 characters'],
+  ])('refuses %s', async (_case, change, status, detail) => {
+    const res = await t.call('POST', '/api/auth/register', { body: { ...valid, ...change } });
+    expect([res.status, res.json]).toEqual([status, { detail }]);
+    expect(t.ctx.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 }); // the demo account only
+  });
+});
+
+describe('sign-in and sessions', () => {
+  it.each([
+    ['the right password, e-mail in any case and spacing', ' Demo@Zentrova.App ', 'demo1234', 200],
+    ['a wrong password', 'demo@zentrova.app', 'demo12345', 401],
+    ['an unknown e-mail', 'nobody@zentrova.app', 'demo1234', 401],
+  ])('login with %s', async (_case, email, password, status) => {
+    const res = await t.call('POST', '/api/auth/login', { body: { email, password } });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.json.user.name).toBe('Demo Trader');
+    else expect(res.json).toEqual({ detail: 'Invalid email or password' });
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: `Bearer ${'ab'.repeat(32)}` }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1vMTIzNA==' }],
+  ])('private routes answer 401 with %s', async (_case, headers) => {
+    for (const [method, url] of [
+      ['GET', '/api/user/profile'],
+      ['POST', '/api/auth/logout'],
+      ['POST', '/api/auth/change-password'],
+    ] as const) {
+      const body = method === 'POST' ? { old_password: 'x', new_password: 'yyyyyy' } : undefined;
+      const res = await t.call(method, url, { headers, body });
+      expect([url, res.status, res.json]).toEqual([url, 401, { detail: 'Not authenticated' }]);
+    }
+  });
+
+  it('logout ends only the session that made it, and tokens are stored hashed', async () => {
+    const { token } = await t.signUp({ email: 'two@example.test' });
+    const other = await t.call('POST', '/api/auth/login', {
+      body: { email: 'two@example.test', password: 'secret1' },
+    });
+
+    const stored = t.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(token);
+
+    expect((await t.call('POST', '/api/auth/logout', { token })).json).toEqual({ message: 'Logged out' });
+    expect((await t.call('GET', '/api/user/profile', { token })).status).toBe(401);
+    expect((await t.call('GET', '/api/user/profile', { token: other.json.token })).status).toBe(200);
+  });
+});
+
+describe('profile', () => {
+  it('answers the fields of the signed-in user only', async () => {
+    const ann = await t.signUp({ name: 'Ann', email: 'ann@example.test', phone: '+111' });
+    await t.signUp({ name: 'Bob', email: 'bob@example.test' });
+    const res = await t.call('GET', '/api/user/profile', { token: ann.token });
+    expect(res.json).toEqual({
+      name: 'Ann',
+      email: 'ann@example.test',
+      phone: '+111',
+      subscription_status: 'inactive',
+      mt5_login: null,
+      mt5_server: null,
+      broker_name: null,
+      created_at: '2025-03-01T12:00:00.000Z',
+      total_trades: 0,
+      total_profit: 0,
+      referral_code: ann.user.referral_code,
+    });
+  });
+});
+
+describe('password change', () => {
+  it.each([
+    [
+      'a wrong current password',
+      { old_password: 'wrong-one', new_password: 'newpass1' },
+      'Current password is incorrect',
+    ],
+    [
+      'a short new password',
+      { old_password: 'secret1', new_password: 'short' },
+      'Password must be at least 6 characters',
+    ],
+    ['a missing new password', { old_password: 'secret1' }, 'Missing field: new_password'],
+  ])('refuses %s and keeps the old password', async (_case, body, detail) => {
+    const { token } = await t.signUp({ email: 'c@example.test' });
+    const res = await t.call('POST', '/api/auth/change-password', { token, body });
+    expect([res.status, res.json]).toEqual([400, { detail }]);
+    const login = await t.call('POST', '/api/auth/login', {
+      body: { email: 'c@example.test', password: 'secret1' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('sets the new password and signs out the other sessions', async () => {
+    const { token } = await t.signUp({ email: 'c@example.test' });
+    const other = (
+      await t.call('POST', '/api/auth/login', { body: { email: 'c@example.test', password: 'secret1' } })
+    ).json.token;
+    const res = await t.call('POST', '/api/auth/change-password', {
+      token,
+      body: { old_password: 'secret1', new_password: 'newpass1' },
+    });
+    expect(res.json).toEqual({ message: 'Password changed' });
+    const login = (password: string) =>
+      t.call('POST', '/api/auth/login', { body: { email: 'c@example.test', password } });
+    expect((await login('secret1')).status).toBe(401);
+    expect((await login('newpass1')).status).toBe(200);
+    expect((await t.call('GET', '/api/user/profile', { token })).status).toBe(200);
+    expect((await t.call('GET', '/api/user/profile', { token: other })).status).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  const email = 'reset@example.test';
+  const ask = (address = email) => t.call('POST', '/api/auth/reset-password', { body: { email: address } });
+  const confirm = (code: string, new_password = 'fresh-pass') =>
+    t.call('POST', '/api/auth/confirm-reset', {
+      body: { email: ` ${email.toUpperCase()}`, code, new_password },
+    });
+  const login = (password: string) => t.call('POST', '/api/auth/login', { body: { email, password } });
+
+  it('answers the same for known and unknown e-mails, and mails only existing accounts', async () => {
+    await t.signUp({ email });
+    const known = await ask();
+    const unknown = await ask('ghost@example.test');
+    expect([known.status, known.json]).toEqual([unknown.status, unknown.json]);
+    expect(known.json).toEqual({ message: 'If the account exists, a reset code was sent' });
+    expect(t.ctx.outbox.list().map((m) => m.to)).toEqual([email]);
+  });
+
+  it('lets the mailed code set a new password once and ends the old sessions', async () => {
+    const { token } = await t.signUp({ email });
+    await ask();
+    const code = mailCode(email);
+
+    expect((await confirm(code, '12345')).json).toEqual({ detail: 'Password must be at least 6 characters' });
+    const done = await confirm(code);
+    expect([done.status, done.json]).toEqual([200, { message: 'Password reset successfully' }]);
+    expect((await login('fresh-pass')).status).toBe(200);
+    expect((await login('secret1')).status).toBe(401);
+    expect((await t.call('GET', '/api/user/profile', { token })).status).toBe(401);
+
+    const again = await confirm(code, 'another-pass');
+    expect([again.status, again.json]).toEqual([400, { detail: 'Invalid or expired reset code' }]);
+  });
+
+  it.each([
+    ['is used within its lifetime', 15 * 60_000 - 1, 200],
+    ['has expired', 15 * 60_000, 400],
+  ])('a code that %s', async (_case, elapsed, status) => {
+    await t.signUp({ email });
+    await ask();
+    t.advance(elapsed);
+    expect((await confirm(mailCode(email))).status).toBe(status);
+  });
+
+  it.each([
+    [4, 200],
+    [5, 400],
+  ])('after %i wrong tries the right code answers %i', async (wrongTries, status) => {
+    await t.signUp({ email });
+    await ask();
+    const code = mailCode(email);
+    for (let i = 0; i < wrongTries; i += 1) {
+      expect((await confirm(otherCode(code))).json).toEqual({ detail: 'Invalid or expired reset code' });
+    }
+    expect((await confirm(code)).status).toBe(status);
+  });
+
+  it('a new request replaces the older code', async () => {
+    await t.signUp({ email });
+    await ask();
+    const first = mailCode(email);
+    await ask();
+    const second = mailCode(email);
+    expect((await confirm(first)).status).toBe(first === second ? 200 : 400);
+    expect((await confirm(second)).status).toBe(first === second ? 400 : 200);
+  });
+});
+
+describe('update check', () => {
+  it('follows the settings while the server runs', async () => {
+    expect((await t.call('GET', '/api/check-update')).json).toEqual({
+      min_version: '1.0.0',
+      download_url: '',
+    });
+    t.ctx.settings.set('SANDBOX_MIN_VERSION', '1.4.0');
+    t.ctx.settings.set('SANDBOX_DOWNLOAD_URL', 'https://example.test/app.apk');
+    expect((await t.call('GET', '/api/check-update')).json).toEqual({
+      min_version: '1.4.0',
+      download_url: 'https://example.test/app.apk',
+    });
+  });
+});
+
+describe('sandbox outbox', () => {
+  beforeEach(() => {
+    t.ctx.outbox.send('a@example.test', 'First', 'one');
+    t.ctx.outbox.send('b@example.test', '<script>x</script>', 'two & more');
+    t.ctx.outbox.send('A@example.test', 'Third', 'three');
+  });
+
+  it('lists messages newest first, filtered by recipient in any case', async () => {
+    const all = await t.call('GET', '/sandbox/outbox');
+    expect(all.json.messages.map((m: { subject: string }) => m.subject)).toEqual([
+      'Third',
+      '<script>x</script>',
+      'First',
+    ]);
+    const forA = await t.call('GET', '/sandbox/outbox?to=a@example.test');
+    expect(forA.json.messages).toEqual([
+      {
+        id: 3,
+        to: 'A@example.test',
+        subject: 'Third',
+        body: 'three',
+        created_at: '2025-03-01T12:00:00.000Z',
+      },
+      { id: 1, to: 'a@example.test', subject: 'First', body: 'one', created_at: '2025-03-01T12:00:00.000Z' },
+    ]);
+    const html = await t.call('GET', '/sandbox/outbox.html');
+    expect(html.text).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(html.text).toContain('two &amp; more');
+    expect(html.text).not.toContain('<script>x');
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.8.9.10', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['10.0.0.5', 403],
+    ['::ffff:192.168.1.20', 403],
+    ['128.0.0.1', 403],
+    ['fe80::1', 403],
+  ])('from %s answers %i', async (remoteAddress, status) => {
+    for (const url of ['/sandbox/outbox', '/sandbox/outbox.html']) {
+      expect([url, (await t.call('GET', url, { remoteAddress })).status]).toEqual([url, status]);
+    }
+  });
+});

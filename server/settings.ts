@@ -1,0 +1,215 @@
+import type Database from 'better-sqlite3';
+
+export type Env = Record<string, string | undefined>;
+
+type Check = (value: string) => string | null;
+
+const integer =
+  (min: number, max: number): Check =>
+  (value) =>
+    /^-?\d+$/.test(value) && Number(value) >= min && Number(value) <= max
+      ? null
+      : `must be a whole number from ${min} to ${max}`;
+
+const positiveNumber: Check = (value) =>
+  /^\d+(\.\d+)?$/.test(value) && Number(value) > 0 ? null : 'must be a number above 0';
+
+const version: Check = (value) => (/^\d+(\.\d+)*$/.test(value) ? null : 'must look like 1.2.3');
+
+const nonEmpty: Check = (value) => (value.trim() ? null : 'must not be empty');
+
+const password: Check = (value) => (value.length >= 6 ? null : 'must be at least 6 characters');
+
+const url: Check = (value) =>
+  value === '' || /^https?:\/\/\S+$/.test(value) ? null : 'must be an http(s) address or empty';
+
+const broadcast: Check = (value) => {
+  if (value === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      const record = parsed as Record<string, unknown>;
+      if (['msg_type', 'title', 'message'].every((key) => typeof record[key] === 'string')) return null;
+    }
+  } catch {
+    // reported below
+  }
+  return 'must be empty or JSON {"msg_type","title","message"} with text values';
+};
+
+interface SettingDef {
+  readonly name: string;
+  readonly default: string;
+  readonly description: string;
+  readonly check?: Check;
+}
+
+export const SETTINGS = [
+  { name: 'PORT', default: '8000', description: 'TCP port the sandbox listens on', check: integer(1, 65535) },
+  { name: 'HOST', default: '127.0.0.1', description: 'Interface the sandbox listens on', check: nonEmpty },
+  {
+    name: 'SANDBOX_DB',
+    default: 'data/sandbox.db',
+    description: 'SQLite database file (":memory:" keeps nothing)',
+    check: nonEmpty,
+  },
+  {
+    name: 'SANDBOX_STATIC_DIR',
+    default: 'dist',
+    description: 'Web build served at / (read at start)',
+    check: nonEmpty,
+  },
+  {
+    name: 'SANDBOX_DEMO_EMAIL',
+    default: 'demo@zentrova.app',
+    description: 'E-mail of the demo account created at first start',
+    check: nonEmpty,
+  },
+  {
+    name: 'SANDBOX_DEMO_PASSWORD',
+    default: 'demo1234',
+    description: 'Password of the demo account (shown at start)',
+    check: password,
+  },
+  {
+    name: 'SANDBOX_MIN_VERSION',
+    default: '1.0.0',
+    description: 'Oldest app version allowed; older apps are told to update',
+    check: version,
+  },
+  {
+    name: 'SANDBOX_DOWNLOAD_URL',
+    default: '',
+    description: 'Download address offered with the update notice',
+    check: url,
+  },
+  {
+    name: 'SANDBOX_LATENCY_MS',
+    default: '0',
+    description: 'Delay added to every /api reply, in milliseconds',
+    check: integer(0, 60000),
+  },
+  {
+    name: 'SANDBOX_SEED',
+    default: '42',
+    description: 'Seed of the trading simulation',
+    check: integer(0, 2 ** 31 - 1),
+  },
+  {
+    name: 'SANDBOX_RESET_CODE_TTL_MIN',
+    default: '15',
+    description: 'Minutes a password reset code stays valid',
+    check: integer(1, 1440),
+  },
+  {
+    name: 'SANDBOX_SUBSCRIPTION_PRICE',
+    default: '99',
+    description: 'Subscription price in USDT',
+    check: positiveNumber,
+  },
+  {
+    name: 'SANDBOX_PROFIT_TARGET',
+    default: '500',
+    description: 'Profit target of the trading simulation, in USD',
+    check: positiveNumber,
+  },
+  {
+    name: 'SANDBOX_SUPPORT_AUTO_REPLY_MS',
+    default: '0',
+    description: 'Delay before support answers a ticket by itself, in milliseconds (0 = never)',
+    check: integer(0, 86_400_000),
+  },
+  {
+    name: 'SANDBOX_BROADCAST',
+    default: '',
+    description: 'Active broadcast as JSON {"msg_type","title","message"} (empty = none)',
+    check: broadcast,
+  },
+] as const satisfies readonly SettingDef[];
+
+export type SettingName = (typeof SETTINGS)[number]['name'];
+
+export type SettingSource = 'override' | 'env' | 'default';
+
+export interface SettingValue {
+  name: SettingName;
+  value: string;
+  source: SettingSource;
+  description: string;
+}
+
+export interface Settings {
+  /** Effective value: run-time override, then environment, then default. */
+  get(name: SettingName): string;
+  /** The value as a number; values that fail their check never get here. */
+  getNumber(name: SettingName): number;
+  /** Stores a run-time override; throws when the value fails the setting's check. */
+  set(name: SettingName, value: string): void;
+  unset(name: SettingName): void;
+  list(): SettingValue[];
+}
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS settings_override (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+const byName = new Map<string, SettingDef>(SETTINGS.map((def) => [def.name, def]));
+
+export function isSettingName(name: string): name is SettingName {
+  return byName.has(name);
+}
+
+function definition(name: SettingName): SettingDef {
+  const def = byName.get(name);
+  if (!def) throw new Error(`Unknown setting ${name}`);
+  return def;
+}
+
+/** Why a value is unfit for a setting, or null when it is fine. */
+export function checkSetting(name: SettingName, value: string): string | null {
+  return definition(name).check?.(value) ?? null;
+}
+
+/**
+ * Environment value, or the default. An empty or unfit environment value falls back to the default,
+ * so one typo cannot take the server down. Used before the database is open.
+ */
+export function fromEnv(name: SettingName, env: Env): { value: string; source: SettingSource } {
+  const raw = env[name];
+  if (raw !== undefined && raw !== '' && checkSetting(name, raw) === null)
+    return { value: raw, source: 'env' };
+  return { value: definition(name).default, source: 'default' };
+}
+
+export function createSettings(db: Database.Database, env: Env = process.env): Settings {
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings_override WHERE name = ?');
+  const write = db.prepare<[string, string]>(
+    'INSERT INTO settings_override (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  );
+  const remove = db.prepare<[string]>('DELETE FROM settings_override WHERE name = ?');
+
+  const resolve = (name: SettingName): { value: string; source: SettingSource } => {
+    const row = read.get(name);
+    // An override written by hand into the table is checked like any other value.
+    if (row && checkSetting(name, row.value) === null) return { value: row.value, source: 'override' };
+    return fromEnv(name, env);
+  };
+
+  return {
+    get: (name) => resolve(name).value,
+    getNumber: (name) => Number(resolve(name).value),
+    set(name, value) {
+      const problem = checkSetting(name, value);
+      if (problem) throw new Error(`${name} ${problem}`);
+      write.run(name, value);
+    },
+    unset(name) {
+      remove.run(name);
+    },
+    list: () =>
+      SETTINGS.map((def) => ({ name: def.name, description: def.description, ...resolve(def.name) })),
+  };
+}

@@ -1,0 +1,102 @@
+// Helpers for the sandbox's own tests: an app on a fresh in-memory database with a clock the test moves.
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, openContext } from './app';
+import { silentLogger, type Ctx, type Logger } from './context';
+import type { Env } from './settings';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** Moves the injected clock forward. */
+  advance(ms: number): void;
+  call(method: 'GET' | 'POST' | 'OPTIONS', url: string, options?: CallOptions): Promise<Reply>;
+  /** Registers an account and answers its token. */
+  signUp(
+    overrides?: Partial<Record<'name' | 'email' | 'phone' | 'password' | 'referral_code', string>>,
+  ): Promise<{
+    token: string;
+    user: Record<string, unknown>;
+  }>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as is, with a JSON content type unless headers say otherwise. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+export interface Reply {
+  status: number;
+  // Tests read whatever fields they check.
+  json: any;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export async function testApp(
+  options: { env?: Env; sleep?: (ms: number) => Promise<void>; log?: Logger } = {},
+): Promise<TestApp> {
+  let time = Date.parse('2025-03-01T12:00:00.000Z');
+  const ctx = openContext({
+    dbPath: ':memory:',
+    env: { SANDBOX_STATIC_DIR: '/nonexistent/zentrova-build', ...options.env },
+    now: () => time,
+    log: options.log ?? silentLogger,
+  });
+  const app = await buildApp(ctx, { sleep: options.sleep });
+
+  const call: TestApp['call'] = async (
+    method,
+    url,
+    { body, rawBody, token, headers = {}, remoteAddress } = {},
+  ) => {
+    const sent: Record<string, string> = { ...headers };
+    if (token !== undefined) sent.authorization = `Bearer ${token}`;
+    const payload = rawBody ?? (body === undefined ? undefined : JSON.stringify(body));
+    if (payload !== undefined && !Object.keys(sent).some((h) => h.toLowerCase() === 'content-type')) {
+      sent['content-type'] = 'application/json';
+    }
+    const res = await app.inject({ method, url, headers: sent, payload, remoteAddress });
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.statusCode, json, text: res.body, headers: res.headers };
+  };
+
+  let count = 0;
+  return {
+    app,
+    ctx,
+    call,
+    advance(ms) {
+      time += ms;
+    },
+    async signUp(overrides = {}) {
+      count += 1;
+      const res = await call('POST', '/api/auth/register', {
+        body: {
+          name: `User ${count}`,
+          email: `user${count}@example.test`,
+          phone: '+15550100',
+          password: 'secret1',
+          referral_code: '',
+          ...overrides,
+        },
+      });
+      if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
+      return res.json as { token: string; user: Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}
