@@ -1,6 +1,270 @@
-import { Placeholder } from '@/components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { BackLink, BusyButton, Card, Screen, SectionTitle } from '@/components';
+import { api } from '@/core/api';
+import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import {
+  buildParams,
+  initialValues,
+  PARAM_ROWS,
+  SECTIONS,
+  valuesFromParams,
+  type ParamRow,
+  type ParamValues,
+  type Section,
+} from './AlgoControlParams';
+
+const SYMBOL = 'XAUUSD';
+const STOP_CONFIRMATION =
+  'This will STOP the algo and CLOSE all open positions and pending orders. Continue?';
+const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Algo Controls" navigation={navigation} />;
+  const [running, setRunning] = useState(false);
+  const [values, setValues] = useState<ParamValues>(initialValues);
+  const [starting, setStarting] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  const loadStatus = useCallback(
+    () =>
+      api.getAlgoStatus().then(
+        (response) => {
+          if (!mounted.current) return;
+          const status = record(response);
+          setRunning(status.is_running === true);
+          const loaded = valuesFromParams(status.params);
+          if (loaded) setValues(loaded);
+        },
+        // Without the status the screen keeps its initial values and offers the start button.
+        () => undefined,
+      ),
+    [],
+  );
+
+  // Once per screen instance; returning to the screen does not reload.
+  useEffect(() => {
+    mounted.current = true;
+    void loadStatus();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadStatus]);
+
+  const setText = (key: string, value: string) =>
+    setValues((held) => ({ ...held, texts: { ...held.texts, [key]: value } }));
+
+  const handleStart = async () => {
+    setStarting(true);
+    try {
+      await api.startAlgo(SYMBOL, buildParams(values));
+      setRunning(true);
+      showAlert('Success', 'Zentrova started!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+    } catch (failure) {
+      showAlert('Error', messageOf(failure));
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const handleSaveParams = async () => {
+    setSaving(true);
+    try {
+      await api.updateParameters(buildParams(values, true));
+      showAlert('Success', 'Parameters updated');
+    } catch (failure) {
+      showAlert('Error', messageOf(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const stopAndCloseAll = async () => {
+    setStopping(true);
+    try {
+      const response = record(await api.stopAlgo());
+      setRunning(false);
+      showAlert('Success', presentText(response.message, STOPPED_MESSAGE));
+    } catch (failure) {
+      showAlert('Error', messageOf(failure));
+    } finally {
+      setStopping(false);
+    }
+  };
+
+  const handleStop = () => {
+    showAlert('Stop Algorithm', STOP_CONFIRMATION, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Stop & Close All', style: 'destructive', onPress: () => void stopAndCloseAll() },
+    ]);
+  };
+
+  const renderRow = (row: ParamRow) => {
+    if (row.kind === 'switch') {
+      return (
+        <View key={row.key} style={styles.row}>
+          <Text style={styles.label}>{row.label}</Text>
+          <Switch
+            accessibilityRole="switch"
+            accessibilityLabel={row.label}
+            accessibilityState={{ checked: values.useBreakeven }}
+            value={values.useBreakeven}
+            onValueChange={(on) => setValues((held) => ({ ...held, useBreakeven: on }))}
+            trackColor={{ false: COLORS.border, true: COLORS.primary }}
+            thumbColor={COLORS.textPrimary}
+          />
+        </View>
+      );
+    }
+    if (row.needsBreakeven && !values.useBreakeven) return null;
+    return (
+      <View key={row.key} style={styles.row}>
+        <Text style={styles.label}>{row.label}</Text>
+        <View style={styles.valueBox}>
+          <TextInput
+            accessibilityLabel={row.label}
+            value={values.texts[row.key] ?? ''}
+            onChangeText={(value) => setText(row.key, value)}
+            keyboardType="numeric"
+            autoCorrect={false}
+            selectTextOnFocus
+            style={styles.input}
+            placeholderTextColor={COLORS.textMuted}
+          />
+          {/* Kept for rows without a suffix too, so the fields line up. */}
+          <Text style={styles.suffix}>{row.suffix ?? ''}</Text>
+        </View>
+      </View>
+    );
+  };
+
+  const renderSection = (section: Section) => (
+    <View key={section} style={styles.section}>
+      <SectionTitle>{section}</SectionTitle>
+      <Card style={styles.card}>{PARAM_ROWS.filter((row) => row.section === section).map(renderRow)}</Card>
+    </View>
+  );
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <BackLink onPress={() => navigation.goBack()} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Algo Controls
+        </Text>
+      </View>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+          <View style={styles.section}>
+            <SectionTitle>Trading Symbol</SectionTitle>
+            <Card style={styles.symbolCard}>
+              <View style={styles.symbolIcon}>
+                <Text style={styles.symbolIconText}>{'\u2726'}</Text>
+              </View>
+              <View>
+                <Text style={styles.symbol}>{SYMBOL}</Text>
+                <Text style={styles.symbolNote}>Gold • Optimized Strategy</Text>
+              </View>
+            </Card>
+          </View>
+
+          {SECTIONS.map(renderSection)}
+
+          <View style={styles.actions}>
+            {running ? (
+              <>
+                <BusyButton
+                  label="Save Parameters"
+                  color={COLORS.accentBlue}
+                  busy={saving}
+                  onPress={() => void handleSaveParams()}
+                />
+                <BusyButton
+                  label="Stop Algorithm"
+                  color={COLORS.accentRed}
+                  busy={stopping}
+                  onPress={handleStop}
+                />
+              </>
+            ) : (
+              <BusyButton
+                // The play glyph is forced to text style so it never turns into a coloured emoji.
+                label={'\u25B6\uFE0E Start Zentrova'}
+                accessibilityLabel="Start Zentrova"
+                busy={starting}
+                onPress={() => void handleStart()}
+              />
+            )}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
+  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
+  page: {
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  section: { marginTop: SPACING.md },
+  card: { paddingVertical: SPACING.sm },
+  symbolCard: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  symbolIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.round,
+    backgroundColor: tint(COLORS.accentYellow, '20'),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  symbolIconText: { color: COLORS.accentYellow, fontSize: FONT.title },
+  symbol: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  symbolNote: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    gap: SPACING.md,
+  },
+  label: { color: COLORS.textPrimary, fontSize: FONT.body, flexShrink: 1 },
+  valueBox: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  input: {
+    minWidth: 96,
+    backgroundColor: COLORS.bgElevated,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.sm,
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    textAlign: 'right',
+  },
+  suffix: { color: COLORS.textSecondary, fontSize: FONT.small, minWidth: 28 },
+  actions: { marginTop: SPACING.xl, gap: SPACING.md },
+});

@@ -1,6 +1,238 @@
-import { Placeholder } from '@/components';
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
+import { api } from '@/core/api';
+import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { detailRows } from './MT5ConnectDetails';
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="MT5 Connection" navigation={navigation} />;
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [server, setServer] = useState('');
+  const [broker, setBroker] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [connected, setConnected] = useState(false);
+  const [details, setDetails] = useState<JsonRecord | null>(null);
+
+  const handleConnect = async () => {
+    // Only an empty text fails: blanks are sent as typed and the server judges them.
+    if (login === '' || password === '' || server === '') {
+      showAlert('Error', 'Please fill all MT5 fields');
+      return;
+    }
+    setBusy(true);
+    try {
+      const response = record(await api.connectMT5(login, password, server, broker));
+      setConnected(true);
+      if (isRecord(response.account_info)) setDetails(response.account_info);
+      showAlert('Success', 'MT5 account connected!');
+    } catch (failure) {
+      showAlert('Connection Failed', messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const statusColor = connected ? COLORS.accentGreen : COLORS.accentRed;
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <BackLink onPress={() => navigation.goBack()} />
+        <Text accessibilityRole="header" style={styles.title}>
+          MT5 Connection
+        </Text>
+      </View>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+          <View
+            style={[
+              styles.status,
+              { backgroundColor: tint(statusColor, '15'), borderColor: tint(statusColor, '40') },
+            ]}
+          >
+            <View style={[styles.statusIcon, { backgroundColor: tint(statusColor, '30') }]}>
+              <View style={[styles.statusDot, { backgroundColor: statusColor }]} />
+            </View>
+            <Text style={[styles.statusText, { color: statusColor }]}>
+              {connected ? 'Connected' : 'Not Connected'}
+            </Text>
+          </View>
+
+          {connected && details ? (
+            <Card style={styles.card}>
+              <Text accessibilityRole="header" style={styles.cardTitle}>
+                Account Details
+              </Text>
+              {detailRows(details, broker).map((row) => (
+                <View key={row.label} style={styles.detailRow}>
+                  <Text style={styles.detailLabel}>{row.label}</Text>
+                  <Text
+                    testID={`account-${row.label}`}
+                    style={row.label === 'Balance' ? styles.balance : styles.detailValue}
+                  >
+                    {row.value}
+                  </Text>
+                </View>
+              ))}
+            </Card>
+          ) : null}
+
+          <Card style={styles.card}>
+            <Field
+              label="MT5 Login ID"
+              placeholder="Enter MT5 login number"
+              value={login}
+              onChange={setLogin}
+              keyboardType="numeric"
+            />
+            <Field
+              label="MT5 Password"
+              placeholder="Enter MT5 password"
+              value={password}
+              onChange={setPassword}
+              secure
+            />
+            <Field
+              label="Server Name"
+              placeholder="e.g. MetaQuotes-Demo"
+              value={server}
+              onChange={setServer}
+            />
+            <Field
+              label="Broker Name (Optional)"
+              placeholder="e.g. Exness, ICMarkets"
+              value={broker}
+              onChange={setBroker}
+            />
+            <BusyButton
+              label={connected ? 'Reconnect' : 'Connect MT5'}
+              busy={busy}
+              onPress={() => void handleConnect()}
+              style={styles.button}
+            />
+          </Card>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
 }
+
+interface FieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  secure?: boolean;
+}
+
+function Field({
+  label,
+  placeholder,
+  value,
+  onChange,
+  keyboardType = 'default',
+  secure = false,
+}: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <FieldLabel>{label}</FieldLabel>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={placeholder}
+        placeholderTextColor={COLORS.textMuted}
+        value={value}
+        onChangeText={onChange}
+        keyboardType={keyboardType}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
+  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
+  page: {
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+    gap: SPACING.lg,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    padding: SPACING.lg,
+  },
+  statusIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: RADIUS.round,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statusDot: { width: 14, height: 14, borderRadius: RADIUS.round },
+  statusText: { fontSize: FONT.subtitle, fontWeight: '700' },
+  card: { gap: SPACING.sm },
+  cardTitle: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.subtitle,
+    fontWeight: '700',
+    marginBottom: SPACING.xs,
+  },
+  detailRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: SPACING.xs,
+    gap: SPACING.md,
+  },
+  detailLabel: { color: COLORS.textSecondary, fontSize: FONT.body },
+  detailValue: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700' },
+  field: { marginBottom: SPACING.sm },
+  input: {
+    backgroundColor: COLORS.bgElevated,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    color: COLORS.textPrimary,
+    fontSize: FONT.body,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  button: { marginTop: SPACING.sm },
+});

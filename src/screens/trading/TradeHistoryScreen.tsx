@@ -1,6 +1,273 @@
-import { Placeholder } from '@/components';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+
+import { BackLink, Screen } from '@/components';
+import { api } from '@/core/api';
+import { list, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { logDiagnostic } from '@/platform/log';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { summarise, tradeKey, tradeTexts } from './TradeHistoryFormat';
+
+// Every row has the same height so the list can place rows it has not built yet.
+const ROW_HEIGHT = 92;
+const ROW_GAP = SPACING.sm;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Trade History" navigation={navigation} />;
+  const [trades, setTrades] = useState<unknown[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  const fetchHistory = useCallback(
+    () =>
+      api
+        .getTradeHistory()
+        .then(
+          (response) => {
+            if (mounted.current) setTrades(list(record(response).trades));
+          },
+          // The list keeps what it held; the failure is for developers only.
+          (failure: unknown) => logDiagnostic('Trade history error:', failure),
+        )
+        .finally(() => {
+          if (mounted.current) setLoading(false);
+        }),
+    [],
+  );
+
+  // Loads once; after that only a pull reloads.
+  useEffect(() => {
+    mounted.current = true;
+    void fetchHistory();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchHistory]);
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    await fetchHistory();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const summary = useMemo(() => summarise(trades), [trades]);
+  const netColor = summary.net >= 0 ? COLORS.accentGreen : COLORS.accentRed;
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (trades.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
+          📜
+        </Text>
+        <Text style={styles.emptyTitle}>No trade history yet</Text>
+        <Text style={styles.emptyText}>Start the algo to begin trading</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={trades}
+        keyExtractor={tradeKey}
+        renderItem={renderTrade}
+        getItemLayout={getItemLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void handleRefresh()}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <BackLink onPress={() => navigation.goBack()} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Trade History
+        </Text>
+      </View>
+      <View style={styles.cards}>
+        <SummaryCard label="Net P/L" value={summary.netText} color={netColor} edge={netColor} />
+        <SummaryCard
+          label="Win/Loss"
+          value={`${summary.wins}/${summary.losses}`}
+          color={COLORS.textPrimary}
+          edge={COLORS.accentGreen}
+        />
+        <SummaryCard
+          label="Win Rate"
+          value={`${summary.winRateText}%`}
+          color={COLORS.primaryLight}
+          edge={COLORS.primaryLight}
+        />
+      </View>
+      <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
+      <View style={styles.fill}>{body}</View>
+    </Screen>
+  );
 }
+
+function getItemLayout(_data: ArrayLike<unknown> | null | undefined, index: number) {
+  return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
+}
+
+function renderTrade({ item }: ListRenderItemInfo<unknown>) {
+  return <TradeRow trade={item} />;
+}
+
+const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
+  const row = tradeTexts(trade);
+  const side = row.buy ? COLORS.accentGreen : COLORS.accentRed;
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowLeft}>
+        <View style={[styles.badge, { backgroundColor: tint(side, '20') }]}>
+          <Text style={[styles.badgeText, { color: side }]} numberOfLines={1}>
+            {row.type}
+          </Text>
+        </View>
+        <View style={styles.rowInfo}>
+          <Text style={styles.symbol} numberOfLines={1}>
+            {row.symbol}
+          </Text>
+          <Text style={styles.minor} numberOfLines={1}>
+            {row.price}
+          </Text>
+          <Text style={styles.minor} numberOfLines={1}>
+            {row.time}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.rowRight}>
+        <Text
+          style={[styles.profit, { color: row.profitPositive ? COLORS.accentGreen : COLORS.accentRed }]}
+          numberOfLines={1}
+        >
+          {row.profit}
+        </Text>
+        <Text style={styles.minor} numberOfLines={1}>
+          {row.volume}
+        </Text>
+        {row.fee !== null ? (
+          <Text style={styles.fee} numberOfLines={1}>
+            {row.fee}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+function SummaryCard({
+  label,
+  value,
+  color,
+  edge,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  edge: string;
+}) {
+  return (
+    <View style={[styles.card, { borderLeftColor: edge }]}>
+      <Text style={styles.cardLabel} numberOfLines={1}>
+        {label.toUpperCase()}
+      </Text>
+      <Text style={[styles.cardValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
+  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
+  cards: { flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },
+  card: {
+    flex: 1,
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderLeftWidth: 3,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.sm,
+  },
+  cardLabel: { color: COLORS.textMuted, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
+  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs },
+  count: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.small,
+    paddingHorizontal: SPACING.xl,
+    marginTop: SPACING.md,
+    marginBottom: SPACING.sm,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xl },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.subtitle,
+    fontWeight: '700',
+    marginTop: SPACING.md,
+  },
+  emptyText: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs },
+  list: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xl },
+  row: {
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: SPACING.md,
+    overflow: 'hidden',
+  },
+  rowLeft: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, flexShrink: 1 },
+  badge: {
+    minWidth: 48,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: SPACING.xs,
+    borderRadius: RADIUS.sm,
+    alignItems: 'center',
+  },
+  badgeText: { fontSize: FONT.caption, fontWeight: '800' },
+  rowInfo: { flexShrink: 1, gap: 2 },
+  symbol: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
+  minor: { color: COLORS.textSecondary, fontSize: FONT.caption },
+  rowRight: { alignItems: 'flex-end', gap: 2, marginLeft: SPACING.sm },
+  profit: { fontSize: FONT.body, fontWeight: '700' },
+  fee: { color: COLORS.textMuted, fontSize: FONT.caption },
+});

@@ -1,0 +1,87 @@
+import {
+  formatDateTime,
+  money,
+  num,
+  oneDecimal,
+  parseServerTime,
+  present,
+  record,
+  signedMoney,
+  text,
+} from '@/core/format';
+
+export interface HistorySummary {
+  /** Profit plus commission plus swap over every trade. */
+  net: number;
+  netText: string;
+  wins: number;
+  losses: number;
+  winRateText: string;
+}
+
+export function summarise(trades: readonly unknown[]): HistorySummary {
+  let total = 0;
+  let wins = 0;
+  let losses = 0;
+  for (const item of trades) {
+    const trade = record(item);
+    const profit = num(trade.profit);
+    total += profit + num(trade.commission) + num(trade.swap);
+    if (profit > 0) wins += 1;
+    else if (profit < 0) losses += 1;
+  }
+  // Summing binary fractions leaves residues such as -2.8e-17 for a total that is really 0, which
+  // would read as a red $-0.00; cutting at 1e-9 removes them and keeps every real cent.
+  const net = Number(total.toFixed(9)) + 0;
+  return {
+    net,
+    netText: `$${money(net)}`,
+    wins,
+    losses,
+    winRateText: trades.length === 0 ? '0.0' : oneDecimal((wins / trades.length) * 100),
+  };
+}
+
+/** A trade's time in the device's zone and locale; empty without one, the raw value when unreadable. */
+export function formatTime(value: unknown): string {
+  if (!present(value)) return '';
+  const date = parseServerTime(value);
+  if (date) return formatDateTime(date);
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The texts of one trade row. */
+export interface TradeRowTexts {
+  type: string;
+  buy: boolean;
+  symbol: string;
+  price: string;
+  time: string;
+  profit: string;
+  profitPositive: boolean;
+  volume: string;
+  fee: string | null;
+}
+
+export function tradeTexts(item: unknown): TradeRowTexts {
+  const trade = record(item);
+  const profit = num(trade.profit);
+  const commission = num(trade.commission);
+  return {
+    type: text(trade.type),
+    buy: trade.type === 'BUY',
+    symbol: present(trade.symbol) ? text(trade.symbol) : '',
+    price: `@ ${money(num(trade.price))}`,
+    time: formatTime(trade.time),
+    profit: signedMoney(profit),
+    profitPositive: profit >= 0,
+    volume: `${text(num(trade.volume))} lots`,
+    fee: commission === 0 ? null : `Fee: ${money(commission)}`,
+  };
+}
+
+/** The row's identity: its `id`, or its place in the list when it has none. */
+export function tradeKey(item: unknown, index: number): string {
+  const id = record(item).id;
+  return present(id) ? `id-${text(id, String(index))}` : `at-${index}`;
+}

@@ -1,0 +1,214 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { diagnosticEntries } from '@/platform/log';
+import { COLORS, tint } from '@/theme';
+
+import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
+import { alerts } from '../../../test/fakes/alert';
+import { fakeNavigation, flush } from '../../../test/render';
+
+import { formatTime, summarise } from './TradeHistoryFormat';
+import { TradeHistoryScreen } from './TradeHistoryScreen';
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = installFakeServer();
+});
+
+async function renderLoaded(reply: Parameters<FakeServer['on']>[2]) {
+  server.on('GET', '/api/account/history', reply);
+  render(<TradeHistoryScreen navigation={fakeNavigation()} />);
+  await act(flush);
+}
+
+const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const colorOf = (shown: string) => styleOf(screen.getByText(shown)).color;
+
+describe('summary figures', () => {
+  it.each([
+    ['no trades', [], '$0.00', 0, '0/0', '0.0'],
+    [
+      'profits 10, -4, 0 with commissions -1, -1, 0',
+      [
+        { profit: 10, commission: -1 },
+        { profit: -4, commission: -1 },
+        { profit: 0, commission: 0 },
+      ],
+      '$4.00',
+      4,
+      '1/1',
+      '33.3',
+    ],
+    [
+      'one loss with commission and swap',
+      [{ profit: -2.5, commission: -0.5, swap: -0.25 }],
+      '$-3.25',
+      -3.25,
+      '0/1',
+      '0.0',
+    ],
+    ['fields missing', [{}, { profit: 1 }, null], '$1.00', 1, '1/0', '33.3'],
+    [
+      'cents that cancel out',
+      [{ profit: 0.3 }, { profit: -0.1 }, { profit: -0.2 }],
+      '$0.00',
+      0,
+      '1/2',
+      '33.3',
+    ],
+    ['two wins of three', [{ profit: 1 }, { profit: 2 }, { profit: -0.01 }], '$2.99', 2.99, '2/1', '66.7'],
+  ])('%s', (_name, trades, netText, net, winLoss, rate) => {
+    const summary = summarise(trades);
+    expect(summary.netText).toBe(netText);
+    expect(summary.net).toBe(net);
+    expect(`${summary.wins}/${summary.losses}`).toBe(winLoss);
+    expect(summary.winRateText).toBe(rate);
+  });
+});
+
+describe('formatTime', () => {
+  // The tests run in TZ=UTC with an en-US locale.
+  it.each([
+    [1705329000000, '1/15/2024 02:30 PM'],
+    ['2024-01-15T14:30:00Z', '1/15/2024 02:30 PM'],
+    ['2024-01-15T14:30:00.250Z', '1/15/2024 02:30 PM'],
+    ['2024-01-15T16:30:00+02:00', '1/15/2024 02:30 PM'],
+    ['2024-01-15T09:00:00-0530', '1/15/2024 02:30 PM'],
+    ['2024-01-15T14:30:00', '1/15/2024 02:30 PM'],
+    ['2024-01-15', '1/15/2024 12:00 AM'],
+    ['2024-02-30T10:00:00Z', '2024-02-30T10:00:00Z'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+    [0, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p reads %p', (value, expected) => {
+    expect(formatTime(value)).toBe(expected);
+  });
+});
+
+describe('the screen', () => {
+  it('shows a busy indicator and empty-list figures until the load ends, then the empty state without pull-to-refresh', async () => {
+    server.on('GET', '/api/account/history', { pending: true });
+    render(<TradeHistoryScreen navigation={fakeNavigation()} />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('$0.00')).toBeTruthy();
+    expect(colorOf('$0.00')).toBe(COLORS.accentGreen);
+    expect(screen.getByText('0/0')).toBeTruthy();
+    expect(screen.getByText('0.0%')).toBeTruthy();
+    expect(screen.getByText('0 trades in last 30 days')).toBeTruthy();
+    expect(screen.getByText('NET P/L')).toBeTruthy();
+
+    await act(flush);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(() => server.release({ body: { trades: [] } }));
+    await act(() => flush(20));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('No trade history yet')).toBeTruthy();
+    expect(screen.getByText('Start the algo to begin trading')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  });
+
+  it('draws each row with its badge, price, time, profit, volume and fee line', async () => {
+    await renderLoaded({
+      body: {
+        trades: [
+          {
+            id: 1,
+            type: 'BUY',
+            symbol: 'XAUUSD',
+            price: 2034.567,
+            time: '2024-01-15T14:30:00Z',
+            profit: 12.345,
+            volume: 0.1,
+            commission: -0.7,
+          },
+          { id: 2, type: 'SELL', symbol: 'XAUUSD', profit: -5, commission: 0 },
+          { id: 3, type: 'buy', profit: 0, time: 'not a date' },
+        ],
+      },
+    });
+    expect(screen.getByText('3 trades in last 30 days')).toBeTruthy();
+    expect(screen.getByText('@ 2034.57')).toBeTruthy();
+    expect(screen.getByText('1/15/2024 02:30 PM')).toBeTruthy();
+    expect(screen.getByText('+12.35')).toBeTruthy();
+    expect(colorOf('+12.35')).toBe(COLORS.accentGreen);
+    expect(screen.getByText('0.1 lots')).toBeTruthy();
+    expect(screen.getByText('Fee: -0.70')).toBeTruthy();
+    expect(screen.getAllByText(/^Fee:/)).toHaveLength(1);
+
+    expect(colorOf('-5.00')).toBe(COLORS.accentRed);
+    expect(screen.getAllByText('@ 0.00')).toHaveLength(2);
+    expect(screen.getAllByText('0 lots')).toHaveLength(2);
+    expect(colorOf('+0.00')).toBe(COLORS.accentGreen);
+    expect(screen.getByText('not a date')).toBeTruthy();
+
+    const badge = (label: string) => screen.getByText(label);
+    expect([badge('BUY'), badge('SELL'), badge('buy')].map((b) => styleOf(b).color)).toEqual([
+      COLORS.accentGreen,
+      COLORS.accentRed,
+      COLORS.accentRed,
+    ]);
+    expect(styleOf(badge('buy').parent!.parent!).backgroundColor).toBe(tint(COLORS.accentRed, '20'));
+
+    // Net 12.345 - 0.7 - 5 = 6.645; wins 1, losses 1 over three trades.
+    expect(screen.getByText('$6.65')).toBeTruthy();
+    expect(screen.getByText('1/1')).toBeTruthy();
+    expect(screen.getByText('33.3%')).toBeTruthy();
+  });
+
+  it('colours a negative net red', async () => {
+    await renderLoaded({ body: { trades: [{ profit: -2.5, commission: -0.5, swap: -0.25 }] } });
+    expect(colorOf('$-3.25')).toBe(COLORS.accentRed);
+  });
+
+  it('a failed refresh keeps the list and figures, logs the failure and tells the user nothing', async () => {
+    await renderLoaded({ body: { trades: [{ id: 9, type: 'BUY', profit: 7 }] } });
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh.props.refreshing).toBe(false);
+
+    server.on('GET', '/api/account/history', { pending: true });
+    act(() => refresh.props.onRefresh());
+    await act(flush);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByText('+7.00')).toBeTruthy();
+
+    const logged = diagnosticEntries().length;
+    await act(() => server.release({ status: 500, body: { detail: 'History unavailable' } }));
+    await act(() => flush(20));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('+7.00')).toBeTruthy();
+    expect(screen.getByText('$7.00')).toBeTruthy();
+    expect(screen.getByText('1 trades in last 30 days')).toBeTruthy();
+    expect(diagnosticEntries().slice(logged)).toEqual([
+      expect.objectContaining({ text: 'Trade history error:', detail: 'History unavailable' }),
+    ]);
+    expect(alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['a network failure', { networkError: true as const }],
+    ['a reply that is not JSON', { raw: '<html>oops</html>' }],
+    ['a reply without trades', { body: { count: 3 } }],
+  ])('after %s on the first load shows the empty state', async (_name, reply) => {
+    await renderLoaded(reply);
+    expect(screen.getByText('No trade history yet')).toBeTruthy();
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('builds only the rows near the screen for a long history', async () => {
+    const trades = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      type: 'BUY',
+      profit: 1,
+      volume: 0.01,
+    }));
+    await renderLoaded({ body: { trades } });
+    expect(screen.getByText('5000 trades in last 30 days')).toBeTruthy();
+    const built = screen.getAllByText('0.01 lots').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(60);
+  });
+});
