@@ -1,0 +1,149 @@
+// `npm run load`: the sandbox under the traffic of 50 dashboards and 10 ticket conversations, on loopback
+// only, bounded in time. Polling intervals are compressed (10 s becomes LOAD_INTERVAL_MS) to load it harder.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PORT = Number(process.env.LOAD_PORT || 8795);
+const BASE = `http://127.0.0.1:${PORT}`;
+const DURATION_MS = Math.min(Number(process.env.LOAD_DURATION_MS || 30_000), 120_000);
+const INTERVAL_MS = Math.max(Number(process.env.LOAD_INTERVAL_MS || 1000), 100);
+const DASHBOARDS = 50;
+const CONVERSATIONS = 10;
+const MAX_REQUESTS = 200_000;
+
+const latencies = [];
+const errors = [];
+let sent = 0;
+
+async function call(path, { method = 'GET', body, token, record = true } = {}) {
+  if (sent >= MAX_REQUESTS) return null;
+  sent += 1;
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const started = performance.now();
+  try {
+    const res = await fetch(`${BASE}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = await res.json();
+    if (record) latencies.push(performance.now() - started);
+    if (!res.ok) errors.push(`${method} ${path}: ${res.status} ${json?.detail ?? ''}`);
+    return json;
+  } catch (error) {
+    errors.push(`${method} ${path}: ${error.message}`);
+    return null;
+  }
+}
+
+async function newAccount(i) {
+  const user = await call('/api/auth/register', {
+    method: 'POST',
+    record: false,
+    body: {
+      name: `Load ${i}`,
+      email: `load-${i}-${Date.now()}@example.test`,
+      phone: '+1',
+      password: 'load-pass',
+      referral_code: '',
+    },
+  });
+  if (!user?.token) throw new Error('could not register a load account');
+  return user.token;
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function dashboard(token, until) {
+  await call('/api/mt5/connect', {
+    method: 'POST',
+    token,
+    record: false,
+    body: { mt5_login: '5550123', mt5_password: 'load-secret', mt5_server: 'Load-Live', broker_name: 'Load' },
+  });
+  await sleep(Math.random() * INTERVAL_MS);
+  while (Date.now() < until) {
+    await Promise.all(
+      ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'].map((p) =>
+        call(p, { token }),
+      ),
+    );
+    await sleep(INTERVAL_MS);
+  }
+}
+
+async function conversation(token, until) {
+  const created = await call('/api/tickets', {
+    method: 'POST',
+    token,
+    record: false,
+    body: { subject: 'Load test', message: 'Checking the conversation under load', priority: 'normal' },
+  });
+  const id = created?.id ?? created?.ticket?.id;
+  if (id === undefined) throw new Error('could not open a ticket');
+  let round = 0;
+  while (Date.now() < until) {
+    await call(`/api/tickets/${id}`, { token });
+    round += 1;
+    if (round % 5 === 0)
+      await call(`/api/tickets/${id}/reply`, { method: 'POST', token, body: { message: `reply ${round}` } });
+    await sleep(INTERVAL_MS);
+  }
+}
+
+async function main() {
+  const dir = join(ROOT, 'bench/out/load');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      SANDBOX_DB: join(dir, 'load.db'),
+      SANDBOX_LATENCY_MS: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    for (let i = 0; i < 150; i += 1) {
+      try {
+        if ((await fetch(`${BASE}/api/health`)).ok) break;
+      } catch {
+        // starting
+      }
+      await sleep(200);
+    }
+    const tokens = await Promise.all(
+      Array.from({ length: DASHBOARDS + CONVERSATIONS }, (_, i) => newAccount(i)),
+    );
+    const until = Date.now() + DURATION_MS;
+    await Promise.all([
+      ...tokens.slice(0, DASHBOARDS).map((t) => dashboard(t, until)),
+      ...tokens.slice(DASHBOARDS).map((t) => conversation(t, until)),
+    ]);
+  } finally {
+    server.kill('SIGTERM');
+  }
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const pct = (p) =>
+    sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
+  console.log(
+    `requests: ${latencies.length} in ${(DURATION_MS / 1000).toFixed(0)} s (${DASHBOARDS} dashboards, ${CONVERSATIONS} conversations, every ${INTERVAL_MS} ms)`,
+  );
+  console.log(`errors: ${errors.length} (goal 0)`);
+  for (const line of [...new Set(errors)].slice(0, 10)) console.log(`  ${line}`);
+  console.log(
+    `latency p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+  );
+  process.exit(errors.length === 0 ? 0 : 1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,340 @@
+// `npm run bench`: the app against a near-blank Expo Router app built by the same tools, plus the app's own
+// speed figures. Prints one line per figure, each the median of several runs, with its goal.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, resolve, extname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
+import { buildWeb } from '../scripts/webBuild.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'bench/out');
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
+const PORT = Number(process.env.BENCH_PORT || 8790);
+const BLANK_PORT = PORT + 1;
+const API = `http://127.0.0.1:${PORT}`;
+const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+
+const results = [];
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+function report(name, value, goal, detail = '') {
+  const [op, target] = goal;
+  const met = op === '<=' ? value <= target : op === '<' ? value < target : value === target;
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
+  const line = `${name}: ${shown} (goal ${op} ${target}) ${met ? 'met' : 'MISSED'}${detail ? ` — ${detail}` : ''}`;
+  results.push({ name, value, met });
+  console.log(line);
+}
+
+function expo(args, cwd) {
+  const result = spawnSync(process.execPath, [...EXPO, ...args], { cwd, env, encoding: 'utf8' });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`expo ${args.join(' ')} failed in ${cwd}`);
+  }
+}
+
+function files(dir, suffix) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? files(path, suffix) : entry.endsWith(suffix) ? [path] : [];
+  });
+}
+
+const gzipSize = (dir) =>
+  files(join(dir, '_expo/static/js'), '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
+
+// --- builds ------------------------------------------------------------------------------------------
+function buildAll() {
+  console.log('building the app and the blank app (web and Android)...');
+  const appWeb = join(OUT, 'app-web');
+  buildWeb(
+    appWeb,
+    { ...env, EXPO_PUBLIC_API_URL: API, EXPO_PUBLIC_WEBSITE_URL: `${API}/site` },
+    { force: true },
+  );
+
+  const blank = join(OUT, 'blank');
+  rmSync(blank, { recursive: true, force: true });
+  cpSync(join(ROOT, 'bench/template'), blank, { recursive: true });
+  expo(['export', '--platform', 'web', '--output-dir', 'dist-web'], blank);
+  expo(['export', '--platform', 'android', '--output-dir', 'dist-android'], blank);
+
+  const appAndroid = join(OUT, 'app-android');
+  rmSync(appAndroid, { recursive: true, force: true });
+  expo(['export', '--platform', 'android', '--output-dir', appAndroid], ROOT);
+  return { appWeb, blankWeb: join(blank, 'dist-web'), appAndroid, blankAndroid: join(blank, 'dist-android') };
+}
+
+// --- servers -----------------------------------------------------------------------------------------
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+function serveStatic(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
+}
+
+async function startSandbox(staticDir, extraEnv = {}) {
+  const dbDir = join(OUT, 'sandbox');
+  rmSync(dbDir, { recursive: true, force: true });
+  mkdirSync(dbDir, { recursive: true });
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
+    cwd: ROOT,
+    env: {
+      ...env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      SANDBOX_DB: join(dbDir, 'bench.db'),
+      SANDBOX_STATIC_DIR: staticDir,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 150; i += 1) {
+    try {
+      if ((await fetch(`${API}/api/health`)).ok) return child;
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the sandbox did not start');
+}
+
+async function api(path, { method = 'GET', body, token } = {}) {
+  const headers = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${API}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+// --- browser figures ---------------------------------------------------------------------------------
+async function timeToText(browser, url, text) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
+}
+
+async function startupFigure(browser, blankUrl) {
+  const app = [];
+  const blank = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    blank.push(await timeToText(browser, blankUrl, 'Sign In'));
+    app.push(await timeToText(browser, `${API}/`, 'Sign In'));
+  }
+  report(
+    'start to "Sign In", app / blank',
+    median(app) / median(blank),
+    ['<=', 1.3],
+    `app ${median(app).toFixed(0)} ms, blank ${median(blank).toFixed(0)} ms`,
+  );
+}
+
+async function signedInPage(browser, token, path, setup) {
+  const context = await browser.newContext();
+  await context.addInitScript((t) => sessionStorage.setItem('auth_token', t), token);
+  const page = await context.newPage();
+  if (setup) await setup(page);
+  await page.goto(`${API}${path}`, { waitUntil: 'commit' });
+  return { context, page };
+}
+
+async function dashboardFigure(browser) {
+  const user = await api('/api/auth/register', {
+    method: 'POST',
+    body: {
+      name: 'Bench',
+      email: `bench-${Date.now()}@example.test`,
+      phone: '+1',
+      password: 'bench-pass',
+      referral_code: '',
+    },
+  });
+  await api('/api/mt5/connect', {
+    method: 'POST',
+    token: user.token,
+    body: {
+      mt5_login: '5550123',
+      mt5_password: 'bench-secret',
+      mt5_server: 'Bench-Live',
+      broker_name: 'Bench',
+    },
+  });
+  const info = await api('/api/account/info', { token: user.token });
+  const balance = `$${Number(info.balance ?? 0).toFixed(2)}`;
+  const ratios = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const { context, page } = await signedInPage(browser, user.token, '/dashboard', (p) =>
+      p.addInitScript(() => {
+        const original = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url = typeof input === 'string' ? input : input.url;
+          if (url.includes('/api/algo/status') && window.__refreshStart === undefined)
+            window.__refreshStart = performance.now();
+          return original(input, init);
+        };
+      }),
+    );
+    await page.getByText(balance, { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
+    const [start, shown] = await page.evaluate(() => [window.__refreshStart, performance.now()]);
+    ratios.push((shown - start) / 300);
+    await context.close();
+  }
+  report('dashboard refresh at 300 ms latency / 300 ms', median(ratios), ['<=', 1.3], `balance ${balance}`);
+}
+
+function fakeTrades(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    type: i % 3 ? 'BUY' : 'SELL',
+    symbol: 'XAUUSD',
+    price: 2300 + (i % 50),
+    time: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
+    profit: (i % 7) - 3,
+    volume: 0.1,
+    commission: -0.7,
+    swap: 0,
+  }));
+}
+
+async function historyFigures(browser, token) {
+  const measure = async (count) => {
+    const body = JSON.stringify({ trades: fakeTrades(count) });
+    const { context, page } = await signedInPage(browser, token, '/trade-history', (p) =>
+      p.route('**/api/account/history', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      ),
+    );
+    await page.locator('[data-testid="trade-row"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+    const ms = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(500);
+    const mounted = await page.locator('[data-testid="trade-row"]').count();
+    await context.close();
+    return { ms, mounted };
+  };
+  const big = [];
+  const small = [];
+  const mounted = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const s = await measure(10);
+    const b = await measure(5000);
+    small.push(s.ms);
+    big.push(b.ms);
+    mounted.push(b.mounted);
+  }
+  report(
+    'trade history first rows, 5,000 / 10 trades',
+    median(big) / median(small),
+    ['<=', 1.5],
+    `${median(big).toFixed(0)} ms vs ${median(small).toFixed(0)} ms`,
+  );
+  report('trade rows mounted for 5,000 trades', median(mounted), ['<', 60]);
+}
+
+// --- polling hygiene (jest, fake timers) -------------------------------------------------------------
+function pollingFigures() {
+  const outFile = join(OUT, 'polling.json');
+  rmSync(outFile, { force: true });
+  const result = spawnSync('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], {
+    cwd: ROOT,
+    env: { ...env, BENCH_POLLING_OUT: outFile },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0 || !existsSync(outFile)) throw new Error('the polling measurement failed');
+  const figures = JSON.parse(readFileSync(outFile, 'utf8'));
+  for (const [name, value, goal] of figures) report(name, value, goal);
+}
+
+// --- main ------------------------------------------------------------------------------------------------
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  mkdirSync(OUT, { recursive: true });
+  const builds = buildAll();
+
+  report(
+    'web JavaScript gzip, app / blank',
+    gzipSize(builds.appWeb) / gzipSize(builds.blankWeb),
+    ['<=', 1.35],
+    `${(gzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ${(gzipSize(builds.blankWeb) / 1024).toFixed(0)} KB`,
+  );
+  report(
+    'Android Hermes bytecode, app / blank',
+    hbcSize(builds.appAndroid) / hbcSize(builds.blankAndroid),
+    ['<=', 1.35],
+    `${(hbcSize(builds.appAndroid) / 1024).toFixed(0)} KB vs ${(hbcSize(builds.blankAndroid) / 1024).toFixed(0)} KB`,
+  );
+
+  const blankServer = await serveStatic(builds.blankWeb, BLANK_PORT);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  let sandbox = await startSandbox(builds.appWeb);
+  try {
+    await startupFigure(browser, `http://127.0.0.1:${BLANK_PORT}/`);
+    const user = await api('/api/auth/register', {
+      method: 'POST',
+      body: {
+        name: 'History',
+        email: `history-${Date.now()}@example.test`,
+        phone: '+1',
+        password: 'bench-pass',
+        referral_code: '',
+      },
+    });
+    await historyFigures(browser, user.token);
+    sandbox.kill();
+    sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
+    await dashboardFigure(browser);
+  } finally {
+    sandbox.kill();
+    await browser.close();
+    blankServer.close();
+  }
+  pollingFigures();
+
+  const missed = results.filter((r) => !r.met).length;
+  console.log(`\n${results.length - missed} goals met, ${missed} missed`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
