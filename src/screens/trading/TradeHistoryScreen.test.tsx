@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { diagnosticEntries } from '@/platform/log';
 import { COLORS, tint } from '@/theme';
@@ -23,7 +23,8 @@ async function renderLoaded(reply: Parameters<FakeServer['on']>[2]) {
   await act(flush);
 }
 
-const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
 const colorOf = (shown: string) => styleOf(screen.getByText(shown)).color;
 
 describe('summary figures', () => {
