@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+page.on('request', (r) => r.url().includes('/api/') && console.log('req', r.method(), r.url()));
+page.on('response', (r) => r.url().includes('/api/') && console.log('res', r.status(), r.url()));
+await page.goto('http://127.0.0.1:8801/login');
+await page.waitForTimeout(1500);
+await page.getByLabel('Email Address').fill('demo@zentrova.app');
+await page.getByLabel('Password', { exact: true }).fill('demo1234');
+await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+await page.waitForTimeout(2500);
+console.log(page.url());
+await page.screenshot({ path: '/tmp/w/dbg.png' });
+console.log(await page.evaluate(() => document.body.innerText));
+await browser.close();
