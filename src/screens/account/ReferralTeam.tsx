@@ -1,0 +1,69 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { list, money, num, present, record, text } from '@/core/format';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { levelColor, REFERRAL_COLORS } from './ReferralColors';
+
+/** Each block is inset by 16 points per level of its depth, on top of its parent's inset. */
+export const TEAM_INSET = 16;
+
+/** Identity among siblings: the id, else the code, else the position. */
+function memberKey(member: Record<string, unknown>, index: number): string {
+  if (present(member.id) && text(member.id) !== '') return `id:${text(member.id)}`;
+  if (present(member.code) && text(member.code) !== '') return `code:${text(member.code)}`;
+  return `index:${index}`;
+}
+
+/** One member's card with its children's blocks below it, recursively, as deep as the data goes. */
+export function renderTeamNode(value: unknown, depth: number, index = 0) {
+  const member = record(value);
+  const color = levelColor(depth);
+  const active = member.subscription === 'active';
+  const earnings = num(member.earnings);
+  return (
+    <View
+      key={memberKey(member, index)}
+      testID="team-node"
+      style={[styles.block, { marginLeft: TEAM_INSET * depth }]}
+    >
+      <View style={[styles.card, { borderLeftColor: color }]}>
+        <View style={styles.header}>
+          <View
+            style={[styles.dot, { backgroundColor: active ? REFERRAL_COLORS.green : REFERRAL_COLORS.red }]}
+          />
+          <Text style={styles.name} numberOfLines={1}>
+            {text(member.name)}
+          </Text>
+          <View style={[styles.badge, { borderColor: color, backgroundColor: tint(color, '15') }]}>
+            <Text style={[styles.badgeText, { color }]}>{`L${depth + 1}`}</Text>
+          </View>
+        </View>
+        <View style={styles.footer}>
+          <Text style={styles.code}>{text(member.code)}</Text>
+          {earnings > 0 ? <Text style={styles.earnings}>{`+$${money(earnings)}`}</Text> : null}
+        </View>
+      </View>
+      {list(member.children).map((child, childIndex) => renderTeamNode(child, depth + 1, childIndex))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: SPACING.sm },
+  card: {
+    backgroundColor: COLORS.bgElevated,
+    borderRadius: RADIUS.sm,
+    borderLeftWidth: 3,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  name: { flex: 1, color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
+  badge: { borderWidth: 1, borderRadius: RADIUS.sm, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { fontSize: FONT.caption, fontWeight: '700' },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
+  code: { color: COLORS.textMuted, fontSize: FONT.small },
+  earnings: { color: REFERRAL_COLORS.green, fontSize: FONT.small, fontWeight: '700' },
+});
