@@ -146,7 +146,7 @@ describe('loading', () => {
     [{ use_breakeven: false }, false],
   ])('params %p turn the breakeven switch on: %p', async (params, on) => {
     await renderScreen({ params });
-    expect(screen.getByLabelText('Breakeven').props.accessibilityState.checked).toBe(on);
+    expect(screen.getByLabelText('Breakeven').props.on).toBe(on);
     expect(screen.queryByLabelText('Breakeven Trigger') !== null).toBe(on);
     expect(screen.queryByLabelText('Breakeven Plus') !== null).toBe(on);
   });

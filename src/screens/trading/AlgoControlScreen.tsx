@@ -33,6 +33,9 @@ const STOP_CONFIRMATION =
   'This will STOP the algo and CLOSE all open positions and pending orders. Continue?';
 const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 
+// The browser switch draws its own colour for the thumb when on unless told otherwise.
+const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
+
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
@@ -122,13 +125,13 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
         <View key={row.key} style={styles.row}>
           <Text style={styles.label}>{row.label}</Text>
           <Switch
-            accessibilityRole="switch"
+            // The switch announces its own role and state; on the web a role here would name it twice.
             accessibilityLabel={row.label}
-            accessibilityState={{ checked: values.useBreakeven }}
             value={values.useBreakeven}
             onValueChange={(on) => setValues((held) => ({ ...held, useBreakeven: on }))}
             trackColor={{ false: COLORS.border, true: COLORS.primary }}
             thumbColor={COLORS.textPrimary}
+            {...WEB_SWITCH}
           />
         </View>
       );
@@ -251,10 +254,10 @@ const styles = StyleSheet.create({
     minHeight: 52,
     gap: SPACING.md,
   },
-  label: { color: COLORS.textPrimary, fontSize: FONT.body, flexShrink: 1 },
+  label: { color: COLORS.textPrimary, fontSize: FONT.body, flex: 1 },
   valueBox: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   input: {
-    minWidth: 96,
+    width: 112,
     backgroundColor: COLORS.bgElevated,
     borderColor: COLORS.border,
     borderWidth: 1,
