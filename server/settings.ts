@@ -96,6 +96,12 @@ export const SETTINGS = [
     check: integer(0, 2 ** 31 - 1),
   },
   {
+    name: 'SANDBOX_TIME_SCALE',
+    default: '1',
+    description: 'How many times faster than the clock the simulated market moves',
+    check: positiveNumber,
+  },
+  {
     name: 'SANDBOX_RESET_CODE_TTL_MIN',
     default: '15',
     description: 'Minutes a password reset code stays valid',
