@@ -1,0 +1,336 @@
+import { runCommand } from '../commands';
+import { testApp, type TestApp } from '../testing';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
+
+async function createPayment(token: string) {
+  const res = await t.call('POST', '/api/payments/create', { token, body: { crypto_currency: 'USDT' } });
+  expect(res.status).toBe(200);
+  return res.json as { payment_id: string; invoice_url: string; amount_usd: number; status: string };
+}
+
+/** Follows the payment page's "Mark as paid" form as a browser would. */
+async function payThroughPage(invoiceUrl: string) {
+  const path = new URL(invoiceUrl).pathname;
+  const res = await t.call('POST', `${path}/paid`, {
+    rawBody: '',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  expect(res.status).toBe(303);
+  expect(res.headers.location).toBe(path);
+}
+
+/** Accounts each referred by the one before: chain[0] at the top. */
+async function referralChain(length: number) {
+  const chain: { token: string; user: Record<string, unknown> }[] = [];
+  for (let i = 0; i < length; i += 1) {
+    const referral = i === 0 ? '' : String(chain[i - 1].user.referral_code);
+    chain.push(await t.signUp({ name: `Level ${i}`, referral_code: referral }));
+  }
+  return chain;
+}
+
+describe('subscription and payments', () => {
+  it('answers the plan settings publicly, from the run-time settings', async () => {
+    expect((await t.call('GET', '/api/settings/subscription')).json).toMatchObject({
+      subscription_price: 99,
+      profit_target: 500,
+    });
+    t.ctx.settings.set('SANDBOX_SUBSCRIPTION_PRICE', '149.5');
+    t.ctx.settings.set('SANDBOX_PROFIT_TARGET', '750');
+    expect((await t.call('GET', '/api/settings/subscription')).json).toMatchObject({
+      subscription_price: 149.5,
+      profit_target: 750,
+    });
+  });
+
+  it.each([
+    ['GET', '/api/subscription'],
+    ['GET', '/api/payments'],
+    ['POST', '/api/payments/create'],
+    ['GET', '/api/referral/stats'],
+    ['GET', '/api/referral/team'],
+    ['GET', '/api/referral/earnings'],
+    ['GET', '/api/referral/withdrawals'],
+    ['POST', '/api/referral/withdraw'],
+    ['GET', '/api/notifications'],
+  ] as const)('%s %s needs a session', async (method, url) => {
+    const res = await t.call(method, url, {
+      body: method === 'POST' ? {} : undefined,
+      token: 'f'.repeat(64),
+    });
+    expect([res.status, res.json]).toEqual([401, { detail: 'Not authenticated' }]);
+  });
+
+  it('creates a pending payment whose page marks it paid and activates the subscription', async () => {
+    const { token } = await t.signUp();
+    expect((await t.call('GET', '/api/subscription', { token })).json).toMatchObject({
+      status: 'inactive',
+      expiry: null,
+    });
+    const payment = await createPayment(token);
+    expect(payment).toMatchObject({ amount_usd: 99, status: 'pending' });
+    expect(payment.invoice_url).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pay\/[0-9a-f]{32}$/);
+    expect(payment.invoice_url.endsWith(payment.payment_id)).toBe(true);
+
+    const page = await t.call('GET', new URL(payment.invoice_url).pathname);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Mark as paid');
+    expect(page.text).toContain('99.00 USDT');
+
+    await payThroughPage(payment.invoice_url);
+    const sub = (await t.call('GET', '/api/subscription', { token })).json;
+    expect(sub).toMatchObject({ status: 'active', profit_target: 500, expiry: { profit_target: 500 } });
+    expect((await t.call('GET', '/api/user/profile', { token })).json.subscription_status).toBe('active');
+    const paidPage = await t.call('GET', new URL(payment.invoice_url).pathname);
+    expect(paidPage.text).not.toContain('Mark as paid');
+    expect(paidPage.text).toContain('Paid.');
+
+    const { payments } = (await t.call('GET', '/api/payments', { token })).json;
+    expect(payments).toHaveLength(1);
+    expect(payments[0]).toMatchObject({ payment_id: payment.payment_id, amount_usd: 99, status: 'finished' });
+
+    const again = await t.call('POST', '/api/payments/create', { token, body: { crypto_currency: 'USDT' } });
+    expect([again.status, again.json]).toEqual([400, { detail: 'Subscription is already active' }]);
+  });
+
+  it('prices a payment at the setting in force when it is created and lists the latest first', async () => {
+    const { token } = await t.signUp();
+    const first = await createPayment(token);
+    t.ctx.settings.set('SANDBOX_SUBSCRIPTION_PRICE', '120');
+    const second = await createPayment(token);
+    expect(second.amount_usd).toBe(120);
+    const { payments } = (await t.call('GET', '/api/payments', { token })).json;
+    expect(payments.map((p: { payment_id: string }) => p.payment_id)).toEqual([
+      second.payment_id,
+      first.payment_id,
+    ]);
+  });
+
+  it.each([
+    ['another currency', { crypto_currency: 'BTC' }],
+    ['no currency', {}],
+  ])('refuses %s', async (_case, body) => {
+    const { token } = await t.signUp();
+    const res = await t.call('POST', '/api/payments/create', { token, body });
+    expect([res.status, res.json]).toEqual([400, { detail: 'Only USDT payments are supported' }]);
+  });
+
+  it('shows a user only their own payments and escapes what the page echoes', async () => {
+    const mallory = await t.signUp({ email: 'x"<script>@example.test' });
+    const ann = await t.signUp();
+    const payment = await createPayment(mallory.token);
+    expect((await t.call('GET', '/api/payments', { token: ann.token })).json.payments).toEqual([]);
+    const page = await t.call('GET', new URL(payment.invoice_url).pathname);
+    expect(page.text).not.toContain('<script>@');
+    expect(page.text).toContain('x&quot;&lt;script&gt;@example.test');
+  });
+
+  it.each(['/sandbox/pay/nope', `/sandbox/pay/${'0'.repeat(32)}`])(
+    'answers 404 for unknown %s',
+    async (path) => {
+      expect((await t.call('GET', path)).status).toBe(404);
+      expect(
+        (
+          await t.call('POST', `${path}/paid`, {
+            rawBody: '',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).status,
+      ).toBe(404);
+    },
+  );
+
+  it('does not echo a malformed Host header into the invoice link', async () => {
+    const { token } = await t.signUp();
+    const res = await t.call('POST', '/api/payments/create', {
+      token,
+      body: { crypto_currency: 'USDT' },
+      headers: { host: 'evil.example/"><x' },
+    });
+    expect(res.json.invoice_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sandbox\/pay\/[0-9a-f]{32}$/);
+  });
+});
+
+describe('referral programme', () => {
+  it('credits $15/$10/$8/$5/$4 up five levels when a payment is marked paid, once', async () => {
+    const chain = await referralChain(7);
+    const payer = chain[6];
+    const payment = await createPayment(payer.token);
+    await payThroughPage(payment.invoice_url);
+    await payThroughPage(payment.invoice_url);
+
+    const earned = await Promise.all(
+      chain.map(
+        async ({ token }) => (await t.call('GET', '/api/referral/stats', { token })).json.total_earned,
+      ),
+    );
+    expect(earned).toEqual([0, 4, 5, 8, 10, 15, 0]);
+
+    const stats = (await t.call('GET', '/api/referral/stats', { token: chain[5].token })).json;
+    expect(stats).toMatchObject({
+      referral_code: chain[5].user.referral_code,
+      total_earned: 15,
+      available_balance: 15,
+      total_withdrawn: 0,
+      direct_referrals: 1,
+    });
+
+    const earnings = (await t.call('GET', '/api/referral/earnings', { token: chain[3].token })).json;
+    expect(earnings.earnings).toEqual([
+      expect.objectContaining({ level: 3, amount: 8, from_name: 'Level 6' }),
+    ]);
+
+    const notices = (await t.call('GET', '/api/notifications', { token: chain[5].token })).json;
+    expect(notices.notifications[0]).toMatchObject({ title: 'Referral commission' });
+    expect(notices.notifications[0].message).toContain('$15.00');
+    const payerNotices = (await t.call('GET', '/api/notifications', { token: payer.token })).json;
+    expect(payerNotices.notifications.map((n: { title: string }) => n.title)).toEqual([
+      'Subscription active',
+    ]);
+  });
+
+  it('shows the team as a tree five levels deep, with what the viewer earned from each member', async () => {
+    const chain = await referralChain(7);
+    const sibling = await t.signUp({ name: 'Sibling', referral_code: String(chain[0].user.referral_code) });
+    await payThroughPage((await createPayment(chain[2].token)).invoice_url);
+
+    const { team } = (await t.call('GET', '/api/referral/team', { token: chain[0].token })).json;
+    expect(team.map((m: { name: string }) => m.name)).toEqual(['Level 1', 'Sibling']);
+    let node = team[0];
+    const names: string[] = [];
+    while (node) {
+      names.push(node.name);
+      node = node.children[0];
+    }
+    expect(names).toEqual(['Level 1', 'Level 2', 'Level 3', 'Level 4', 'Level 5']);
+    const level2 = team[0].children[0];
+    expect(level2).toMatchObject({ code: chain[2].user.referral_code, earnings: 10, subscription: 'active' });
+    expect(team[0]).toMatchObject({ earnings: 0, subscription: 'inactive' });
+    expect(team[1]).toMatchObject({ id: sibling.user.id, children: [] });
+    expect(JSON.stringify(team)).not.toMatch(/email|password/);
+
+    // Nobody sees the members above them.
+    const below = (await t.call('GET', '/api/referral/team', { token: chain[5].token })).json.team;
+    expect(below.map((m: { name: string }) => m.name)).toEqual(['Level 6']);
+  });
+});
+
+describe('withdrawals', () => {
+  /** An account with $15 available per direct referral that has paid. */
+  async function earner(paidReferrals: number) {
+    const top = await t.signUp({ name: 'Earner' });
+    for (let i = 0; i < paidReferrals; i += 1) {
+      const member = await t.signUp({ referral_code: String(top.user.referral_code) });
+      await payThroughPage((await createPayment(member.token)).invoice_url);
+    }
+    return top;
+  }
+
+  it.each([
+    [{ amount: 9.99, wallet_address: WALLET, network: 'BEP20' }, 'Minimum withdrawal is $10'],
+    [{ amount: 0, wallet_address: WALLET, network: 'BEP20' }, 'Minimum withdrawal is $10'],
+    [{ amount: '20', wallet_address: WALLET, network: 'BEP20' }, 'Amount must be a number'],
+    [
+      { amount: 10, wallet_address: '  0x1234567890abcdef1  ', network: 'BEP20' },
+      'Please enter a valid BEP20 wallet address',
+    ],
+    [{ amount: 10, wallet_address: 42, network: 'BEP20' }, 'Please enter a valid BEP20 wallet address'],
+    [{ amount: 10, wallet_address: WALLET, network: 'TRC20' }, 'Only BEP20 withdrawals are supported'],
+    [{ amount: 30.01, wallet_address: WALLET, network: 'BEP20' }, 'Insufficient balance. Available: $30.00'],
+  ])('refuses %j: %s', async (body, detail) => {
+    const { token } = await earner(2);
+    const res = await t.call('POST', '/api/referral/withdraw', { token, body });
+    expect([res.status, res.json]).toEqual([400, { detail }]);
+    expect((await t.call('GET', '/api/referral/withdrawals', { token })).json.withdrawals).toEqual([]);
+  });
+
+  it('takes the amount out of the available balance at once and lists withdrawals newest first', async () => {
+    const { token } = await earner(2);
+    const first = await t.call('POST', '/api/referral/withdraw', {
+      token,
+      body: { amount: 12.3456, wallet_address: `  ${WALLET.slice(0, 20)}  `, network: 'BEP20' },
+    });
+    expect(first.status).toBe(200);
+    expect(first.json.withdrawal).toMatchObject({
+      amount: 12.35,
+      wallet_address: WALLET.slice(0, 20),
+      status: 'pending',
+    });
+    expect((await t.call('GET', '/api/referral/stats', { token })).json).toMatchObject({
+      total_earned: 30,
+      available_balance: 17.65,
+      total_withdrawn: 12.35,
+    });
+    // The whole remaining balance may go; then nothing is left for another.
+    const second = await t.call('POST', '/api/referral/withdraw', {
+      token,
+      body: { amount: 17.65, wallet_address: WALLET, network: 'BEP20' },
+    });
+    expect(second.status).toBe(200);
+    const third = await t.call('POST', '/api/referral/withdraw', {
+      token,
+      body: { amount: 10, wallet_address: WALLET, network: 'BEP20' },
+    });
+    expect(third.json).toEqual({ detail: 'Insufficient balance. Available: $0.00' });
+    const { withdrawals } = (await t.call('GET', '/api/referral/withdrawals', { token })).json;
+    expect(withdrawals.map((w: { amount: number }) => w.amount)).toEqual([17.65, 12.35]);
+  });
+
+  it('keeps withdrawals private and returns a rejected amount to the balance', async () => {
+    const owner = await earner(1);
+    const other = await t.signUp();
+    await t.call('POST', '/api/referral/withdraw', {
+      token: owner.token,
+      body: { amount: 15, wallet_address: WALLET, network: 'BEP20' },
+    });
+    expect(
+      (await t.call('GET', '/api/referral/withdrawals', { token: other.token })).json.withdrawals,
+    ).toEqual([]);
+    const [row] = (await t.call('GET', '/api/referral/withdrawals', { token: owner.token })).json.withdrawals;
+    expect(await runCommand(t.ctx, ['settle-withdrawal', String(row.id), 'rejected'])).toContain('rejected');
+    expect((await t.call('GET', '/api/referral/stats', { token: owner.token })).json.available_balance).toBe(
+      15,
+    );
+    await expect(runCommand(t.ctx, ['settle-withdrawal', String(row.id), 'completed'])).rejects.toThrow(
+      'No pending withdrawal',
+    );
+  });
+});
+
+describe('admin commands and notices', () => {
+  it('"pay" marks a payment paid once and reports the commissions', async () => {
+    const top = await t.signUp();
+    const member = await t.signUp({ referral_code: String(top.user.referral_code) });
+    const payment = await createPayment(member.token);
+    const output = await runCommand(t.ctx, ['pay', payment.payment_id]);
+    expect(output).toContain('marked paid');
+    expect(output).toContain(`L1 $15.00 to user ${top.user.id}`);
+    expect(await runCommand(t.ctx, ['pay', payment.payment_id])).toContain('already paid');
+    expect((await t.call('GET', '/api/referral/stats', { token: top.token })).json.total_earned).toBe(15);
+    await expect(runCommand(t.ctx, ['pay', 'nope'])).rejects.toThrow('No payment nope');
+  });
+
+  it("answers only the user's own notices, newest first", async () => {
+    const a = await t.signUp();
+    const b = await t.signUp();
+    await payThroughPage((await createPayment(a.token)).invoice_url);
+    t.advance(1000);
+    await payThroughPage((await createPayment(b.token)).invoice_url);
+    const member = await t.signUp({ referral_code: String(a.user.referral_code) });
+    t.advance(1000);
+    await payThroughPage((await createPayment(member.token)).invoice_url);
+    const { notifications } = (await t.call('GET', '/api/notifications', { token: a.token })).json;
+    expect(notifications.map((n: { title: string }) => n.title)).toEqual([
+      'Referral commission',
+      'Subscription active',
+    ]);
+    expect(notifications[0].created_at > notifications[1].created_at).toBe(true);
+  });
+});
