@@ -1,10 +1,6 @@
 import { Linking } from 'react-native';
 
-/** Only web addresses may be handed to the system browser. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
-}
+export { isWebAddress } from './webAddress';
 
 export async function openUrl(url: string): Promise<void> {
   await Linking.openURL(url);

@@ -1,7 +1,5 @@
-import type * as Browser from '../../src/platform/browser';
-
-// The real check: a plain re-export would resolve to this very fake through the module mock and recurse.
-export const { isWebAddress } = jest.requireActual<typeof Browser>('../../src/platform/browser');
+// The real check; the rest of the browser adapter is replaced.
+export { isWebAddress } from '../../src/platform/webAddress';
 
 export const openedUrls: string[] = [];
 
