@@ -1,3 +1,4 @@
+// Same extension as alert.web.tsx: Metro tries one extension at a time, so an alert.ts would shadow it on web.
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
