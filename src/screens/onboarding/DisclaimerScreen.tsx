@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     paddingTop: SPACING.xl,
     paddingBottom: SPACING.lg,
   },
-  icon: { fontSize: 44 },
+  icon: { fontSize: 44, color: COLORS.accentYellow },
   title: {
     color: COLORS.accentYellow,
     fontSize: FONT.heading,
