@@ -20,6 +20,10 @@ test('profile: "Personal Information" shows the demo account', async ({ page }) 
   await expect(page.getByText('Demo Trader')).toBeVisible();
   await expect(page.getByText('No Subscription')).toBeVisible();
   await expect(page.getByText('Zentrova v1.0.0')).toBeVisible();
+  const push = page.getByRole('switch', { name: 'Push Notifications' });
+  await expect(push).toBeChecked();
+  await push.click();
+  await expect(push).not.toBeChecked();
 
   await button(page, 'Personal Information').click();
   const sheet = page.getByRole('heading', { name: 'Personal Information' });

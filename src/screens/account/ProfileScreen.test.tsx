@@ -104,10 +104,10 @@ describe('profile card', () => {
   it('flips the push switch without sending anything', async () => {
     await renderProfile();
     const before = server.requests.length;
-    const toggle = screen.getByRole('switch', { name: 'Push Notifications' });
-    expect(toggle).toBeChecked();
+    const toggle = screen.getByLabelText('Push Notifications');
+    expect(toggle.props.on).toBe(true);
     fireEvent(toggle, 'valueChange', false);
-    expect(screen.getByRole('switch', { name: 'Push Notifications' })).not.toBeChecked();
+    expect(screen.getByLabelText('Push Notifications').props.on).toBe(false);
     expect(server.requests).toHaveLength(before);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, Logo, Screen, SectionTitle, Sheet } from '@/components';
 import { APP_VERSION } from '@/config';
@@ -21,6 +21,9 @@ import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+
+// The browser switch draws its own colour for the thumb when on unless told otherwise.
+const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
 
 type SheetName = 'info' | 'password' | 'terms' | 'privacy' | null;
 
@@ -203,14 +206,13 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             subtitle="Trade alerts & updates"
             right={
               <Switch
-                accessible
-                accessibilityRole="switch"
+                // The switch announces its own role and state; on the web a role here would name it twice.
                 accessibilityLabel="Push Notifications"
-                accessibilityState={{ checked: pushEnabled }}
                 value={pushEnabled}
                 onValueChange={setPushEnabled}
                 trackColor={{ true: COLORS.primary, false: COLORS.border }}
                 thumbColor={COLORS.textPrimary}
+                {...WEB_SWITCH}
               />
             }
           />

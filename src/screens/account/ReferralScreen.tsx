@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { BackLink, Card, Screen } from '@/components';
+import { Card, Screen } from '@/components';
 import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import {
@@ -233,7 +233,15 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
         }
       >
         <View style={styles.header}>
-          <BackLink label="←" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>←</Text>
+          </Pressable>
           <Text accessibilityRole="header" style={styles.title}>
             Referral Program
           </Text>
@@ -359,6 +367,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, marginBottom: SPACING.lg },
+  back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
+  backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
   error: { color: REFERRAL_COLORS.red, fontSize: FONT.body, marginBottom: SPACING.lg },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
