@@ -61,7 +61,7 @@ test('sign-in with the demo account passes the disclaimer to the dashboard', asy
 
 // In the browser, going back to "/" creates the welcome screen anew, and the new one resumes the stored
 // session straight to the dashboard. Waits for the welcome screen to keep its instance (or its check).
-test.fixme('browser back from the dashboard after a sign-in shows the welcome page', async ({ page }) => {
+test('browser back from the dashboard after a sign-in shows the welcome page', async ({ page }) => {
   await signInThroughUi(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);

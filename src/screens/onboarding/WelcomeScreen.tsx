@@ -11,8 +11,13 @@ import { checkExistingSession } from './session';
 
 const useNativeDriver = Platform.OS !== 'web';
 
+// A browser's back and forward buttons rebuild the start screen instead of returning to the one in the
+// history, so in a browser the session check runs once per page load and later instances show the page.
+let checkedThisPageLoad = false;
+const skipCheck = () => Platform.OS === 'web' && checkedThisPageLoad;
+
 export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
-  const [checking, setChecking] = useState(true);
+  const [checking, setChecking] = useState(() => !skipCheck());
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(50));
   const [scale] = useState(() => new Animated.Value(0.5));
@@ -36,7 +41,15 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
 
   useEffect(() => {
     let mounted = true;
+    if (skipCheck()) {
+      startAnimations();
+      return () => {
+        mounted = false;
+        glow.stopAnimation();
+      };
+    }
     void checkExistingSession().then((outcome) => {
+      checkedThisPageLoad = true;
       if (!mounted) return;
       if (outcome === 'dashboard') {
         navigation.reset({ index: 0, routes: [{ name: 'dashboard' }] });
