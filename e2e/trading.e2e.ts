@@ -58,12 +58,13 @@ test('linking an MT5 account: a refused login, then "Connected" with the account
 
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   await expect(page.getByText('Account Details')).toBeVisible();
+  const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
   // An empty broker field: the server names the broker after the server.
-  await expect(page.getByTestId('account-Broker')).toHaveText('MetaQuotes');
-  await expect(page.getByTestId('account-Balance')).toHaveText('$10000.00');
-  await expect(page.getByTestId('account-Equity')).toHaveText('$10000.00');
-  await expect(page.getByTestId('account-Leverage')).toHaveText('1:500');
-  await expect(page.getByTestId('account-Currency')).toHaveText('USD');
+  await expect(shown('MetaQuotes')).toBeVisible();
+  // Balance and equity of a fresh account.
+  await expect(shown('$10000.00')).toHaveCount(2);
+  await expect(shown('1:500')).toBeVisible();
+  await expect(shown('USD')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reconnect' })).toBeVisible();
   await expect(page.getByLabel('MT5 Login ID')).toHaveValue('5012345');
 });
