@@ -146,7 +146,7 @@ const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
   const row = tradeTexts(trade);
   const side = row.buy ? COLORS.accentGreen : COLORS.accentRed;
   return (
-    <View style={styles.row}>
+    <View testID="trade-row" style={styles.row}>
       <View style={styles.rowLeft}>
         <View style={[styles.badge, { backgroundColor: tint(side, '20') }]}>
           <Text style={[styles.badgeText, { color: side }]} numberOfLines={1}>
