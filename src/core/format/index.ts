@@ -1,3 +1,4 @@
 export * from './readers';
 export * from './numbers';
 export * from './dates';
+export * from './trading';

@@ -1,6 +1,453 @@
-import { Placeholder } from '@/components';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+
+import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import { api } from '@/core/api';
+import {
+  countOf,
+  directionColor,
+  directionOf,
+  floatingProfit,
+  isRunning,
+  list,
+  money,
+  present,
+  record,
+  reversalsOf,
+  sideColor,
+  sideLabel,
+  signColor,
+  signedMoney,
+  text,
+} from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { registerForPushNotifications } from '@/core/push';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { DashboardNotices } from './DashboardNotices';
+
+export const REFRESH_INTERVAL_MS = 10_000;
+
+const STOPPED = { is_running: false };
+const NO_POSITIONS = { positions: [], count: 0 };
+const NO_ORDERS = { orders: [], count: 0 };
+
+interface Snapshot {
+  status: unknown;
+  account: unknown;
+  positions: unknown;
+  orders: unknown;
+}
+
+const INITIAL: Snapshot = { status: STOPPED, account: {}, positions: NO_POSITIONS, orders: NO_ORDERS };
+
+/** The four reads of one refresh, each replaced by its fallback when it fails. */
+async function fetchSnapshot(): Promise<Snapshot> {
+  const [status, account, positions, orders] = await Promise.all([
+    api.getAlgoStatus().catch(() => STOPPED),
+    api.getAccountInfo().catch(() => ({})),
+    api.getPositions().catch(() => NO_POSITIONS),
+    api.getOrders().catch(() => NO_ORDERS),
+  ]);
+  return { status, account, positions, orders };
+}
+
+const QUICK_ACTIONS = [
+  { title: 'MT5 Connection', description: 'Manage broker connection', route: 'MT5Connect', icon: '🔗' },
+  { title: 'Algo Settings', description: 'Configure algorithm parameters', route: 'AlgoControl', icon: '⚙️' },
+  { title: 'Trade History', description: 'View past trades', route: 'TradeHistory', icon: '📊' },
+  { title: 'Support', description: 'Get help or report issues', route: 'Support', icon: '💬' },
+] as const;
+
+const keyOf = (item: unknown, index: number) => {
+  const id = record(item).id;
+  return present(id) ? text(id, String(index)) : String(index);
+};
+
+export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
+  const p = record(item);
+  return (
+    <View style={styles.item}>
+      <View style={styles.itemLine}>
+        <Text style={[styles.side, { color: sideColor(p.type) }]}>{sideLabel(p.type, 'POSITION_TYPE_')}</Text>
+        <Text style={styles.symbol}>{text(p.symbol)}</Text>
+        <Text style={styles.volume}>{`${text(p.volume)} lots`}</Text>
+      </View>
+      <View style={styles.itemLine}>
+        <Text style={styles.price}>{`Open: ${text(p.openPrice)}`}</Text>
+        <Text style={styles.price}>{`Now: ${text(p.currentPrice)}`}</Text>
+        <Text style={[styles.profit, { color: signColor(p.profit) }]}>{signedMoney(p.profit)}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
+  const o = record(item);
+  return (
+    <View style={styles.item}>
+      <View style={styles.itemLine}>
+        <Text style={[styles.side, { color: sideColor(o.type) }]}>{sideLabel(o.type, 'ORDER_TYPE_')}</Text>
+        <Text style={styles.symbol}>{text(o.symbol)}</Text>
+        <Text style={styles.volume}>{`${text(o.volume)} lots`}</Text>
+      </View>
+      <View style={styles.itemLine}>
+        <Text style={styles.price}>{`Price: ${text(o.openPrice)}`}</Text>
+      </View>
+    </View>
+  );
+}
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
-  return <Placeholder title="Zentrova" navigation={navigation} />;
+  const mounted = useRef(true);
+  const [snapshot, setSnapshot] = useState<Snapshot>(INITIAL);
+  const [refreshing, setRefreshing] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const [positionsOpen, setPositionsOpen] = useState(false);
+  const [ordersOpen, setOrdersOpen] = useState(false);
+
+  const refresh = useCallback(async () => {
+    const next = await fetchSnapshot();
+    // Refreshes may overlap; each applies what it got, so the last to complete wins.
+    if (mounted.current) setSnapshot(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    registerForPushNotifications()
+      .then((token) => {
+        if (mounted.current && token) showAlert('Notifications Enabled', 'You will receive alerts');
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+      const timer = setInterval(() => void refresh(), REFRESH_INTERVAL_MS);
+      return () => clearInterval(timer);
+    }, [refresh]),
+  );
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  const stopAlgo = async (closeAll: boolean) => {
+    setStopping(true);
+    try {
+      await api.stopAlgo({ close_all: closeAll });
+      if (!mounted.current) return;
+      setSnapshot((held) => ({ ...held, status: STOPPED }));
+      showAlert('Success', 'Algorithm stopped');
+    } catch (failure) {
+      if (mounted.current) showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      if (mounted.current) setStopping(false);
+    }
+  };
+
+  const running = isRunning(snapshot.status);
+
+  const handleStartStop = () => {
+    if (!running) {
+      navigation.navigate('AlgoControl');
+      return;
+    }
+    showAlert('Stop Algorithm', 'Do you want to close all positions too?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Stop Only', onPress: () => void stopAlgo(false) },
+      { text: 'Stop & Close All', style: 'destructive', onPress: () => void stopAlgo(true) },
+    ]);
+  };
+
+  const account = record(snapshot.account);
+  const floating = floatingProfit(account);
+  const direction = directionOf(snapshot.status);
+  const positionsCount = countOf(snapshot.positions);
+  const ordersCount = countOf(snapshot.orders);
+  const positions = list(record(snapshot.positions).positions);
+  const orders = list(record(snapshot.orders).orders);
+
+  return (
+    <Screen>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+            progressBackgroundColor={COLORS.bgCard}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <View>
+            <Text accessibilityRole="header" style={styles.title}>
+              Zentrova
+            </Text>
+            <Text style={[styles.status, { color: running ? COLORS.running : COLORS.textMuted }]}>
+              {running ? '● Algorithm Running' : '○ Algorithm Stopped'}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            hitSlop={8}
+            onPress={() => navigation.navigate('Profile')}
+            style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
+          >
+            <Text style={styles.profileIcon}>👤</Text>
+          </Pressable>
+        </View>
+
+        <Card style={styles.balanceCard}>
+          <FieldLabel>Account Balance</FieldLabel>
+          <Text style={styles.balance}>{`$${money(account.balance)}`}</Text>
+          <View style={styles.columns}>
+            <View style={styles.column}>
+              <Text style={styles.columnLabel}>Equity</Text>
+              <Text style={styles.columnValue}>{`$${money(account.equity)}`}</Text>
+            </View>
+            <View style={styles.column}>
+              <Text style={styles.columnLabel}>Floating P/L</Text>
+              <Text style={[styles.columnValue, { color: signColor(floating) }]}>
+                {signedMoney(floating)}
+              </Text>
+            </View>
+          </View>
+        </Card>
+
+        <BusyButton
+          label={running ? 'Stop Algorithm' : 'Start Algorithm'}
+          color={running ? COLORS.accentRed : COLORS.primary}
+          busy={stopping}
+          onPress={handleStartStop}
+          style={styles.startStop}
+        />
+
+        <View style={styles.grid}>
+          <StatCard value={positionsCount} label="Open Positions" onPress={() => setPositionsOpen(true)} />
+          <StatCard value={ordersCount} label="Pending Orders" onPress={() => setOrdersOpen(true)} />
+          <StatCard value={reversalsOf(snapshot.status)} label="Reversals" />
+          <StatCard value={direction} label="Direction" color={directionColor(direction)} />
+        </View>
+
+        <SectionTitle style={styles.section}>Quick Actions</SectionTitle>
+        <Card style={styles.actions}>
+          {QUICK_ACTIONS.map((action, index) => (
+            <Pressable
+              key={action.route}
+              accessibilityRole="button"
+              accessibilityLabel={action.title}
+              onPress={() => navigation.navigate(action.route)}
+              style={({ pressed }) => [
+                styles.action,
+                index > 0 && styles.actionDivider,
+                pressed && styles.actionPressed,
+              ]}
+            >
+              <View style={styles.actionIcon}>
+                <Text style={styles.actionGlyph}>{action.icon}</Text>
+              </View>
+              <View style={styles.actionText}>
+                <Text style={styles.actionTitle}>{action.title}</Text>
+                <Text style={styles.actionDescription} numberOfLines={1}>
+                  {action.description}
+                </Text>
+              </View>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          ))}
+        </Card>
+      </ScrollView>
+
+      <ListSheet
+        visible={positionsOpen}
+        title={`Open Positions (${positionsCount})`}
+        items={positions}
+        renderItem={renderPositionItem}
+        emptyText="No open positions"
+        onClose={() => setPositionsOpen(false)}
+      />
+      <ListSheet
+        visible={ordersOpen}
+        title={`Pending Orders (${ordersCount})`}
+        items={orders}
+        renderItem={renderOrderItem}
+        emptyText="No pending orders"
+        onClose={() => setOrdersOpen(false)}
+      />
+
+      <DashboardNotices />
+    </Screen>
+  );
 }
+
+function StatCard({
+  value,
+  label,
+  color = COLORS.textPrimary,
+  onPress,
+}: {
+  value: string;
+  label: string;
+  color?: string;
+  onPress?: () => void;
+}) {
+  const body = (
+    <>
+      <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </>
+  );
+  if (!onPress) return <View style={styles.stat}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={`Shows the ${label.toLowerCase()}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.stat, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+function ListSheet({
+  visible,
+  title,
+  items,
+  renderItem,
+  emptyText,
+  onClose,
+}: {
+  visible: boolean;
+  title: string;
+  items: unknown[];
+  renderItem: (info: ListRenderItemInfo<unknown>) => ReactElement;
+  emptyText: string;
+  onClose: () => void;
+}) {
+  // Closes only through its own control: no back-button handler is given.
+  return (
+    <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>
+      {items.length > 0 ? (
+        <FlatList data={items} renderItem={renderItem} keyExtractor={keyOf} style={styles.sheetList} />
+      ) : (
+        <Text style={styles.empty}>{emptyText}</Text>
+      )}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    padding: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.xl,
+  },
+  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
+  status: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
+  profile: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.round,
+    backgroundColor: COLORS.bgCard,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  profileIcon: { fontSize: 20 },
+  pressed: { opacity: 0.8 },
+  balanceCard: {
+    backgroundColor: tint(COLORS.primary, '15'),
+    borderColor: tint(COLORS.primary, '40'),
+    padding: SPACING.xl,
+  },
+  balance: { color: COLORS.textPrimary, fontSize: FONT.display, fontWeight: '800', marginBottom: SPACING.lg },
+  columns: { flexDirection: 'row', gap: SPACING.lg },
+  column: { flex: 1 },
+  columnLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginBottom: SPACING.xs },
+  columnValue: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  startStop: { marginTop: SPACING.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: SPACING.lg },
+  stat: {
+    width: '48%',
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingVertical: SPACING.lg,
+    paddingHorizontal: SPACING.md,
+    alignItems: 'center',
+    marginBottom: SPACING.md,
+  },
+  statValue: { fontSize: FONT.title, fontWeight: '800' },
+  statLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: SPACING.xs },
+  section: { marginTop: SPACING.md },
+  actions: { padding: 0, overflow: 'hidden' },
+  action: { flexDirection: 'row', alignItems: 'center', padding: SPACING.lg },
+  actionDivider: { borderTopWidth: 1, borderTopColor: COLORS.border },
+  actionPressed: { backgroundColor: COLORS.bgElevated },
+  actionIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: RADIUS.md,
+    backgroundColor: tint(COLORS.primary, '20'),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SPACING.md,
+  },
+  actionGlyph: { fontSize: 18 },
+  actionText: { flex: 1 },
+  actionTitle: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
+  actionDescription: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: 2 },
+  chevron: { color: COLORS.textMuted, fontSize: FONT.title, marginLeft: SPACING.sm },
+  sheetList: { flexGrow: 0 },
+  item: {
+    backgroundColor: COLORS.bgElevated,
+    borderRadius: RADIUS.md,
+    padding: SPACING.md,
+    marginBottom: SPACING.sm,
+    gap: SPACING.xs,
+  },
+  itemLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  side: { fontSize: FONT.body, fontWeight: '800' },
+  symbol: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
+  volume: { color: COLORS.textSecondary, fontSize: FONT.small },
+  price: { color: COLORS.textSecondary, fontSize: FONT.small },
+  profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
+  empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
+});

@@ -1,0 +1,1 @@
+export { CHANNEL_ID, onForegroundNotification, onTokenRefresh, registerForPushNotifications } from './push';

@@ -1,0 +1,93 @@
+import * as Device from 'expo-device';
+import type * as NotificationsModule from 'expo-notifications';
+
+import { API_URL, PUSH_PROJECT_ID } from '@/config';
+import { TOKEN_KEY } from '@/core/api';
+import { showAlert } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
+
+import { loadPushModule, type PushModule } from './pushModule';
+
+export const CHANNEL_ID = 'zentrova';
+
+let loaded: PushModule | null | undefined;
+
+function notifications(): PushModule | null {
+  if (loaded === undefined) loaded = loadPushModule();
+  return loaded;
+}
+
+// Notices that arrive while the app is open are shown and heard, but leave the badge alone.
+notifications()?.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+});
+
+function describe(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  return typeof failure === 'string' && failure ? failure : 'Push registration failed';
+}
+
+/**
+ * Registers this device for the service's push notices. Resolves to the push token when one was obtained
+ * (also when telling the server then failed), otherwise to undefined. Never rejects: failures get an alert.
+ */
+export async function registerForPushNotifications(): Promise<string | undefined> {
+  // Emulators get no push token, and neither does a host without the push module.
+  if (!Device.isDevice) return undefined;
+  const Notifications = notifications();
+  if (!Notifications) return undefined;
+
+  let pushToken: string | undefined;
+  try {
+    await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+      name: 'Zentrova',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+    });
+
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') {
+      ({ status } = await Notifications.requestPermissionsAsync());
+    }
+    if (status !== 'granted') return undefined;
+
+    // Without a configured project id the push service falls back to the one in the app's config.
+    const issued = await Notifications.getExpoPushTokenAsync(
+      PUSH_PROJECT_ID ? { projectId: PUSH_PROJECT_ID } : undefined,
+    );
+    pushToken = typeof issued?.data === 'string' && issued.data !== '' ? issued.data : undefined;
+
+    const sessionToken = await keyValueStore.getItem(TOKEN_KEY);
+    if (sessionToken && pushToken) {
+      const response = await fetch(`${API_URL}/api/notifications/register-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
+        body: JSON.stringify({ fcm_token: pushToken, platform: 'android' }),
+      });
+      // Only a body that is not JSON counts as a failure here; the status is not looked at.
+      await response.json();
+    }
+  } catch (failure) {
+    showAlert('Notification Error', describe(failure));
+  }
+  return pushToken;
+}
+
+/** Subscribes to notices received while the app runs; remove the returned subscription to stop. */
+export function onForegroundNotification(
+  listener?: (notification: NotificationsModule.Notification) => void,
+): { remove(): void } {
+  const Notifications = notifications();
+  if (!Notifications) return { remove() {} };
+  return Notifications.addNotificationReceivedListener((notification) => {
+    listener?.(notification);
+  });
+}
+
+/** Token refreshes need nothing from the app: the next registration sends the current token. */
+export function onTokenRefresh(): void {}
