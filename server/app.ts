@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { HttpError, installErrorHandler } from './errors';
+import { installFaults } from './faults';
 import type { SandboxModule } from './module';
 import { accounts } from './modules/accounts';
 import { membership } from './modules/membership';
@@ -68,6 +69,8 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
       return reply.code(204).send();
     }
   });
+
+  installFaults(app, ctx, { isApi, sleep });
 
   // Read at every reply, so the admin CLI can slow the running server down.
   app.addHook('onSend', async (request) => {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { checkFaultKind, checkFaultPaths } from './faults';
+
 export type Env = Record<string, string | undefined>;
 
 type Check = (value: string) => string | null;
@@ -130,6 +132,25 @@ export const SETTINGS = [
     default: '',
     description: 'Active broadcast as JSON {"msg_type","title","message"} (empty = none)',
     check: broadcast,
+  },
+  {
+    name: 'SANDBOX_FAULT',
+    default: '',
+    description:
+      'Fault played on /api replies: nonjson (502 HTML page), 500 (JSON without detail), 401, hang (empty = none)',
+    check: checkFaultKind,
+  },
+  {
+    name: 'SANDBOX_FAULT_PATHS',
+    default: '',
+    description: 'Comma-separated /api path prefixes the fault applies to (empty = all but /api/health)',
+    check: checkFaultPaths,
+  },
+  {
+    name: 'SANDBOX_FAULT_HANG_MS',
+    default: '30000',
+    description: 'How long a hang holds a reply before dropping the connection, in milliseconds',
+    check: integer(0, 300_000),
   },
 ] as const satisfies readonly SettingDef[];
 
