@@ -19,6 +19,8 @@ import { HttpError } from '../errors';
 import { escapeHtml, jsonObject, queryText, requireLoopback, sendPage, textField } from '../http';
 import type { SandboxModule } from '../module';
 
+import { tradeTotals } from './trading';
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -237,7 +239,8 @@ async function redeemResetCode(ctx: Ctx, email: string, code: string): Promise<b
   );
 }
 
-function profile(user: UserRow) {
+function profile(ctx: Ctx, user: UserRow) {
+  const totals = tradeTotals(ctx, user.id);
   return {
     name: user.name,
     email: user.email,
@@ -247,8 +250,8 @@ function profile(user: UserRow) {
     mt5_server: user.mt5_server,
     broker_name: user.broker_name,
     created_at: user.created_at,
-    total_trades: 0,
-    total_profit: 0,
+    total_trades: totals.total_trades,
+    total_profit: totals.total_profit,
     referral_code: user.referral_code,
   };
 }
@@ -349,7 +352,7 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/api/user/profile', { preHandler: requireUser }, async (request) => {
     const user = getUser(ctx, userIdOf(request));
     if (!user) throw new HttpError(401, 'Not authenticated');
-    return profile(user);
+    return profile(ctx, user);
   });
 
   app.get('/api/check-update', async () => ({

@@ -140,13 +140,12 @@ describe('MT5 connection', () => {
 });
 
 describe('the algorithm', () => {
-  it('starts with all fourteen parameters, null keeping the stored value, and lays its ladder', async () => {
+  it('starts with all fourteen parameters and lays its ladder', async () => {
     const token = await linked();
     const res = await started(token, {
       ...DEFAULT_PARAMS,
       lot_size: 0.2,
       max_ladder_depth: 5,
-      stop_loss_usd: null,
     });
     expect(res.json.status).toMatchObject({ is_running: true, direction: 'BUY', total_reversals: 0 });
     expect((await get(token, '/api/algo/params')).params).toEqual({
@@ -172,6 +171,7 @@ describe('the algorithm', () => {
     [{ max_ladder_depth: 0 }, 'Ladder Depth must be at least 1'],
     [{ flip_distance: 0 }, 'Flip Distance must be more than 0'],
     [{ stop_loss_usd: 'lots' }, 'Stop Loss must be a number'],
+    [{ stop_loss_usd: null }, 'Stop Loss must be a number'],
   ])('refuses to start with %j and stays stopped', async (params, detail) => {
     const token = await linked();
     const res = await t.call('POST', '/api/algo/start', { token, body: { symbol: 'XAUUSD', params } });
@@ -233,6 +233,10 @@ describe('the algorithm', () => {
     );
     expect((await get(token, '/api/account/info')).balance).toBeCloseTo(10000 + net, 2);
     expect(tradeTotals(t.ctx, id)).toEqual({
+      total_trades: trades.length,
+      total_profit: Math.round(net * 100) / 100,
+    });
+    expect(await get(token, '/api/user/profile')).toMatchObject({
       total_trades: trades.length,
       total_profit: Math.round(net * 100) / 100,
     });
@@ -307,7 +311,7 @@ describe('saved parameters', () => {
     await started(token);
     const res = await t.call('POST', '/api/algo/params', {
       token,
-      body: { params: { stop_loss_usd: 40, use_breakeven: false, max_drawdown_percent: null, lot_size: 5 } },
+      body: { params: { stop_loss_usd: 40, use_breakeven: false, lot_size: 5 } },
     });
     expect(res.status).toBe(200);
     expect((await get(token, '/api/algo/params')).params).toEqual({

@@ -207,17 +207,17 @@ describe('parameters', () => {
     [{ max_drawdown_percent: 150 }, 'Max Drawdown must be at most 100'],
     [{ take_profit_usd: '100' }, 'Take Profit must be a number'],
     [{ use_breakeven: 1 }, 'Breakeven must be true or false'],
+    [{ lot_size: null }, 'Lot Size must be a number'],
+    [{ use_breakeven: null }, 'Breakeven must be true or false'],
   ])('refuses %j', (given, detail) => {
     expect(() => mergeParams(DEFAULT_PARAMS, given)).toThrow(
       expect.objectContaining({ status: 400, detail }),
     );
   });
 
-  it('keeps the stored value for null or missing keys and ignores keys it may not change', () => {
+  it('keeps the stored value for missing keys and ignores keys it may not change', () => {
     const stored = { ...DEFAULT_PARAMS, stop_loss_usd: 50 };
-    expect(
-      mergeParams(stored, { stop_loss_usd: null, lot_size: 0.2, anchor_price: 0 }, ['stop_loss_usd']),
-    ).toEqual(stored);
+    expect(mergeParams(stored, { lot_size: 0.2, anchor_price: null }, ['stop_loss_usd'])).toEqual(stored);
     expect(mergeParams(stored, { stop_loss_usd: 0, use_breakeven: false })).toMatchObject({
       stop_loss_usd: 0,
       use_breakeven: false,

@@ -97,8 +97,9 @@ function checkNumber(key: NumberKey, value: unknown): number {
 }
 
 /**
- * The stored parameters with the given keys applied. Null or missing keys keep the stored value;
- * keys outside `allowed` are ignored; an impossible value is refused with a 400 naming the field.
+ * The stored parameters with the given keys applied. Missing keys keep the stored value; keys outside
+ * `allowed` are ignored; a null (a field that held no number) or an impossible value is refused with a
+ * 400 naming the field, so the user is never told the algorithm started with values it did not get.
  */
 export function mergeParams(
   stored: AlgoParams,
@@ -114,7 +115,7 @@ export function mergeParams(
   for (const key of allowed) {
     if (!Object.hasOwn(given, key)) continue;
     const value = given[key];
-    if (value === null || value === undefined) continue;
+    if (value === undefined) continue;
     if (key === 'use_breakeven') {
       if (typeof value !== 'boolean') throw new HttpError(400, 'Breakeven must be true or false');
       next.use_breakeven = value;
