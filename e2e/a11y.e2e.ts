@@ -1,0 +1,245 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { alertDialog, openSignedIn, pressAlertButton } from './support/app';
+import { admin, apiCall, newUser, type TestUser } from './support/sandbox';
+
+// Roles a person operates; each needs an accessible name.
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'switch',
+  'checkbox',
+  'radio',
+  'combobox',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+]);
+
+/** Controls in the page's accessibility tree, as the browser exposes it, that have no name. */
+async function namelessControls(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const offences: string[] = [];
+  for (const line of snapshot.split('\n')) {
+    const match = /^\s*- ([a-z]+)(.*)$/.exec(line);
+    if (!match || !CONTROL_ROLES.has(match[1]!)) continue;
+    const name = /^ (?:"((?:[^"\\]|\\.)*)"|\/(.*)\/)/.exec(match[2]!);
+    if (!name || (name[1] ?? name[2] ?? '').trim() === '')
+      offences.push(`${match[1]} without a name: ${line.trim()}`);
+  }
+  return offences;
+}
+
+/**
+ * What the page's elements say about themselves: shown fields need a label, focusable elements a role, and a
+ * control that shows words is named by them (all its lines, or one of them) rather than by something else.
+ */
+function domOffences(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const offences: string[] = [];
+    const shown = (el: Element) =>
+      (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0;
+    const words = (text: string) => (text.match(/[\p{L}\p{N}]/gu) ?? []).length >= 2;
+    const normalise = (text: string) =>
+      text
+        .replace(/\s+/g, ' ')
+        .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+        .trim();
+    for (const field of document.querySelectorAll('input, textarea, select')) {
+      if (!shown(field) || (field as HTMLInputElement).type === 'hidden') continue;
+      const label = field.getAttribute('aria-label') || (field as HTMLInputElement).labels?.[0]?.textContent;
+      if (!label?.trim()) {
+        offences.push(`field without a label: placeholder "${field.getAttribute('placeholder') ?? ''}"`);
+      }
+    }
+    const natives = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A']);
+    for (const el of document.querySelectorAll('[tabindex]:not([tabindex="-1"])')) {
+      if (!shown(el) || natives.has(el.tagName) || el.getAttribute('role')) continue;
+      offences.push(`focusable element without a role: "${(el as HTMLElement).innerText.trim()}"`);
+    }
+    const controls =
+      '[role=button], [role=link], [role=switch], [role=checkbox], [role=radio], button, a[href]';
+    for (const el of document.querySelectorAll(controls)) {
+      if (!shown(el) || el.getAttribute('aria-busy') === 'true') continue;
+      const label = el.getAttribute('aria-label');
+      const lines = (el as HTMLElement).innerText
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(words);
+      if (!label || lines.length === 0) continue;
+      const accepted = [lines.join(' '), ...lines].map(normalise);
+      if (!accepted.includes(normalise(label))) {
+        offences.push(`control labelled "${label}" but showing "${lines.join(' / ')}"`);
+      }
+    }
+    return offences;
+  });
+}
+
+/** Audits the page as it stands, tagging each offence with where it was seen. */
+async function audit(page: Page, where: string): Promise<string[]> {
+  const found = [...(await namelessControls(page)), ...(await domOffences(page))];
+  return found.map((offence) => `${where}: ${offence}`);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function linkMt5(user: TestUser) {
+  const linked = await apiCall('/api/mt5/connect', {
+    method: 'POST',
+    token: user.token,
+    body: {
+      mt5_login: '5012345',
+      mt5_password: 'mt5-secret',
+      mt5_server: 'Broker-Live',
+      broker_name: 'Exness',
+    },
+  });
+  expect(linked.status).toBe(200);
+}
+
+test('signed out: welcome, sign-in with its alert, registration, password reset in both steps, disclaimer', async ({
+  page,
+}) => {
+  const user = await newUser();
+  const offences: string[] = [];
+
+  await page.goto('/');
+  await expect(button(page, 'Sign In')).toBeVisible();
+  offences.push(...(await audit(page, 'welcome')));
+
+  await button(page, 'Sign In').click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  offences.push(...(await audit(page, 'sign-in')));
+  await button(page, 'Sign In').click();
+  await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  offences.push(...(await audit(page, 'sign-in alert')));
+  await pressAlertButton(page, 'OK');
+
+  await page.goto('/register');
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  offences.push(...(await audit(page, 'registration')));
+
+  await page.goto('/forgot-password');
+  await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+  offences.push(...(await audit(page, 'reset, e-mail step')));
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(user.email);
+  await button(page, 'Send Reset Code').click();
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+  offences.push(...(await audit(page, 'reset, code step')));
+
+  await page.goto('/disclaimer');
+  await expect(page.getByRole('heading', { name: 'Risk Disclaimer' })).toBeVisible();
+  offences.push(...(await audit(page, 'disclaimer')));
+
+  expect(offences).toEqual([]);
+});
+
+test('signed in: every screen with data, its sheets and its dialog', async ({ page }) => {
+  const user = await newUser();
+  const referred = await newUser({ referralCode: user.referralCode });
+  await linkMt5(user);
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: { symbol: 'XAUUSD' },
+  });
+  expect(started.status).toBe(200);
+  await admin('sim-forward', user.email, '60');
+  const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Orders not placed', message: 'No orders appear on my account.', priority: 'high' },
+  });
+  await admin('reply', String(ticket.body.ticket.id), 'We are checking your broker link.');
+  const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
+    method: 'POST',
+    token: referred.token,
+    body: { crypto_currency: 'USDT' },
+  });
+  await admin('pay', payment.body.payment_id);
+  const offences: string[] = [];
+
+  await openSignedIn(page, user.token, '/dashboard');
+  await expect(page.getByText('● Algorithm Running')).toBeVisible();
+  offences.push(...(await audit(page, 'dashboard')));
+
+  await openSignedIn(page, user.token, '/algo-control');
+  await expect(page.getByRole('textbox', { name: 'Grid Step' })).toHaveValue('5');
+  offences.push(...(await audit(page, 'algorithm control')));
+
+  await openSignedIn(page, user.token, '/mt5-connect');
+  await expect(page.getByRole('heading', { name: 'MT5 Connection' })).toBeVisible();
+  offences.push(...(await audit(page, 'MT5 connection')));
+  await page.getByRole('textbox', { name: 'MT5 Login ID' }).fill('5012345');
+  await page.getByRole('textbox', { name: 'MT5 Password' }).fill('mt5-secret');
+  await page.getByRole('textbox', { name: 'Server Name' }).fill('Broker-Live');
+  await button(page, 'Connect MT5').click();
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByRole('heading', { name: 'Account Details' })).toBeVisible();
+  offences.push(...(await audit(page, 'MT5 connection, connected')));
+
+  await openSignedIn(page, user.token, '/trade-history');
+  await expect(page.getByText(/^[1-9]\d* trades in last 30 days$/)).toBeVisible();
+  offences.push(...(await audit(page, 'trade history')));
+
+  await openSignedIn(page, user.token, '/profile');
+  await expect(page.getByText(user.name)).toBeVisible();
+  offences.push(...(await audit(page, 'profile')));
+  for (const sheet of ['Personal Information', 'Change Password', 'Terms & Conditions', 'Privacy Policy']) {
+    await button(page, sheet).click();
+    await expect(page.getByRole('heading', { name: sheet })).toBeVisible();
+    offences.push(...(await audit(page, `profile, ${sheet}`)));
+    await button(page, 'Close').click();
+    await expect(page.getByRole('heading', { name: sheet })).toBeHidden();
+  }
+  await button(page, 'Logout').click();
+  offences.push(...(await audit(page, 'profile, logout alert')));
+  await pressAlertButton(page, 'Cancel');
+
+  await openSignedIn(page, user.token, '/subscription');
+  await expect(page.getByText('INACTIVE')).toBeVisible();
+  offences.push(...(await audit(page, 'subscription')));
+
+  await openSignedIn(page, user.token, '/referral');
+  await expect(page.getByText(referred.name)).toBeVisible();
+  offences.push(...(await audit(page, 'referral')));
+  await button(page, 'Withdraw Earnings').click();
+  await expect(page.getByRole('textbox', { name: 'Amount (USD)' })).toBeVisible();
+  offences.push(...(await audit(page, 'referral, withdrawal')));
+  await button(page, 'Cancel').click();
+
+  await openSignedIn(page, user.token, '/support');
+  await expect(button(page, 'Orders not placed')).toBeVisible();
+  offences.push(...(await audit(page, 'support')));
+  await button(page, '+ New Ticket').click();
+  await expect(page.getByRole('textbox', { name: 'Subject' })).toBeVisible();
+  offences.push(...(await audit(page, 'support, new ticket')));
+  await button(page, 'Close').click();
+
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${ticket.body.ticket.id}`);
+  await expect(page.getByText('We are checking your broker link.')).toBeVisible();
+  offences.push(...(await audit(page, 'ticket conversation')));
+
+  expect(offences).toEqual([]);
+});
+
+test('the audit reports each kind of fault it looks for', async ({ page }) => {
+  await page.setContent(`
+    <div role="button" tabindex="0"></div>
+    <input placeholder="Your name">
+    <div tabindex="0">Open</div>
+    <div role="button" tabindex="0" aria-label="Proceed">Go on</div>
+    <div role="button" tabindex="0" aria-label="Save" aria-busy="true">Saving</div>
+    <div role="button" tabindex="0" aria-label="Pay $99 USDT">Pay $99 USDT</div>`);
+  expect(await audit(page, 'fixture')).toEqual([
+    'fixture: button without a name: - button',
+    'fixture: field without a label: placeholder "Your name"',
+    'fixture: focusable element without a role: "Open"',
+    'fixture: control labelled "Proceed" but showing "Go on"',
+  ]);
+});
