@@ -13,7 +13,7 @@ import { buildWeb } from '../scripts/webBuild.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out');
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 7));
 const PORT = Number(process.env.BENCH_PORT || 8790);
 const BLANK_PORT = PORT + 1;
 const API = `http://127.0.0.1:${PORT}`;
@@ -124,6 +124,15 @@ async function startSandbox(staticDir, extraEnv = {}) {
   throw new Error('the sandbox did not start');
 }
 
+/** Stops the sandbox and waits until its port is free again. */
+function stopSandbox(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveExit) => {
+    child.once('exit', resolveExit);
+    child.kill('SIGTERM');
+  });
+}
+
 async function api(path, { method = 'GET', body, token } = {}) {
   const headers = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -149,6 +158,9 @@ async function timeToText(browser, url, text) {
 async function startupFigure(browser, blankUrl) {
   const app = [];
   const blank = [];
+  // One untimed load each, so the first timed run does not pay for cold caches.
+  await timeToText(browser, blankUrl, 'Sign In');
+  await timeToText(browser, `${API}/`, 'Sign In');
   for (let i = 0; i < RUNS; i += 1) {
     blank.push(await timeToText(browser, blankUrl, 'Sign In'));
     app.push(await timeToText(browser, `${API}/`, 'Sign In'));
@@ -320,11 +332,11 @@ async function main() {
       },
     });
     await historyFigures(browser, user.token);
-    sandbox.kill();
+    await stopSandbox(sandbox);
     sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
     await dashboardFigure(browser);
   } finally {
-    sandbox.kill();
+    await stopSandbox(sandbox);
     await browser.close();
     blankServer.close();
   }
