@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Pressable, Text, TextInput } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
+import { TOKEN_KEY } from '@/core/api';
 import { AlgoControlScreen } from '@/screens/trading/AlgoControlScreen';
+import { DashboardScreen } from '@/screens/trading/DashboardScreen';
 import { MT5ConnectScreen } from '@/screens/trading/MT5ConnectScreen';
 import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
@@ -19,7 +21,17 @@ import { TicketDetailScreen } from '@/screens/support/TicketDetailScreen';
 
 import { installFakeServer, type FakeServer } from './fakeServer';
 import { pressAlertButton } from './fakes/alert';
+import { memory } from './fakes/keyValueStore';
 import { fakeNavigation, flush } from './render';
+
+// The screen has focus as soon as it stands; push registration needs a device.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
+jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
 
 /*
  * The rule the audit applies to every control a person can operate:
@@ -176,6 +188,24 @@ const PROFILE = {
   referral_code: 'ZENR2DQA',
 };
 const ACCOUNT_INFO = { broker: 'Exness', leverage: 500, currency: 'USD', balance: 10000, equity: 10002.3 };
+const POSITIONS = [
+  {
+    id: 1000361,
+    type: 'POSITION_TYPE_BUY',
+    symbol: 'XAUUSD',
+    volume: 0.1,
+    openPrice: 2336.25,
+    currentPrice: 2336.48,
+    profit: 2.3,
+  },
+];
+const ORDERS = [1000381, 1000382].map((id, index) => ({
+  id,
+  type: 'ORDER_TYPE_BUY_STOP',
+  symbol: 'XAUUSD',
+  volume: 0.1,
+  openPrice: 2336.78 + index / 2,
+}));
 const TRADES = [11, 10, 9].map((id) => ({
   id,
   ticket: 1000300 + id,
@@ -303,6 +333,54 @@ const SCENARIOS: [string, Scenario][] = [
         screen.getByRole('checkbox', { name: 'I have read, understood, and accept all risks' }),
       );
       check('Disclaimer (accepted)');
+    },
+  ],
+  [
+    'Dashboard',
+    async (navigation) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      server
+        .on('GET', '/api/algo/status', { body: STATUS })
+        .on('GET', '/api/account/info', { body: { connected: true, ...ACCOUNT_INFO, floating_pl: 2.3 } })
+        .on('GET', '/api/account/positions', { body: { positions: POSITIONS, count: POSITIONS.length } })
+        .on('GET', '/api/account/orders', { body: { orders: ORDERS, count: ORDERS.length } })
+        .on('GET', '/api/check-update', {
+          body: { min_version: '2.0.0', download_url: 'https://example.test/app' },
+        })
+        .on('GET', '/api/broadcast/active', {
+          body: {
+            broadcast: { msg_type: 'maintenance', title: 'Maintenance', message: 'Back at 02:00 UTC.' },
+          },
+        });
+      memory.set(TOKEN_KEY, 'token');
+      render(<DashboardScreen navigation={navigation} />);
+      await settle();
+      expect(screen.getByText('● Algorithm Running')).toBeTruthy();
+      expect(screen.getByText('Update Required')).toBeTruthy();
+      check('Dashboard, update notice');
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      await settle();
+      expect(screen.getByText('Back at 02:00 UTC.')).toBeTruthy();
+      check('Dashboard, broadcast');
+      for (const [list, sheet] of [
+        ['Open Positions', 'Open Positions (1)'],
+        ['Pending Orders', 'Pending Orders (2)'],
+      ]) {
+        press(list!);
+        expect(screen.getByText(sheet!)).toBeTruthy();
+        check(`Dashboard, ${sheet}`);
+        press('Close');
+      }
+      server.on('POST', '/api/algo/stop', { pending: true });
+      press('Stop Algorithm');
+      pressAlertButton('Stop Only');
+      await settle();
+      expect(screen.getByRole('button', { name: 'Stop Algorithm', busy: true })).toBeTruthy();
+      check('Dashboard (stopping)');
+      await act(() => server.release({ body: { message: 'Algorithm stopped' } }));
+      await settle();
+      expect(screen.getByRole('button', { name: 'Start Algorithm' })).toBeTruthy();
+      check('Dashboard (stopped)');
     },
   ],
   [
@@ -460,7 +538,11 @@ describe('accessibility audit', () => {
   it.each(SCENARIOS)(
     '%s: every control has a role and a name, every field a label',
     async (_name, scenario) => {
-      await scenario(fakeNavigation());
+      try {
+        await scenario(fakeNavigation());
+      } finally {
+        jest.useRealTimers();
+      }
       expect(offences).toEqual([]);
     },
   );
