@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog, openSignedIn, pressAlertButton } from './support/app';
-import { admin, apiCall, newUser, type TestUser } from './support/sandbox';
+import { admin, apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
 
 // Roles a person operates; each needs an accessible name.
 const CONTROL_ROLES = new Set([
@@ -225,6 +225,44 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   await expect(page.getByText('We are checking your broker link.')).toBeVisible();
   offences.push(...(await audit(page, 'ticket conversation')));
 
+  expect(offences).toEqual([]);
+});
+
+test('dashboard: its list sheets, the broadcast notice and the update notice', async ({ page }) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
+  await admin('sim-forward', user.email, '60');
+  const offences: string[] = [];
+  await admin('broadcast', 'maintenance', 'Scheduled maintenance', 'Trading pauses at 22:00 UTC.');
+  try {
+    await openSignedIn(page, user.token, '/dashboard');
+    await expect(page.getByText('Scheduled maintenance')).toBeVisible({ timeout: 8000 });
+    offences.push(...(await audit(page, 'dashboard, broadcast')));
+    await button(page, 'Got it').click();
+    for (const list of ['Open Positions', 'Pending Orders']) {
+      await button(page, list).click();
+      const sheet = page.getByRole('heading', { name: new RegExp(`^${list} \\(\\d+\\)$`) });
+      await expect(sheet).toBeVisible();
+      offences.push(...(await audit(page, `dashboard, ${list}`)));
+      await button(page, 'Close').click();
+      await expect(sheet).toBeHidden();
+    }
+    await button(page, 'Stop Algorithm').click();
+    await expect(alertDialog(page).getByText('Do you want to close all positions too?')).toBeVisible();
+    offences.push(...(await audit(page, 'dashboard, stop alert')));
+    await pressAlertButton(page, 'Cancel');
+  } finally {
+    await setSetting('SANDBOX_BROADCAST', undefined);
+  }
+  await setSetting('SANDBOX_MIN_VERSION', '9.0.0');
+  try {
+    await openSignedIn(page, user.token, '/dashboard');
+    await expect(page.getByText('Update Required')).toBeVisible();
+    offences.push(...(await audit(page, 'dashboard, update notice')));
+  } finally {
+    await setSetting('SANDBOX_MIN_VERSION', undefined);
+  }
   expect(offences).toEqual([]);
 });
 
