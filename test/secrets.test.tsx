@@ -8,12 +8,31 @@ import { ForgotPasswordScreen } from '@/screens/onboarding/ForgotPasswordScreen'
 import { LoginScreen } from '@/screens/onboarding/LoginScreen';
 import { RegisterScreen } from '@/screens/onboarding/RegisterScreen';
 import { MT5ConnectScreen } from '@/screens/trading/MT5ConnectScreen';
+import { DashboardScreen } from '@/screens/trading/DashboardScreen';
 import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 
 import { installFakeServer, type FakeServer, type Reply } from './fakeServer';
 import { alerts, pressAlertButton } from './fakes/alert';
 import { memory } from './fakes/keyValueStore';
 import { fakeNavigation, flush } from './render';
+
+// The dashboard has focus as soon as it stands, on a device that is granted a push token.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
+jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 6 },
+  setNotificationHandler: () => undefined,
+  setNotificationChannelAsync: async () => null,
+  getPermissionsAsync: async () => ({ status: 'granted' }),
+  requestPermissionsAsync: async () => ({ status: 'granted' }),
+  getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[device]' }),
+  addNotificationReceivedListener: () => ({ remove: () => undefined }),
+}));
 
 // Distinct values, so that each one found anywhere names its source.
 const TOKEN = 'tok_6f1d2c9a8b7e4f30';
@@ -217,6 +236,49 @@ describe('secrets reach only the request that needs them', () => {
     expect(alerts.map((alert) => alert.title)).toEqual(['Connection Failed', 'Connection Failed', 'Success']);
 
     expect(placesOf(MT5_PASSWORD)).toEqual(['body of POST /api/mt5/connect']);
+    expect(tokenLeaks()).toEqual([]);
+  });
+
+  it('dashboard: push registration, the notices and a failed stop send the token only as a bearer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      signedIn();
+      server
+        .on('GET', '/api/algo/status', { body: { is_running: true, direction: 'BUY' } })
+        .on('GET', '/api/account/info', { status: 401, body: { detail: 'Not authenticated' } })
+        .on('GET', '/api/account/positions', { networkError: true })
+        .on('GET', '/api/account/orders', { status: 502, raw: '<html>Bad gateway</html>' })
+        .on('POST', '/api/notifications/register-token', { status: 502, raw: 'Bad gateway' })
+        .on('GET', '/api/check-update', { body: { min_version: '1.0.0' } })
+        .on('GET', '/api/broadcast/active', { body: { broadcast: null } })
+        .on('POST', '/api/algo/stop', { status: 500, body: { detail: 'Broker unreachable' } });
+      render(<DashboardScreen navigation={fakeNavigation()} />);
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      await press('Stop Algorithm');
+      pressAlertButton('Stop & Close All');
+      await settle();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(alerts.map((alert) => alert.title)).toEqual([
+      'Notification Error',
+      'Notifications Enabled',
+      'Stop Algorithm',
+      'Error',
+    ]);
+    const bearers = [
+      'POST /api/notifications/register-token',
+      'GET /api/broadcast/active',
+      'POST /api/algo/stop',
+    ];
+    for (const name of bearers) {
+      const [method, path] = name.split(' ') as [string, string];
+      expect({ name, header: server.calls(method, path)[0]?.headers.Authorization }).toEqual({
+        name,
+        header: `Bearer ${TOKEN}`,
+      });
+    }
     expect(tokenLeaks()).toEqual([]);
   });
 
