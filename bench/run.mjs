@@ -145,12 +145,27 @@ async function api(path, { method = 'GET', body, token } = {}) {
 }
 
 // --- browser figures ---------------------------------------------------------------------------------
+// The page itself notes when a text or an element first appears (a mutation observer), so the figures do
+// not include the test driver's polling delay.
+function watchScript({ text, selector }) {
+  const seen = () =>
+    selector ? document.querySelector(selector) !== null : (document.body?.innerText ?? '').includes(text);
+  new MutationObserver(() => {
+    if (window.__seenAt === undefined && seen()) window.__seenAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function seenAt(page) {
+  await page.waitForFunction(() => window.__seenAt !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__seenAt);
+}
+
 async function timeToText(browser, url, text) {
   const context = await browser.newContext();
+  await context.addInitScript(watchScript, { text });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await seenAt(page);
   await context.close();
   return ms;
 }
@@ -173,9 +188,10 @@ async function startupFigure(browser, blankUrl) {
   );
 }
 
-async function signedInPage(browser, token, path, setup) {
+async function signedInPage(browser, token, path, setup, watch) {
   const context = await browser.newContext();
   await context.addInitScript((t) => sessionStorage.setItem('auth_token', t), token);
+  if (watch) await context.addInitScript(watchScript, watch);
   const page = await context.newPage();
   if (setup) await setup(page);
   await page.goto(`${API}${path}`, { waitUntil: 'commit' });
@@ -207,19 +223,24 @@ async function dashboardFigure(browser) {
   const balance = `$${Number(info.balance ?? 0).toFixed(2)}`;
   const ratios = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const { context, page } = await signedInPage(browser, user.token, '/dashboard', (p) =>
-      p.addInitScript(() => {
-        const original = window.fetch.bind(window);
-        window.fetch = (input, init) => {
-          const url = typeof input === 'string' ? input : input.url;
-          if (url.includes('/api/algo/status') && window.__refreshStart === undefined)
-            window.__refreshStart = performance.now();
-          return original(input, init);
-        };
-      }),
+    const { context, page } = await signedInPage(
+      browser,
+      user.token,
+      '/dashboard',
+      (p) =>
+        p.addInitScript(() => {
+          const original = window.fetch.bind(window);
+          window.fetch = (input, init) => {
+            const url = typeof input === 'string' ? input : input.url;
+            if (url.includes('/api/algo/status') && window.__refreshStart === undefined)
+              window.__refreshStart = performance.now();
+            return original(input, init);
+          };
+        }),
+      { text: balance },
     );
-    await page.getByText(balance, { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
-    const [start, shown] = await page.evaluate(() => [window.__refreshStart, performance.now()]);
+    const shown = await seenAt(page);
+    const start = await page.evaluate(() => window.__refreshStart);
     ratios.push((shown - start) / 300);
     await context.close();
   }
@@ -243,13 +264,17 @@ function fakeTrades(count) {
 async function historyFigures(browser, token) {
   const measure = async (count) => {
     const body = JSON.stringify({ trades: fakeTrades(count) });
-    const { context, page } = await signedInPage(browser, token, '/trade-history', (p) =>
-      p.route('**/api/account/history', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      ),
+    const { context, page } = await signedInPage(
+      browser,
+      token,
+      '/trade-history',
+      (p) =>
+        p.route('**/api/account/history', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body }),
+        ),
+      { selector: '[data-testid="trade-row"]' },
     );
-    await page.locator('[data-testid="trade-row"]').first().waitFor({ state: 'attached', timeout: 30_000 });
-    const ms = await page.evaluate(() => performance.now());
+    const ms = await seenAt(page);
     await page.waitForTimeout(500);
     const mounted = await page.locator('[data-testid="trade-row"]').count();
     await context.close();
