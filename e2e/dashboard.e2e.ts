@@ -29,9 +29,11 @@ test('dashboard: signed in, it shows the stopped account from the sandbox and th
   await expect(page.getByText('NONE', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Open Positions' }).click();
-  await expect(page.getByText('Open Positions (0)')).toBeVisible();
-  await expect(page.getByText('No open positions')).toBeVisible();
-  await page.getByRole('button', { name: 'Close' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Open Positions (0)' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('aria-modal', 'true');
+  await expect(sheet.getByText('No open positions')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Open Positions (0)')).toBeHidden();
 
   await page.getByRole('button', { name: 'Start Algorithm' }).click();

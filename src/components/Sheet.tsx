@@ -60,7 +60,11 @@ export function Sheet({
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
         <Animated.View
           testID={testID}
+          // The page behind stays out of reach of screen readers while the sheet is open.
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={title}
           style={[styles.sheet, { maxHeight: height * 0.85, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.header}>
@@ -120,6 +124,8 @@ export function Dialog({ visible, children, onBackPress, borderColor, strong, te
         <View
           testID={testID}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
           style={[styles.dialog, borderColor ? { borderColor, borderWidth: 2 } : null]}
         >
           {children}
