@@ -2,3 +2,4 @@ export * from './readers';
 export * from './numbers';
 export * from './dates';
 export * from './trading';
+export * from './keys';

@@ -59,5 +59,10 @@ export function shortestDecimal(value: number): string {
   const plain = String(value);
   if (!/e/i.test(plain)) return plain;
   if (Math.abs(value) >= 1) return BigInt(Math.round(value)).toString();
-  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+  // Below 1 the exponent form is d.ddde-n: the point moves n places left. (toFixed stops at 20
+  // places and would turn 5e-324 into 0.)
+  const [mantissa, exponent] = plain.split(/e/i);
+  const sign = mantissa.startsWith('-') ? '-' : '';
+  const digits = mantissa.replace('-', '').replace('.', '');
+  return `${sign}0.${'0'.repeat(-Number(exponent) - 1)}${digits}`;
 }

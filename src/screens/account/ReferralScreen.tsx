@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import { Card, Screen } from '@/components';
 import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import {
+  distinctKeys,
   formatCalendarDate,
   leadingDecimal,
   list,
@@ -33,7 +34,7 @@ import { shareText } from '@/platform/share';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
-import { renderTeamNode } from './ReferralTeam';
+import { renderTeam } from './ReferralTeam';
 import { ReferralWithdrawDialog } from './ReferralWithdrawDialog';
 
 export { getStatusColor, LEVEL_COLORS, REFERRAL_COLORS } from './ReferralColors';
@@ -72,10 +73,14 @@ function withdrawalAmount(value: unknown): string {
   return Number.isNaN(amount) ? '—' : `$${money(amount)}`;
 }
 
-function renderWithdrawal(value: unknown, index: number) {
+function withdrawalId(value: unknown): string {
+  const id = record(value).id;
+  return present(id) ? text(id) : '';
+}
+
+function renderWithdrawal(value: unknown, key: string) {
   const withdrawal = record(value);
   const color = getStatusColor(withdrawal.status);
-  const key = present(withdrawal.id) && text(withdrawal.id) !== '' ? text(withdrawal.id) : `row-${index}`;
   return (
     <View key={key} style={styles.withdrawalRow}>
       <View>
@@ -144,6 +149,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
     };
   }, []);
 
+  const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, withdrawalId), [withdrawals]);
   const code = stats ? presentText(stats.referral_code) : '';
   const available = stats ? presentNum(stats.available_balance) : 0;
 
@@ -311,7 +317,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             {withdrawals.length > 0 ? (
               <Card style={styles.section}>
                 <Text style={styles.sectionTitle}>Withdrawal History</Text>
-                {withdrawals.map(renderWithdrawal)}
+                {withdrawals.map((withdrawal, index) => renderWithdrawal(withdrawal, withdrawalKeys[index]))}
               </Card>
             ) : null}
 
@@ -335,7 +341,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
                   <Text style={styles.emptyText}>Share your code to start building your team</Text>
                 </View>
               ) : (
-                team.map((member, index) => renderTeamNode(member, 0, index))
+                renderTeam(team)
               )}
             </Card>
           </>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { list, money, num, present, record, text } from '@/core/format';
+import { distinctKeys, list, money, num, present, record, text } from '@/core/format';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { levelColor, REFERRAL_COLORS } from './ReferralColors';
@@ -8,25 +8,28 @@ import { levelColor, REFERRAL_COLORS } from './ReferralColors';
 /** Each block is inset by 16 points per level of its depth, on top of its parent's inset. */
 export const TEAM_INSET = 16;
 
-/** Identity among siblings: the id, else the code, else the position. */
-function memberKey(member: Record<string, unknown>, index: number): string {
+/** Identity among siblings: the id, else the code ('' when neither; the position then serves). */
+function memberId(value: unknown): string {
+  const member = record(value);
   if (present(member.id) && text(member.id) !== '') return `id:${text(member.id)}`;
   if (present(member.code) && text(member.code) !== '') return `code:${text(member.code)}`;
-  return `index:${index}`;
+  return '';
+}
+
+/** The blocks of a list of siblings, each under a key of its own. */
+export function renderTeam(members: readonly unknown[], depth = 0) {
+  const keys = distinctKeys(members, memberId);
+  return members.map((member, index) => renderTeamNode(member, depth, keys[index]));
 }
 
 /** One member's card with its children's blocks below it, recursively, as deep as the data goes. */
-export function renderTeamNode(value: unknown, depth: number, index = 0) {
+export function renderTeamNode(value: unknown, depth: number, key: string) {
   const member = record(value);
   const color = levelColor(depth);
   const active = member.subscription === 'active';
   const earnings = num(member.earnings);
   return (
-    <View
-      key={memberKey(member, index)}
-      testID="team-node"
-      style={[styles.block, { marginLeft: TEAM_INSET * depth }]}
-    >
+    <View key={key} testID="team-node" style={[styles.block, { marginLeft: TEAM_INSET * depth }]}>
       <View style={[styles.card, { borderLeftColor: color }]}>
         <View style={styles.header}>
           <View
@@ -44,7 +47,7 @@ export function renderTeamNode(value: unknown, depth: number, index = 0) {
           {earnings > 0 ? <Text style={styles.earnings}>{`+$${money(earnings)}`}</Text> : null}
         </View>
       </View>
-      {list(member.children).map((child, childIndex) => renderTeamNode(child, depth + 1, childIndex))}
+      {renderTeam(list(member.children), depth + 1)}
     </View>
   );
 }

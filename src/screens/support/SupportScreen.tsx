@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
 import { api, RequestError } from '@/core/api';
-import { list, record, text } from '@/core/format';
+import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
@@ -39,14 +39,21 @@ function ticketIdOf(ticket: unknown): string {
   return text(record(ticket).id);
 }
 
-export function renderTicket(ticket: unknown, index: number, onOpen: (ticketId: string) => void) {
+const ticketKey = (ticket: unknown) => (ticketIdOf(ticket) ? `id:${ticketIdOf(ticket)}` : '');
+
+export function renderTicket(
+  ticket: unknown,
+  index: number,
+  onOpen: (ticketId: string) => void,
+  key = ticketKey(ticket) || `row:${index}`,
+) {
   const item = record(ticket);
   const id = ticketIdOf(ticket);
   const subject = text(item.subject);
   const badge = priorityBadge(item.priority);
   return (
     <Pressable
-      key={id ? `id:${id}` : `row:${index}`}
+      key={key}
       accessibilityRole="button"
       accessibilityLabel={subject || 'Ticket'}
       accessibilityState={{ disabled: !id }}
@@ -86,6 +93,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const [priority, setPriority] = useState<Priority>('normal');
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
+  const keys = useMemo(() => distinctKeys(tickets, ticketKey), [tickets]);
 
   const fetchTickets = useCallback(async () => {
     try {
@@ -183,7 +191,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
             <Text style={styles.emptyHint}>Create a ticket if you need help</Text>
           </Card>
         ) : (
-          tickets.map((ticket, index) => renderTicket(ticket, index, openTicket))
+          tickets.map((ticket, index) => renderTicket(ticket, index, openTicket, keys[index]))
         )}
 
         <Card style={styles.contact}>

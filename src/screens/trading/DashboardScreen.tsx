@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -17,6 +17,7 @@ import {
   countOf,
   directionColor,
   directionOf,
+  distinctKeys,
   floatingProfit,
   isRunning,
   list,
@@ -70,9 +71,9 @@ const QUICK_ACTIONS = [
   { title: 'Support', description: 'Get help or report issues', route: 'Support', icon: '💬' },
 ] as const;
 
-const keyOf = (item: unknown, index: number) => {
+const idOf = (item: unknown) => {
   const id = record(item).id;
-  return present(id) ? text(id, String(index)) : String(index);
+  return present(id) ? text(id) : '';
 };
 
 export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
@@ -351,11 +352,17 @@ function ListSheet({
   emptyText: string;
   onClose: () => void;
 }) {
+  const keys = useMemo(() => distinctKeys(items, idOf), [items]);
   // Closes only through its own control: no back-button handler is given.
   return (
     <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>
       {items.length > 0 ? (
-        <FlatList data={items} renderItem={renderItem} keyExtractor={keyOf} style={styles.sheetList} />
+        <FlatList
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={(_item, index) => keys[index]}
+          style={styles.sheetList}
+        />
       ) : (
         <Text style={styles.empty}>{emptyText}</Text>
       )}

@@ -32,7 +32,10 @@ export function summarise(trades: readonly unknown[]): HistorySummary {
   }
   // Summing binary fractions leaves residues such as -2.8e-17 for a total that is really 0, which
   // would read as a red $-0.00; cutting at 1e-9 removes them and keeps every real cent.
-  const net = Number(total.toFixed(9)) + 0;
+  // Amounts near the largest double can add up past it; the sum then keeps its sign at the largest
+  // amount that can be written (and a sum of both infinities reads as 0), so text and colour agree.
+  const bounded = Number.isNaN(total) ? 0 : Math.min(Math.max(total, -Number.MAX_VALUE), Number.MAX_VALUE);
+  const net = Number(bounded.toFixed(9)) + 0;
   return {
     net,
     netText: `$${money(net)}`,
@@ -80,8 +83,8 @@ export function tradeTexts(item: unknown): TradeRowTexts {
   };
 }
 
-/** The row's identity: its `id`, or its place in the list when it has none. */
-export function tradeKey(item: unknown, index: number): string {
+/** The row's identity: its `id`, or '' when it has none (its place in the list then serves). */
+export function tradeId(item: unknown): string {
   const id = record(item).id;
-  return present(id) ? `id-${text(id, String(index))}` : `at-${index}`;
+  return present(id) ? `id-${text(id)}` : '';
 }

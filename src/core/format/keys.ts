@@ -1,0 +1,17 @@
+// List keys from server records. A server may send the same id twice; two rows under one key may be
+// dropped or drawn twice, so a repeat is told apart by its place.
+
+/**
+ * One distinct key per item: `idOf` of the item where it gives one, its place in the list otherwise.
+ */
+export function distinctKeys(items: readonly unknown[], idOf: (item: unknown) => string): string[] {
+  const used = new Set<string>();
+  return items.map((item, index) => {
+    const id = idOf(item);
+    let key = id === '' ? `at:${index}` : id;
+    if (used.has(key)) key = `${key}#${index}`;
+    while (used.has(key)) key = `${key}#`;
+    used.add(key);
+    return key;
+  });
+}
