@@ -1,3 +1,5 @@
+import { COLORS } from './colors';
+
 export { COLORS, tint, type ColorRole } from './colors';
 
 export const SPACING = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
@@ -12,4 +14,16 @@ export const FONT = {
   title: 22,
   heading: 28,
   display: 36,
+} as const;
+
+/** The look of a plain text field on a card or sheet. */
+export const FIELD_INPUT = {
+  backgroundColor: COLORS.bgElevated,
+  borderColor: COLORS.border,
+  borderWidth: 1,
+  borderRadius: RADIUS.md,
+  color: COLORS.textPrimary,
+  fontSize: FONT.body,
+  paddingHorizontal: SPACING.lg,
+  paddingVertical: SPACING.md,
 } as const;

@@ -17,7 +17,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
@@ -348,16 +348,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'right',
   },
-  input: {
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.md,
-  },
+  input: FIELD_INPUT,
   secondLabel: { marginTop: SPACING.lg },
   update: { marginTop: SPACING.xl },
 });

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { BusyButton, Dialog } from '@/components';
 import { money } from '@/core/format';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { REFERRAL_COLORS } from './ReferralColors';
 
@@ -123,16 +123,7 @@ const styles = StyleSheet.create({
   warningHeading: { color: REFERRAL_COLORS.orange, fontSize: FONT.body, fontWeight: '700' },
   warningText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19, marginTop: 2 },
   label: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '600', marginBottom: SPACING.sm },
-  input: {
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.md,
-  },
+  input: FIELD_INPUT,
   available: {
     color: REFERRAL_COLORS.green,
     fontSize: FONT.small,

@@ -7,7 +7,7 @@ import { api, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -341,16 +341,7 @@ const styles = StyleSheet.create({
   contactLine: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.md },
   contactIcon: { fontSize: FONT.subtitle, width: 28 },
   contactText: { color: COLORS.textSecondary, fontSize: FONT.body, flexShrink: 1 },
-  input: {
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.md,
-  },
+  input: FIELD_INPUT,
   messageInput: { minHeight: 120 },
   fieldGap: { marginTop: SPACING.lg },
   priorities: { flexDirection: 'row', gap: SPACING.sm },

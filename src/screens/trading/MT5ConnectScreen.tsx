@@ -15,7 +15,7 @@ import { api } from '@/core/api';
 import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
@@ -224,15 +224,6 @@ const styles = StyleSheet.create({
   },
   balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700' },
   field: { marginBottom: SPACING.sm },
-  input: {
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.md,
-  },
+  input: FIELD_INPUT,
   button: { marginTop: SPACING.sm },
 });
