@@ -1,2 +1,2 @@
 export { api, ApiService, TOKEN_KEY } from './ApiService';
-export { CONNECTION_MESSAGE, RequestError } from './RequestError';
+export { CONNECTION_MESSAGE, errorMessage, RequestError } from './RequestError';

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 
 
 import { BackLink, BusyButton, Card, FieldLabel, Logo, Screen, SectionTitle, Sheet } from '@/components';
 import { APP_VERSION } from '@/config';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import {
   formatCalendarDate,
   money,
@@ -99,7 +99,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Success', 'Password changed successfully');
       if (mounted.current) closePasswordSheet();
     } catch (error) {
-      showAlert('Error', error instanceof Error ? error.message : String(error));
+      showAlert('Error', errorMessage(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

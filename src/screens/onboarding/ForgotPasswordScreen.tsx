@@ -2,14 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackLink, BusyButton, InputRow, KeyboardForm, Screen } from '@/components';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONT, SPACING, tint } from '@/theme';
 
 const MIN_PASSWORD = 6;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) {
   const [email, setEmail] = useState('');
@@ -30,7 +28,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
       showAlert('Code Sent', 'Check your email for the reset code');
       setStep(2);
     } catch (error) {
-      showAlert('Error', messageOf(error));
+      showAlert('Error', errorMessage(error));
     } finally {
       setBusy(false);
     }
@@ -54,7 +52,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
         { text: 'Sign In', onPress: () => navigation.navigate('Login') },
       ]);
     } catch (error) {
-      showAlert('Error', messageOf(error));
+      showAlert('Error', errorMessage(error));
     } finally {
       setBusy(false);
     }

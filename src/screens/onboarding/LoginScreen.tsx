@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 
 import { BackLink, BusyButton, FieldLabel, InputRow, KeyboardForm, Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
@@ -12,8 +12,6 @@ import { COLORS, FONT, SPACING } from '@/theme';
 // The eye in its colour emoji form while the password shows, in its text form while hidden.
 const EYE_SHOWN = '\u{1F441}\uFE0F';
 const EYE_HIDDEN = '\u{1F441}\uFE0E';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function LoginScreen({ navigation }: { navigation: Navigator }) {
   const [email, setEmail] = useState('');
@@ -38,7 +36,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
       await api.login(email, password);
       navigation.reset({ index: 0, routes: [{ name: 'Disclaimer' }] });
     } catch (error) {
-      showAlert('Login Failed', messageOf(error));
+      showAlert('Login Failed', errorMessage(error));
     } finally {
       setBusy(false);
     }

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { BackLink, BusyButton, CheckRow, FieldLabel, InputRow, KeyboardForm, Screen } from '@/components';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONT, SPACING } from '@/theme';
@@ -12,8 +12,6 @@ const MIN_PASSWORD = 6;
 const EYE = '\u{1F441}\uFE0F';
 const LOCK = '\u{1F512}';
 const TERMS_TEXT = 'I agree to the Terms & Conditions and Privacy Policy';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function RegisterScreen({ navigation }: { navigation: Navigator }) {
   const [name, setName] = useState('');
@@ -57,7 +55,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
         { text: 'Sign In', onPress: () => navigation.navigate('Login') },
       ]);
     } catch (error) {
-      showAlert('Registration Failed', messageOf(error));
+      showAlert('Registration Failed', errorMessage(error));
     } finally {
       setBusy(false);
     }

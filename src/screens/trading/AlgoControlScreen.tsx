@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { BackLink, BusyButton, Card, Screen, SectionTitle } from '@/components';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -35,8 +35,6 @@ const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   const [running, setRunning] = useState(false);
@@ -81,7 +79,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       setRunning(true);
       showAlert('Success', 'Zentrova started!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
     } catch (failure) {
-      showAlert('Error', messageOf(failure));
+      showAlert('Error', errorMessage(failure));
     } finally {
       setStarting(false);
     }
@@ -93,7 +91,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       await api.updateParameters(buildParams(values, true));
       showAlert('Success', 'Parameters updated');
     } catch (failure) {
-      showAlert('Error', messageOf(failure));
+      showAlert('Error', errorMessage(failure));
     } finally {
       setSaving(false);
     }
@@ -106,7 +104,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       setRunning(false);
       showAlert('Success', presentText(response.message, STOPPED_MESSAGE));
     } catch (failure) {
-      showAlert('Error', messageOf(failure));
+      showAlert('Error', errorMessage(failure));
     } finally {
       setStopping(false);
     }

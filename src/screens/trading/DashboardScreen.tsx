@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import {
   countOf,
   directionColor,
@@ -159,7 +159,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
       setSnapshot((held) => ({ ...held, status: STOPPED }));
       showAlert('Success', 'Algorithm stopped');
     } catch (failure) {
-      if (mounted.current) showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      if (mounted.current) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setStopping(false);
     }

@@ -11,15 +11,13 @@ import {
 } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
-import { api } from '@/core/api';
+import { api, errorMessage } from '@/core/api';
 import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const [login, setLogin] = useState('');
@@ -43,7 +41,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
       if (isRecord(response.account_info)) setDetails(response.account_info);
       showAlert('Success', 'MT5 account connected!');
     } catch (failure) {
-      showAlert('Connection Failed', messageOf(failure));
+      showAlert('Connection Failed', errorMessage(failure));
     } finally {
       setBusy(false);
     }
