@@ -1,0 +1,375 @@
+// Every screen against a server that misbehaves: a body that is not JSON, a 500 without detail, a 401,
+// and a reply that never comes. Messages must be the app's own, and nothing typed may be lost.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { openContext } from '../server/app';
+import { runCommand } from '../server/commands';
+import { silentLogger, type Ctx } from '../server/context';
+import { NON_JSON_BODY, type FaultKind } from '../server/faults';
+
+import { alertDialog, expectAlert, openSignedIn, pressAlertButton } from './support/app';
+import { DB_PATH, sandboxEnv } from './support/env';
+import { apiCall, latestMail, newUser, type TestUser } from './support/sandbox';
+
+// The sandbox reads its settings from the database at every request, so the journeys write them there
+// directly: quicker than the admin command, which would start a process per change.
+let ctx: Ctx;
+test.beforeAll(() => {
+  ctx = openContext({ dbPath: DB_PATH, env: sandboxEnv(), log: silentLogger });
+});
+test.afterAll(() => {
+  ctx.db.close();
+});
+test.afterEach(() => {
+  for (const name of ['SANDBOX_FAULT', 'SANDBOX_FAULT_PATHS', 'SANDBOX_FAULT_HANG_MS'] as const)
+    ctx.settings.unset(name);
+});
+
+function fault(kind: FaultKind, paths = '') {
+  ctx.settings.set('SANDBOX_FAULT_PATHS', paths);
+  ctx.settings.set('SANDBOX_FAULT', kind);
+}
+
+function heal() {
+  ctx.settings.unset('SANDBOX_FAULT');
+}
+
+type Failing = 'nonjson' | '500' | '401';
+const FAILING: Failing[] = ['nonjson', '500', '401'];
+
+/** What the app must say for each fault: the browser's own JSON parser's words for the page that is not JSON. */
+async function messageFor(page: Page, kind: Failing): Promise<string> {
+  if (kind === '500') return 'Request failed';
+  if (kind === '401') return 'Not authenticated';
+  return page.evaluate((raw) => {
+    try {
+      JSON.parse(raw);
+      return 'parsed';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }, NON_JSON_BODY);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Screens covered by the one on top stay in the page, hidden from the accessibility tree: find by role.
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
+async function fill(page: Page, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await field(page, label).fill(value);
+}
+
+async function expectKept(page: Page, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await expect(field(page, label)).toHaveValue(value);
+}
+
+/** Each failing reply in turn: the alert with its exact message, and every field as typed. */
+async function eachFailure(
+  page: Page,
+  paths: string,
+  act: () => Promise<void>,
+  title: string,
+  fields: Record<string, string> = {},
+) {
+  for (const kind of FAILING) {
+    fault(kind, paths);
+    await act();
+    await expectAlert(page, title, await messageFor(page, kind));
+    await pressAlertButton(page, 'OK');
+    await expect(alertDialog(page)).toBeHidden();
+    await expectKept(page, fields);
+  }
+}
+
+/** A held reply: the button stays busy, the fields keep their texts, nothing is said; then the server comes back. */
+async function whileHanging(page: Page, paths: string, busy: Locator, act: () => Promise<void>, fields = {}) {
+  fault('hang', paths);
+  await act();
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await page.waitForTimeout(1500);
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expect(alertDialog(page)).toBeHidden();
+  await expectKept(page, fields);
+  heal();
+}
+
+async function linkMt5(user: TestUser) {
+  const { status } = await apiCall('/api/mt5/connect', {
+    method: 'POST',
+    token: user.token,
+    body: { mt5_login: '5012345', mt5_password: 'mt5-pass', mt5_server: 'MetaQuotes-Demo', broker_name: '' },
+  });
+  expect(status).toBe(200);
+}
+
+test('sign-in, registration and password reset: every failure in its alert, the forms as typed', async ({
+  page,
+}) => {
+  const user = await newUser();
+
+  await page.goto('/login');
+  const login = { 'Email Address': user.email, Password: user.password };
+  await fill(page, login);
+  const signIn = () => button(page, 'Sign In').click();
+  await eachFailure(page, '/api/auth/login', signIn, 'Login Failed', login);
+  await whileHanging(page, '/api/auth/login', button(page, 'Sign In'), signIn, login);
+  // The held sign-in goes through once the server answers again.
+  await expect(page.getByText('Risk Disclaimer')).toBeVisible();
+
+  await page.goto('/register');
+  const form = {
+    'Full Name': 'Fault Tester',
+    'Email Address': `faults-${Date.now().toString(36)}@example.test`,
+    'Phone Number': '+15550100',
+    Password: 'secret12',
+    'Confirm Password': 'secret12',
+    'Referral Code (Optional)': '',
+  };
+  await fill(page, form);
+  await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions and Privacy Policy' }).click();
+  const create = () => button(page, 'Create Account').click();
+  await eachFailure(page, '/api/auth/register', create, 'Registration Failed', form);
+  await whileHanging(page, '/api/auth/register', button(page, 'Create Account'), create, form);
+  await expectAlert(page, 'Success', 'Account created successfully!');
+
+  await page.goto('/forgot-password');
+  await fill(page, { 'Email Address': user.email });
+  const send = () => button(page, 'Send Reset Code').click();
+  await eachFailure(page, '/api/auth/reset-password', send, 'Error', { 'Email Address': user.email });
+  await whileHanging(page, '/api/auth/reset-password', button(page, 'Send Reset Code'), send);
+  await expectAlert(page, 'Code Sent', 'Check your email for the reset code');
+  await pressAlertButton(page, 'OK');
+  const code = /\b(\d{6})\b/.exec((await latestMail(user.email))?.body ?? '')?.[1] ?? '';
+  expect(code).not.toBe('');
+  const reset = { 'Reset Code': code, 'New Password': `${user.password}-2` };
+  await fill(page, reset);
+  const confirm = () => button(page, 'Reset Password').click();
+  await eachFailure(page, '/api/auth/confirm-reset', confirm, 'Error', reset);
+  await whileHanging(page, '/api/auth/confirm-reset', button(page, 'Reset Password'), confirm, reset);
+  await expectAlert(page, 'Success', 'Password reset successfully!');
+});
+
+test('dashboard: fallbacks without a word under every fault; a failed stop in its alert', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await openSignedIn(page, user.token, '/dashboard');
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+
+  for (const kind of [...FAILING, 'hang'] as const) {
+    fault(kind);
+    await page.reload();
+    await expect(page.getByText('○ Algorithm Stopped')).toBeVisible();
+    await expect(page.getByText('$0.00', { exact: true })).toHaveCount(2);
+    await expect(page.getByText('+0.00', { exact: true })).toBeVisible();
+    await expect(page.getByText('NONE', { exact: true })).toBeVisible();
+    await expect(page.getByText('Update Required')).toBeHidden();
+    await page.waitForTimeout(2500);
+    // Nothing is said, not even by the notice check two seconds in.
+    await expect(alertDialog(page)).toBeHidden();
+    await expect(page.getByTestId('notice-card')).toBeHidden();
+  }
+  // While hanging, the screen still leads on.
+  await button(page, 'Start Algorithm').click();
+  await expect(page).toHaveURL(/\/algo-control$/);
+  heal();
+
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: { symbol: 'XAUUSD', params: {} },
+  });
+  expect(started.status).toBe(200);
+  await page.goto('/dashboard');
+  await expect(page.getByText('● Algorithm Running')).toBeVisible();
+  const stop = async () => {
+    await button(page, 'Stop Algorithm').click();
+    await pressAlertButton(page, 'Stop Only');
+  };
+  await eachFailure(page, '/api/algo/stop', stop, 'Error');
+  await expect(page.getByText('● Algorithm Running')).toBeVisible();
+  await whileHanging(page, '/api/algo/stop', button(page, 'Stop Algorithm'), stop);
+  await expectAlert(page, 'Success', 'Algorithm stopped');
+});
+
+test('algorithm control and MT5 link: initial values on a failed load, failures in alerts, texts kept', async ({
+  page,
+}) => {
+  const user = await newUser();
+  fault('500', '/api/algo/status');
+  await openSignedIn(page, user.token, '/algo-control');
+  await expect(field(page, 'Grid Step')).toHaveValue('5.0');
+  await expect(alertDialog(page)).toBeHidden();
+  const edited = { 'Lot Size': '0.3', 'Stop Loss': '75 dollars' };
+  await fill(page, edited);
+  const start = () => button(page, 'Start Zentrova').click();
+  await eachFailure(page, '/api/algo/start', start, 'Error', edited);
+  await whileHanging(page, '/api/algo/start', button(page, 'Start Zentrova'), start, edited);
+  // Back on its feet, the server refuses to start without a linked account.
+  await expectAlert(page, 'Error', 'Connect your MT5 account first');
+  await pressAlertButton(page, 'OK');
+
+  await page.goto('/mt5-connect');
+  const mt5 = {
+    'MT5 Login ID': '5012345',
+    'MT5 Password': 'mt5-pass',
+    'Server Name': 'MetaQuotes-Demo',
+    'Broker Name (Optional)': 'Exness',
+  };
+  await fill(page, mt5);
+  const connect = () => button(page, 'Connect MT5').click();
+  await eachFailure(page, '/api/mt5/connect', connect, 'Connection Failed', mt5);
+  await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
+  await whileHanging(page, '/api/mt5/connect', button(page, 'Connect MT5'), connect, mt5);
+  await expectAlert(page, 'Success', 'MT5 account connected!');
+});
+
+test('trade history: the empty state and nothing said under every fault', async ({ page }) => {
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/trade-history');
+  for (const kind of FAILING) {
+    fault(kind);
+    await page.reload();
+    await expect(page.getByText('No trade history yet')).toBeVisible();
+    await expect(page.getByText('0 trades in last 30 days')).toBeVisible();
+    await expect(alertDialog(page)).toBeHidden();
+  }
+  fault('hang');
+  await page.reload();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  heal();
+  await expect(page.getByText('No trade history yet')).toBeVisible();
+});
+
+test('profile and subscription: fallbacks for failed loads, failures in alerts, passwords kept', async ({
+  page,
+}) => {
+  const user = await newUser({ name: 'Fault Profile' });
+  fault('401', '/api/user/profile');
+  await openSignedIn(page, user.token, '/profile');
+  await expect(page.getByText('Zentrova User')).toBeVisible();
+  await expect(page.getByText('No Subscription')).toBeVisible();
+  await expect(alertDialog(page)).toBeHidden();
+
+  await button(page, 'Change Password').click();
+  const passwords = { 'Current Password': user.password, 'New Password': `${user.password}-new` };
+  await fill(page, passwords);
+  const update = () => button(page, 'Update Password').click();
+  await eachFailure(page, '/api/auth/change-password', update, 'Error', passwords);
+  await whileHanging(page, '/api/auth/change-password', button(page, 'Update Password'), update, passwords);
+  await expectAlert(page, 'Success', 'Password changed successfully');
+  await pressAlertButton(page, 'OK');
+
+  fault('nonjson', '/api/subscription,/api/user/profile,/api/settings');
+  await page.goto('/subscription');
+  await expect(page.getByText('INACTIVE')).toBeVisible();
+  await expect(button(page, 'Pay $99 USDT')).toBeVisible();
+  await expect(page.getByText('Profit Target: $500', { exact: true })).toBeVisible();
+  await expect(alertDialog(page)).toBeHidden();
+  const pay = () => button(page, 'Pay $99 USDT').click();
+  await eachFailure(page, '/api/payments/create', pay, 'Error');
+  await whileHanging(page, '/api/payments/create', button(page, 'Pay $99 USDT'), pay);
+  await expectAlert(page, 'Payment', 'You will be redirected to complete your USDT payment.');
+  await pressAlertButton(page, 'Cancel');
+  for (const kind of FAILING) {
+    fault(kind, '/api/payments');
+    await button(page, 'View Payment History').click();
+    await expectAlert(page, 'Error', 'Could not fetch payments.');
+    await pressAlertButton(page, 'OK');
+  }
+});
+
+test('referral: the error line for a failed load, a failed withdrawal in its alert, the form kept', async ({
+  page,
+}) => {
+  const referrer = await newUser();
+  const referred = await newUser({ referralCode: referrer.referralCode });
+  const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
+    method: 'POST',
+    body: { crypto_currency: 'USDT' },
+    token: referred.token,
+  });
+  await runCommand(ctx, ['pay', payment.body.payment_id]);
+
+  await openSignedIn(page, referrer.token, '/referral');
+  await expect(page.getByText(referrer.referralCode)).toBeVisible();
+  for (const kind of FAILING) {
+    fault(kind, '/api/referral/stats');
+    await page.reload();
+    await expect(page.getByText(await messageFor(page, kind), { exact: true })).toBeVisible();
+    await expect(page.getByText('Referral Program')).toBeVisible();
+    await expect(page.getByText('YOUR REFERRAL CODE')).toBeHidden();
+    await expect(alertDialog(page)).toBeHidden();
+  }
+  heal();
+  await page.reload();
+  await button(page, 'Withdraw Earnings').click();
+  const form = { 'Amount (USD)': '12', 'BEP20 Wallet Address': '0x52908400098527886E0F7030069857D2E4169EE7' };
+  await fill(page, form);
+  const withdraw = () => button(page, 'Withdraw USDT').click();
+  await eachFailure(page, '/api/referral/withdraw', withdraw, 'Error', form);
+  await whileHanging(page, '/api/referral/withdraw', button(page, 'Withdraw USDT'), withdraw, form);
+  await expectAlert(
+    page,
+    'Success',
+    'Withdrawal request of $12.00 submitted! You will receive USDT to your BEP20 address within 24-48 hours.',
+  );
+});
+
+test('support: an empty list said nothing of, failed submissions and replies in alerts, texts kept', async ({
+  page,
+}) => {
+  const user = await newUser();
+  const ticket = await apiCall<{ id?: number; ticket?: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Earlier ticket', message: 'Opened before the faults', priority: 'low' },
+  });
+  const id = String(ticket.body.id ?? ticket.body.ticket?.id ?? '');
+  expect(id).not.toBe('');
+
+  fault('500', '/api/tickets');
+  await openSignedIn(page, user.token, '/support');
+  await expect(page.getByText('No support tickets')).toBeVisible();
+  await expect(alertDialog(page)).toBeHidden();
+  await button(page, '+ New Ticket').click();
+  const form = { Subject: 'Orders missing', Message: 'Nothing was placed today.' };
+  await fill(page, form);
+  const submit = () => button(page, 'Submit Ticket').click();
+  await eachFailure(page, '/api/tickets', submit, 'Error', form);
+  await whileHanging(page, '/api/tickets', button(page, 'Submit Ticket'), submit, form);
+  await expectAlert(page, 'Success', 'Ticket submitted! We will respond shortly.');
+  await pressAlertButton(page, 'OK');
+
+  // The conversation's first load fails: an alert, then the empty conversation with its reply bar.
+  fault('nonjson', `/api/tickets/${id}`);
+  await page.goto(`/ticket-detail?ticketId=${id}`);
+  await expectAlert(page, 'Error', await messageFor(page, 'nonjson'));
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByRole('heading', { name: 'Ticket', exact: true })).toBeVisible();
+  await expect(page.getByText('OPEN', { exact: true })).toBeVisible();
+  await expect(page.getByText('You', { exact: true })).toHaveCount(1);
+  const draft = { Reply: 'Still waiting for an answer' };
+  await fill(page, draft);
+  // The next poll fails too and says so again.
+  fault('401', `/api/tickets/${id}`);
+  await expect(alertDialog(page).getByText('Not authenticated', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectAlert(page, 'Error', 'Not authenticated');
+  await pressAlertButton(page, 'OK');
+  await expectKept(page, draft);
+
+  heal();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Earlier ticket' })).toBeVisible();
+  await fill(page, draft);
+  const reply = () => button(page, 'Send').click();
+  await eachFailure(page, `/api/tickets/${id}/reply`, reply, 'Error', draft);
+  await whileHanging(page, `/api/tickets/${id}/reply`, button(page, 'Send'), reply, draft);
+  await expect(page.getByText(draft.Reply, { exact: true })).toBeVisible();
+  await expect(field(page, 'Reply')).toHaveValue('');
+});
