@@ -68,6 +68,8 @@ describe('request envelope', () => {
       'field required; too short',
     ],
     ['detail object', 400, JSON.stringify({ detail: { message: 'Bad amount' } }), 'Bad amount'],
+    ['detail object of blanks', 400, JSON.stringify({ detail: { '': ' ', msg: '  ' } }), 'Request failed'],
+    ['detail list of blanks', 422, JSON.stringify({ detail: [{ msg: ' ' }, ''] }), 'Request failed'],
   ])('maps a failure status with %s', async (_name, status, raw, message) => {
     installFakeServer().on('GET', '/api/health', { status, raw });
     expect((await failureOf(api.healthCheck())).message).toBe(message);

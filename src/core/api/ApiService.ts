@@ -23,18 +23,19 @@ export function detailText(detail: unknown, depth = 0): string {
   if (Array.isArray(detail)) {
     return detail
       .map((item) => detailText(item, depth + 1))
-      .filter((part) => part !== '')
+      .filter((part) => part.trim() !== '')
       .join('; ');
   }
   if (typeof detail === 'object') {
     const record = detail as Record<string, unknown>;
     for (const key of ['msg', 'message', 'detail']) {
       const part = detailText(record[key], depth + 1);
-      if (part) return part;
+      if (part.trim()) return part;
     }
+    // Blank parts of a structured detail say nothing, so they do not make a message of their own.
     return Object.values(record)
       .map((value) => (typeof value === 'string' ? value : ''))
-      .filter((part) => part !== '')
+      .filter((part) => part.trim() !== '')
       .join('; ');
   }
   return '';
