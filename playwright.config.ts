@@ -16,7 +16,8 @@ export default defineConfig({
   retries: 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // The JSON report (its file named by PLAYWRIGHT_JSON_OUTPUT_NAME) feeds the test run's closing count.
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
   outputDir: `.e2e/results-${port}`,
   use: {
