@@ -10,3 +10,4 @@ export { RecoveryView } from './RecoveryView';
 export { CheckRow } from './CheckRow';
 export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
+export { ToggleSwitch } from './ToggleSwitch';

@@ -1,7 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, Logo, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BackLink,
+  BusyButton,
+  Card,
+  FieldLabel,
+  Logo,
+  Screen,
+  SectionTitle,
+  Sheet,
+  ToggleSwitch,
+} from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
 import {
@@ -23,7 +33,6 @@ import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
-const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
 
 type SheetName = 'info' | 'password' | 'terms' | 'privacy' | null;
 
@@ -205,15 +214,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             title="Push Notifications"
             subtitle="Trade alerts & updates"
             right={
-              <Switch
-                // The switch announces its own role and state; on the web a role here would name it twice.
-                accessibilityLabel="Push Notifications"
-                value={pushEnabled}
-                onValueChange={setPushEnabled}
-                trackColor={{ true: COLORS.primary, false: COLORS.border }}
-                thumbColor={COLORS.textPrimary}
-                {...WEB_SWITCH}
-              />
+              <ToggleSwitch label="Push Notifications" value={pushEnabled} onValueChange={setPushEnabled} />
             }
           />
         </Card>

@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, Screen, SectionTitle } from '@/components';
+import { BackLink, BusyButton, Card, Screen, SectionTitle, ToggleSwitch } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -34,7 +25,6 @@ const STOP_CONFIRMATION =
 const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
-const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   const [running, setRunning] = useState(false);
@@ -122,14 +112,10 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       return (
         <View key={row.key} style={styles.row}>
           <Text style={styles.label}>{row.label}</Text>
-          <Switch
-            // The switch announces its own role and state; on the web a role here would name it twice.
-            accessibilityLabel={row.label}
+          <ToggleSwitch
+            label={row.label}
             value={values.useBreakeven}
             onValueChange={(on) => setValues((held) => ({ ...held, useBreakeven: on }))}
-            trackColor={{ false: COLORS.border, true: COLORS.primary }}
-            thumbColor={COLORS.textPrimary}
-            {...WEB_SWITCH}
           />
         </View>
       );
