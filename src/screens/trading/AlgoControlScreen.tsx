@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, Screen, SectionTitle, ToggleSwitch } from '@/components';
+import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -157,57 +157,54 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
           Algo Controls
         </Text>
       </View>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
-          <View style={styles.section}>
-            <SectionTitle>Trading Symbol</SectionTitle>
-            <Card style={styles.symbolCard}>
-              <View style={styles.symbolIcon}>
-                <Text style={styles.symbolIconText}>{'\u2726'}</Text>
-              </View>
-              <View>
-                <Text style={styles.symbol}>{SYMBOL}</Text>
-                <Text style={styles.symbolNote}>Gold • Optimized Strategy</Text>
-              </View>
-            </Card>
-          </View>
+      <KeyboardForm contentContainerStyle={styles.page}>
+        <View style={styles.section}>
+          <SectionTitle>Trading Symbol</SectionTitle>
+          <Card style={styles.symbolCard}>
+            <View style={styles.symbolIcon}>
+              <Text style={styles.symbolIconText}>{'\u2726'}</Text>
+            </View>
+            <View>
+              <Text style={styles.symbol}>{SYMBOL}</Text>
+              <Text style={styles.symbolNote}>Gold • Optimized Strategy</Text>
+            </View>
+          </Card>
+        </View>
 
-          {SECTIONS.map(renderSection)}
+        {SECTIONS.map(renderSection)}
 
-          <View style={styles.actions}>
-            {running ? (
-              <>
-                <BusyButton
-                  label="Save Parameters"
-                  color={COLORS.accentBlue}
-                  busy={saving}
-                  onPress={() => void handleSaveParams()}
-                />
-                <BusyButton
-                  label="Stop Algorithm"
-                  color={COLORS.accentRed}
-                  busy={stopping}
-                  onPress={handleStop}
-                />
-              </>
-            ) : (
+        <View style={styles.actions}>
+          {running ? (
+            <>
               <BusyButton
-                // The play glyph is forced to text style so it never turns into a coloured emoji.
-                label={'\u25B6\uFE0E Start Zentrova'}
-                accessibilityLabel="Start Zentrova"
-                busy={starting}
-                onPress={() => void handleStart()}
+                label="Save Parameters"
+                color={COLORS.accentBlue}
+                busy={saving}
+                onPress={() => void handleSaveParams()}
               />
-            )}
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+              <BusyButton
+                label="Stop Algorithm"
+                color={COLORS.accentRed}
+                busy={stopping}
+                onPress={handleStop}
+              />
+            </>
+          ) : (
+            <BusyButton
+              // The play glyph is forced to text style so it never turns into a coloured emoji.
+              label={'\u25B6\uFE0E Start Zentrova'}
+              accessibilityLabel="Start Zentrova"
+              busy={starting}
+              onPress={() => void handleStart()}
+            />
+          )}
+        </View>
+      </KeyboardForm>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {

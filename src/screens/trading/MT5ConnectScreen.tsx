@@ -1,16 +1,7 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
+import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -57,77 +48,70 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
           MT5 Connection
         </Text>
       </View>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
-          <View
-            style={[
-              styles.status,
-              { backgroundColor: tint(statusColor, '15'), borderColor: tint(statusColor, '40') },
-            ]}
-          >
-            <View style={[styles.statusIcon, { backgroundColor: tint(statusColor, '30') }]}>
-              <View style={[styles.statusDot, { backgroundColor: statusColor }]} />
-            </View>
-            <Text style={[styles.statusText, { color: statusColor }]}>
-              {connected ? 'Connected' : 'Not Connected'}
-            </Text>
+      <KeyboardForm contentContainerStyle={styles.page}>
+        <View
+          style={[
+            styles.status,
+            { backgroundColor: tint(statusColor, '15'), borderColor: tint(statusColor, '40') },
+          ]}
+        >
+          <View style={[styles.statusIcon, { backgroundColor: tint(statusColor, '30') }]}>
+            <View style={[styles.statusDot, { backgroundColor: statusColor }]} />
           </View>
+          <Text style={[styles.statusText, { color: statusColor }]}>
+            {connected ? 'Connected' : 'Not Connected'}
+          </Text>
+        </View>
 
-          {connected && details ? (
-            <Card style={styles.card}>
-              <Text accessibilityRole="header" style={styles.cardTitle}>
-                Account Details
-              </Text>
-              {detailRows(details, broker).map((row) => (
-                <View key={row.label} style={styles.detailRow}>
-                  <Text style={styles.detailLabel}>{row.label}</Text>
-                  <Text
-                    testID={`account-${row.label}`}
-                    style={row.label === 'Balance' ? styles.balance : styles.detailValue}
-                  >
-                    {row.value}
-                  </Text>
-                </View>
-              ))}
-            </Card>
-          ) : null}
-
+        {connected && details ? (
           <Card style={styles.card}>
-            <Field
-              label="MT5 Login ID"
-              placeholder="Enter MT5 login number"
-              value={login}
-              onChange={setLogin}
-              keyboardType="numeric"
-            />
-            <Field
-              label="MT5 Password"
-              placeholder="Enter MT5 password"
-              value={password}
-              onChange={setPassword}
-              secure
-            />
-            <Field
-              label="Server Name"
-              placeholder="e.g. MetaQuotes-Demo"
-              value={server}
-              onChange={setServer}
-            />
-            <Field
-              label="Broker Name (Optional)"
-              placeholder="e.g. Exness, ICMarkets"
-              value={broker}
-              onChange={setBroker}
-            />
-            <BusyButton
-              label={connected ? 'Reconnect' : 'Connect MT5'}
-              busy={busy}
-              onPress={() => void handleConnect()}
-              style={styles.button}
-            />
+            <Text accessibilityRole="header" style={styles.cardTitle}>
+              Account Details
+            </Text>
+            {detailRows(details, broker).map((row) => (
+              <View key={row.label} style={styles.detailRow}>
+                <Text style={styles.detailLabel}>{row.label}</Text>
+                <Text
+                  testID={`account-${row.label}`}
+                  style={row.label === 'Balance' ? styles.balance : styles.detailValue}
+                >
+                  {row.value}
+                </Text>
+              </View>
+            ))}
           </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : null}
+
+        <Card style={styles.card}>
+          <Field
+            label="MT5 Login ID"
+            placeholder="Enter MT5 login number"
+            value={login}
+            onChange={setLogin}
+            keyboardType="numeric"
+          />
+          <Field
+            label="MT5 Password"
+            placeholder="Enter MT5 password"
+            value={password}
+            onChange={setPassword}
+            secure
+          />
+          <Field label="Server Name" placeholder="e.g. MetaQuotes-Demo" value={server} onChange={setServer} />
+          <Field
+            label="Broker Name (Optional)"
+            placeholder="e.g. Exness, ICMarkets"
+            value={broker}
+            onChange={setBroker}
+          />
+          <BusyButton
+            label={connected ? 'Reconnect' : 'Connect MT5'}
+            busy={busy}
+            onPress={() => void handleConnect()}
+            style={styles.button}
+          />
+        </Card>
+      </KeyboardForm>
     </Screen>
   );
 }
@@ -170,7 +154,6 @@ function Field({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
