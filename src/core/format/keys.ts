@@ -1,3 +1,5 @@
+import { present, record, text } from './readers';
+
 // List keys from server records. A server may send the same id twice; two rows under one key may be
 // dropped or drawn twice, so a repeat is told apart by its place.
 
@@ -14,4 +16,10 @@ export function distinctKeys(items: readonly unknown[], idOf: (item: unknown) =>
     used.add(key);
     return key;
   });
+}
+
+/** A record's `id` as text when it is present, else '' (its place in the list then names it). */
+export function recordId(item: unknown): string {
+  const id = record(item).id;
+  return present(id) ? text(id) : '';
 }

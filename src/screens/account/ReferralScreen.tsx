@@ -14,6 +14,7 @@ import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import {
   distinctKeys,
+  recordId,
   formatCalendarDate,
   leadingDecimal,
   list,
@@ -23,7 +24,6 @@ import {
   presentNum,
   presentText,
   record,
-  text,
   type JsonRecord,
 } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -71,11 +71,6 @@ function withdrawalAmount(value: unknown): string {
   if (!present(value)) return '$0.00';
   const amount = num(value, Number.NaN);
   return Number.isNaN(amount) ? '—' : `$${money(amount)}`;
-}
-
-function withdrawalId(value: unknown): string {
-  const id = record(value).id;
-  return present(id) ? text(id) : '';
 }
 
 function renderWithdrawal(value: unknown, key: string) {
@@ -149,7 +144,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
     };
   }, []);
 
-  const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, withdrawalId), [withdrawals]);
+  const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, recordId), [withdrawals]);
   const code = stats ? presentText(stats.referral_code) : '';
   const available = stats ? presentNum(stats.available_balance) : 0;
 

@@ -18,11 +18,11 @@ import {
   directionColor,
   directionOf,
   distinctKeys,
+  recordId,
   floatingProfit,
   isRunning,
   list,
   money,
-  present,
   record,
   reversalsOf,
   sideColor,
@@ -70,11 +70,6 @@ const QUICK_ACTIONS = [
   { title: 'Trade History', description: 'View past trades', route: 'TradeHistory', icon: '📊' },
   { title: 'Support', description: 'Get help or report issues', route: 'Support', icon: '💬' },
 ] as const;
-
-const idOf = (item: unknown) => {
-  const id = record(item).id;
-  return present(id) ? text(id) : '';
-};
 
 export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
   const p = record(item);
@@ -352,7 +347,7 @@ function ListSheet({
   emptyText: string;
   onClose: () => void;
 }) {
-  const keys = useMemo(() => distinctKeys(items, idOf), [items]);
+  const keys = useMemo(() => distinctKeys(items, recordId), [items]);
   // Closes only through its own control: no back-button handler is given.
   return (
     <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>

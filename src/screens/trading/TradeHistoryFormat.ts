@@ -82,9 +82,3 @@ export function tradeTexts(item: unknown): TradeRowTexts {
     fee: commission === 0 ? null : `Fee: ${money(commission)}`,
   };
 }
-
-/** The row's identity: its `id`, or '' when it has none (its place in the list then serves). */
-export function tradeId(item: unknown): string {
-  const id = record(item).id;
-  return present(id) ? `id-${text(id)}` : '';
-}

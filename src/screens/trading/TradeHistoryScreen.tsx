@@ -11,12 +11,12 @@ import {
 
 import { BackLink, Screen } from '@/components';
 import { api } from '@/core/api';
-import { distinctKeys, list, record } from '@/core/format';
+import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
-import { summarise, tradeId, tradeTexts } from './TradeHistoryFormat';
+import { summarise, tradeTexts } from './TradeHistoryFormat';
 
 // Every row has the same height so the list can place rows it has not built yet.
 const ROW_HEIGHT = 92;
@@ -62,7 +62,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const summary = useMemo(() => summarise(trades), [trades]);
-  const keys = useMemo(() => distinctKeys(trades, tradeId), [trades]);
+  const keys = useMemo(() => distinctKeys(trades, recordId), [trades]);
   const netColor = summary.net >= 0 ? COLORS.accentGreen : COLORS.accentRed;
 
   let body;
