@@ -16,6 +16,7 @@ import {
   newSimState,
   positionProfit,
   quote,
+  round2,
   start,
   stop,
   SYMBOL,
@@ -66,7 +67,6 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 
 const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
-const round2 = (n: number) => Math.round(n * 100) / 100;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 interface AccountRow {

@@ -100,7 +100,8 @@ export interface Limits {
   profitTarget: number;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
+/** Cents, as money is booked. */
+export const round2 = (n: number) => Math.round(n * 100) / 100;
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export function newSimState(
