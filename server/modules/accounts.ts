@@ -196,7 +196,7 @@ function sendResetCode(ctx: Ctx, user: UserRow, code: string, codeHash: string):
     ctx.db
       .prepare('INSERT INTO reset_codes (email, code_hash, expires_at) VALUES (?, ?, ?)')
       .run(user.email, codeHash, ctx.now() + ttlMinutes * 60_000);
-  })();
+  }).immediate();
   ctx.outbox.send(
     user.email,
     'Your Zentrova password reset code',

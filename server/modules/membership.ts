@@ -218,7 +218,7 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
       upline = referrerOf.get(upline)?.referred_by ?? null;
     }
     return { payment: { ...payment, status: 'finished', paid_at: now }, changed: true, commissions };
-  })();
+  }).immediate();
 }
 
 interface Balance {
@@ -490,7 +490,7 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
       return ctx.db
         .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?')
         .get(Number(lastInsertRowid)) as WithdrawalRow;
-    })();
+    }).immediate();
     notify(
       ctx,
       userId,
