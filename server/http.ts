@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
+import type { Settings } from './settings';
 
 /** The JSON body as an object; anything else is a client mistake. */
 export function jsonObject(request: FastifyRequest): Record<string, unknown> {
@@ -19,6 +20,14 @@ export function textField(body: Record<string, unknown>, key: string): string {
   if (value === undefined || value === null) throw new HttpError(400, `Missing field: ${key}`);
   if (typeof value !== 'string') throw new HttpError(400, `Field ${key} must be a string`);
   return value;
+}
+
+/** This server's address for links it hands out: never taken from the request, whose Host anyone can set. */
+export function publicUrl(settings: Settings): string {
+  const configured = settings.get('SANDBOX_PUBLIC_URL').replace(/\/+$/, '');
+  if (configured) return configured;
+  const host = settings.get('HOST');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.get('PORT')}`;
 }
 
 export function isLoopback(address: string | undefined): boolean {
