@@ -101,6 +101,34 @@ describe('sign-in and sessions', () => {
     }
   });
 
+  const DAY = 86_400_000;
+
+  it('a session in use lives on; one left unused for SANDBOX_SESSION_DAYS ends', async () => {
+    const { token } = await t.signUp();
+    const profile = () => t.call('GET', '/api/user/profile', { token });
+    for (let i = 0; i < 3; i += 1) {
+      t.advance(29 * DAY);
+      expect((await profile()).status).toBe(200);
+    }
+    t.advance(30 * DAY + 1);
+    expect([(await profile()).status, (await profile()).json]).toEqual([
+      401,
+      { detail: 'Not authenticated' },
+    ]);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    [1, DAY, 200],
+    [1, DAY + 1, 401],
+    [90, 60 * DAY, 200],
+  ])('with SANDBOX_SESSION_DAYS=%i a session unused for %i ms answers %i', async (days, idle, status) => {
+    t.ctx.settings.set('SANDBOX_SESSION_DAYS', String(days));
+    const { token } = await t.signUp();
+    t.advance(idle);
+    expect((await t.call('GET', '/api/user/profile', { token })).status).toBe(status);
+  });
+
   it('logout ends only the session that made it, and tokens are stored hashed', async () => {
     const { token } = await t.signUp({ email: 'two@example.test' });
     const other = await t.call('POST', '/api/auth/login', {

@@ -9,6 +9,7 @@ import {
   endSession,
   endUserSessions,
   hashPassword,
+  migrateSessions,
   requireUser,
   sessionsSchema,
   userIdOf,
@@ -271,6 +272,8 @@ ${items || '<p>No messages yet.</p>'}`;
 }
 
 function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  migrateSessions(ctx.db);
+
   app.post('/api/auth/register', async (request) => {
     const body = jsonObject(request);
     const name = required(textField(body, 'name'), 'Name', 100);
