@@ -77,16 +77,32 @@ describe('cross-origin calls and latency', () => {
     waits.length = 0;
   });
 
-  it('answers the preflight and marks API replies as callable from any origin', async () => {
+  it.each([
+    ['the Expo dev server on loopback', 'http://localhost:8081', true],
+    ['another loopback port', 'http://127.0.0.1:19006', true],
+    ['IPv6 loopback', 'http://[::1]:8081', true],
+    ["the server's own address", 'http://127.0.0.1:8000', true],
+    ['an origin of SANDBOX_CORS_ORIGINS', 'http://192.168.1.5:8081', true],
+    ['a foreign site', 'https://evil.example', false],
+    ['a name that only starts like loopback', 'http://localhost.evil.example', false],
+    ['a LAN address that is not listed', 'http://192.168.1.6:8081', false],
+    ['https on loopback', 'https://localhost:8081', false],
+  ])('lets %s call the API from a browser: %s', async (_case, origin, allowed) => {
+    t.ctx.settings.set('SANDBOX_CORS_ORIGINS', 'http://192.168.1.5:8081, https://app.example.test');
     const preflight = await t.call('OPTIONS', '/api/auth/login', {
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization.*Content-Type/);
-    const health = await t.call('GET', '/api/health');
-    expect([health.json, health.headers['access-control-allow-origin']]).toEqual([{ status: 'ok' }, '*']);
-    expect((await t.call('GET', '/site/register')).headers['access-control-allow-origin']).toBeUndefined();
+    const health = await t.call('GET', '/api/health', { headers: { origin } });
+    expect([health.json, health.headers['access-control-allow-origin']]).toEqual([
+      { status: 'ok' },
+      allowed ? origin : undefined,
+    ]);
+    expect(health.headers['access-control-allow-origin']).not.toBe('*');
+    const page = await t.call('GET', '/site/register', { headers: { origin } });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('delays API replies by the latency setting read at each request', async () => {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
+import { allowedOrigin } from './http';
 import type { SandboxModule } from './module';
 import { accounts } from './modules/accounts';
 import { membership } from './modules/membership';
@@ -56,12 +57,15 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     }
   });
 
-  // The Expo dev server serves the app from another origin. Tokens travel in a header, not a
-  // cookie, so any origin may call.
+  // The Expo dev server serves the app from another origin; other sites get no CORS headers, so a
+  // browser does not hand them what the API answers.
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url)) return;
-    reply.header('access-control-allow-origin', '*');
     reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowedOrigin(ctx.settings, origin)) {
+      reply.header('access-control-allow-origin', origin);
+    }
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type');

@@ -335,4 +335,23 @@ describe('sandbox outbox', () => {
       expect([url, (await t.call('GET', url, { remoteAddress })).status]).toEqual([url, status]);
     }
   });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.0.0.1:8000', 200],
+    ['localhost:19006', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:8000', 200],
+    ['rebound.evil.example:8000', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example:8000', 403],
+    ['127.0.0.2:8000', 403],
+    ['evil.example', 403],
+  ])('from loopback under the Host %j answers %i', async (host, status) => {
+    for (const url of ['/sandbox/outbox', '/sandbox/outbox.html']) {
+      const res = await t.call('GET', url, { remoteAddress: '127.0.0.1', headers: { host } });
+      expect([url, res.status]).toEqual([url, status]);
+      if (status === 403) expect(res.json).toEqual({ detail: 'Only available from this machine' });
+    }
+  });
 });
