@@ -4,6 +4,7 @@ import { createContext, type ContextOptions, type Ctx } from './context';
 import { HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
 import { allowedOrigin } from './http';
+import { installLimits } from './limits';
 import type { SandboxModule } from './module';
 import { accounts } from './modules/accounts';
 import { membership } from './modules/membership';
@@ -84,6 +85,8 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
+
+  await installLimits(app, ctx);
 
   for (const module of modules) await module.register(app, ctx);
 
