@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,6 +31,46 @@ describe('errors and request bodies', () => {
     ['an unknown API route by POST', 'POST', '/api/nothing-here', { body: {} }, 404, 'Not found'],
     ['an unknown sandbox page', 'GET', '/sandbox/nothing', {}, 404, 'Not found'],
     ['a crash, without its inner message', 'GET', '/api/explode', {}, 500, 'Internal server error'],
+    ['a path that does not decode', 'GET', '/api/%ZZ', {}, 400, 'Invalid URL'],
+    ['a path of invalid UTF-8', 'GET', '/api/tickets/%ED%A0%80', {}, 400, 'Invalid URL'],
+    [
+      'a lone surrogate in a text',
+      'POST',
+      '/api/auth/register',
+      { rawBody: '{"name":"Ann \\ud800","email":"a@example.test","phone":"1","password":"secret1"}' },
+      400,
+      'Text must be valid Unicode',
+    ],
+    [
+      'a lone surrogate deep inside',
+      'POST',
+      '/api/auth/login',
+      { rawBody: '{"email":"a@example.test","x":[[{"y":["\\udfff"]}]]}' },
+      400,
+      'Text must be valid Unicode',
+    ],
+    [
+      'a lone surrogate in a key',
+      'POST',
+      '/api/auth/login',
+      { rawBody: '{"\\ud83d":1}' },
+      400,
+      'Text must be valid Unicode',
+    ],
+    [
+      'bytes that are not UTF-8',
+      'POST',
+      '/api/auth/register',
+      {
+        rawBody: Buffer.concat([
+          Buffer.from('{"name":"Ann '),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('","email":"a@example.test","phone":"1","password":"secret1"}'),
+        ]),
+      },
+      400,
+      'Text must be valid Unicode',
+    ],
   ] as const)('%s answers {detail}', async (_case, method, url, options, status, detail) => {
     const res = await t.call(method, url, options);
     expect([res.status, res.json]).toEqual([status, { detail }]);
@@ -43,6 +84,14 @@ describe('errors and request bodies', () => {
     });
     expect(res.status).toBe(415);
     expect(typeof res.json.detail).toBe('string');
+  });
+
+  it('stores well-formed text beyond the basic plane as sent', async () => {
+    const res = await t.call('POST', '/api/auth/register', {
+      rawBody:
+        '{"name":"Ann \\ud83d\\ude00 Lee","email":"emoji@example.test","phone":"1","password":"secret1"}',
+    });
+    expect([res.status, res.json.user.name]).toEqual([200, 'Ann 😀 Lee']);
   });
 
   it('logs crashes by route without the request', () => {
@@ -63,6 +112,57 @@ describe('errors and request bodies', () => {
       rawBody: '{"__proto__": {"email": "demo@zentrova.app", "password": "demo1234"}}',
     });
     expect([res.status, res.json]).toEqual([400, { detail: 'Missing field: email' }]);
+  });
+});
+
+describe("refusals of Node's HTTP parser", () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => t.close());
+
+  /** Sends bytes as they are and answers the whole reply. */
+  const send = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(text));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk.toString()));
+      socket.on('close', () => resolve(reply));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    [
+      'a bad chunk',
+      'POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\nZZ\r\nabc\r\n0\r\n\r\n',
+      400,
+      'Malformed request',
+    ],
+    [
+      'a header that is too long',
+      `GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
+    [
+      'a URL that is too long',
+      `GET /api/health?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
+    ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'Malformed request'],
+  ])('answers %s with JSON and a detail', async (_case, request, status, detail) => {
+    const reply = await send(request);
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ detail });
   });
 });
 

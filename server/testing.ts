@@ -24,7 +24,7 @@ export interface TestApp {
 export interface CallOptions {
   body?: unknown;
   /** Sent as is, with a JSON content type unless headers say otherwise. */
-  rawBody?: string;
+  rawBody?: string | Buffer;
   token?: string;
   headers?: Record<string, string>;
   remoteAddress?: string;
