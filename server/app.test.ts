@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -226,6 +226,9 @@ describe('web build and website pages', () => {
     dir = mkdtempSync(join(tmpdir(), 'zentrova-web-'));
     writeFileSync(join(dir, 'index.html'), 'zentrova app shell');
     writeFileSync(join(dir, 'bundle.js'), 'console.log("bundle")');
+    writeFileSync(join(dir, '.build-key'), '["secret build settings"]');
+    mkdirSync(join(dir, '.cache'));
+    writeFileSync(join(dir, '.cache', 'state.json'), '{}');
     t = await testApp({ env: { SANDBOX_STATIC_DIR: dir } });
   });
   afterAll(async () => {
@@ -240,10 +243,30 @@ describe('web build and website pages', () => {
     ['/bundle.js', 200, 'console.log("bundle")'],
     ['/api/missing', 404, '{"detail":"Not found"}'],
     ['/site/missing', 404, '{"detail":"Not found"}'],
+    ['/.build-key', 404, '{"detail":"Not found"}'],
+    ['/%2Ebuild-key', 404, '{"detail":"Not found"}'],
+    ['/.cache/state.json', 404, '{"detail":"Not found"}'],
+    ['/assets/../.build-key', 404, '{"detail":"Not found"}'],
   ])('GET %s', async (url, status, body) => {
     const res = await t.call('GET', url);
     expect([res.status, res.text]).toEqual([status, body]);
   });
+
+  it.each(['/', '/dashboard', '/bundle.js', '/site/register', '/api/health', '/api/missing'])(
+    'sends %s with security headers',
+    async (url) => {
+      const { headers } = await t.call('GET', url);
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      // Scripts from this origin only (the sandbox's own pages admit theirs by nonce), never inline or eval.
+      expect(csp).toMatch(/script-src ('self'|'nonce-[A-Za-z0-9+/=]+')(;|$)/);
+    },
+  );
 
   it('says how to build the app when there is no build', async () => {
     const bare = await testApp();

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
+import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits } from './limits';
 import type { SandboxModule } from './module';
@@ -66,6 +67,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   installErrorHandler(app, ctx.log);
+  await registerHeaders(app, ctx);
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');
