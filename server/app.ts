@@ -27,6 +27,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How the latency setting waits; tests replace it to see the delay without waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told of every route as it is added; tests use it to reach all of them. */
+  onRoute?: (route: { method: string; url: string }) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -64,6 +66,12 @@ function wellFormed(root: unknown): boolean {
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
   const app = Fastify({ logger: options.logger ?? false, clientErrorHandler, frameworkErrors });
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   installErrorHandler(app, ctx.log);
