@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { CommandError, runCommand } from '../commands';
 import { DEFAULT_PARAMS } from '../sim/params';
 import { testApp, type TestApp } from '../testing';
@@ -515,5 +517,159 @@ describe('simulated time', () => {
     await started(token);
     t.advance(60_000); // ten simulated hours
     expect((await get(token, '/api/algo/status')).total_reversals).toBeGreaterThan(0);
+  });
+});
+
+describe('one market moment per refresh', () => {
+  const REFRESH = ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'];
+  const cents = (n: number) => Math.round(n * 100);
+
+  const refresh = fc.record({
+    /** Real time since the last read: at least one step, so each refresh starts a new moment. */
+    gap: fc.integer({ min: 1000, max: 20 * MINUTE }),
+    /** When, within the step, each of the four reads arrives, and in which order. */
+    offsets: fc.array(fc.integer({ min: 0, max: 999 }), { minLength: 4, maxLength: 4 }),
+    order: fc.shuffledSubarray(REFRESH, { minLength: 4, maxLength: 4 }),
+    action: fc.constantFrom('none', 'none', 'none', 'stop only', 'start'),
+  });
+
+  it('agrees with itself across status, account, positions and orders, for any seed and time scale', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 2 ** 31 - 1 }),
+        fc.constantFrom('1', '2.5', '60', '600', '3600', '86400'),
+        fc.record({
+          pip_distance: fc.integer({ min: 1, max: 40 }),
+          flip_distance: fc.integer({ min: 5, max: 200 }),
+          max_ladder_depth: fc.integer({ min: 1, max: 30 }),
+          lot_size: fc.constantFrom(0.01, 0.1, 0.37, 2),
+          trailing_start_usd: fc.constantFrom(0, 0.5, 5),
+          use_breakeven: fc.boolean(),
+        }),
+        fc.array(refresh, { minLength: 1, maxLength: 6 }),
+        async (seed, scale, params, refreshes) => {
+          await t.close();
+          t = await testApp({ env: { SANDBOX_SEED: String(seed), SANDBOX_TIME_SCALE: scale } });
+          const token = await linked();
+          await started(token, params);
+          for (const { gap, offsets, order, action } of refreshes) {
+            t.advance(gap);
+            if (action === 'stop only') {
+              const res = await t.call('POST', '/api/algo/stop', { token, body: { close_all: false } });
+              expect(res.status).toBe(200);
+            } else if (action === 'start') {
+              const res = await t.call('POST', '/api/algo/start', { token, body: { params: {} } });
+              expect([200, 400]).toContain(res.status);
+            }
+            const read: Record<string, any> = {};
+            let at = 0;
+            for (const [i, offset] of [...offsets].sort((a, b) => a - b).entries()) {
+              t.advance(offset - at);
+              at = offset;
+              read[order[i]] = await get(token, order[i]);
+            }
+            t.advance(1000 - at);
+            const status = read['/api/algo/status'];
+            const info = read['/api/account/info'];
+            const { positions, count } = read['/api/account/positions'];
+            const orders = read['/api/account/orders'];
+
+            expect(count).toBe(positions.length);
+            expect(orders.count).toBe(orders.orders.length);
+            if (!status.is_running) expect(orders.count).toBe(0);
+            expect(positions.length + orders.count).toBeLessThanOrEqual(params.max_ladder_depth);
+            for (const p of positions) expect(p.currentPrice).toBe(status.price);
+            const profits = positions.reduce(
+              (sum: number, p: { profit: number }) => sum + cents(p.profit),
+              0,
+            );
+            expect(profits).toBe(cents(info.floating_pl));
+            expect(cents(info.equity)).toBe(cents(info.balance) + cents(info.floating_pl));
+            expect(cents(info.free_margin)).toBe(cents(info.equity) - cents(info.margin));
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 120_000);
+});
+
+describe('the simulated clock', () => {
+  /** An account with open positions and, after "Stop Only", no orders: nothing changes but time. */
+  async function heldPositions(scale: string) {
+    await t.close();
+    t = await testApp({ env: { SANDBOX_TIME_SCALE: scale } });
+    const token = await linked();
+    await started(token, {
+      trailing_start_usd: 0,
+      use_breakeven: false,
+      flip_distance: 10_000,
+      stop_loss_usd: 0,
+      take_profit_usd: 0,
+    });
+    for (let i = 0; (await get(token, '/api/account/positions')).count === 0; i += 1) {
+      expect(i).toBeLessThan(600);
+      t.advance(1000);
+    }
+    await t.call('POST', '/api/algo/stop', { token, body: { close_all: false } });
+    return token;
+  }
+
+  it.each([
+    ['a simulated day under SANDBOX_TIME_SCALE', '1440', async () => t.advance(MINUTE)],
+    [
+      'a day of sim-forward',
+      '1',
+      async (token: string) =>
+        runCommand(t.ctx, ['sim-forward', (await get(token, '/api/user/profile')).email, '1440']),
+    ],
+  ])(
+    '%s carries a night of swap into positions and the trades closed after it',
+    async (_case, scale, aDay) => {
+      const token = await heldPositions(scale);
+      const before = (await get(token, '/api/account/positions')).positions;
+      expect(before.every((p: { swap: number }) => p.swap === 0)).toBe(true);
+      t.advance(1000);
+      await aDay(token);
+      const after = (await get(token, '/api/account/positions')).positions;
+      expect(after.length).toBeGreaterThan(0);
+      // One night at -6 per lot.
+      expect(after.map((p: { swap: number }) => p.swap)).toEqual(
+        after.map((p: { volume: number }) => Math.round(-6 * p.volume * 100) / 100),
+      );
+      await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } });
+      const { trades } = await get(token, '/api/account/history');
+      expect(trades.map((x: { swap: number }) => x.swap)).toEqual(after.map((p: { swap: number }) => p.swap));
+    },
+  );
+
+  it('refuses a start while the daily loss limit is reached, until a simulated day has passed', async () => {
+    await t.close();
+    t = await testApp({ env: { SANDBOX_TIME_SCALE: '60' } });
+    const token = await linked();
+    const params = {
+      max_daily_loss_usd: 1,
+      stop_loss_usd: 0,
+      take_profit_usd: 0,
+      trailing_start_usd: 0,
+      use_breakeven: false,
+    };
+    await started(token, params);
+    const stopped = await until(token, '/api/algo/status', (j) => j.is_running === false);
+    expect(stopped.stop_reason).toBe('Daily loss limit reached');
+    const again = await t.call('POST', '/api/algo/start', { token, body: { params } });
+    expect(again.status).toBe(400);
+    expect(again.json.detail).toBe('Daily loss limit reached for today');
+    expect((await get(token, '/api/algo/status')).is_running).toBe(false);
+    // A higher limit is a new decision the user may take the same day.
+    const raised = await t.call('POST', '/api/algo/start', {
+      token,
+      body: { params: { max_daily_loss_usd: 0 } },
+    });
+    expect(raised.status).toBe(200);
+    await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } });
+    // The trading day is the simulated one: a day at 60x is 24 real minutes.
+    t.advance(24 * MINUTE);
+    expect((await t.call('POST', '/api/algo/start', { token, body: { params } })).status).toBe(200);
   });
 });
