@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CommandError, runCommand } from '../commands';
 import { DEFAULT_PARAMS } from '../sim/params';
