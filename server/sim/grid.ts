@@ -36,14 +36,14 @@ const BASE_PRICE = 2350;
 /** A faint pull towards the base price keeps long idle stretches from wandering off. */
 const REVERSION = 2e-6;
 /** Beyond this many steps in one read, steps are taken in coarser chunks so a read stays fast. */
-export const MAX_STEPS_PER_READ = 20_000;
+const MAX_STEPS_PER_READ = 20_000;
 /** The most simulated time one read replays (a year of steps); an older stretch passes without a market. */
-export const MAX_REPLAY_STEPS = 366 * 86_400;
+const MAX_REPLAY_STEPS = 366 * 86_400;
 /**
  * Reads within this much real time of a replay see the moment it replayed to, so the requests of one
  * dashboard refresh agree with each other (prices, profits, counts).
  */
-export const READ_MOMENT_MS = 1000;
+const READ_MOMENT_MS = 1000;
 /** The smallest price move: levels closer than this would share a quote. */
 const TICK = 0.01;
 const DAY_MS = 86_400_000;
@@ -403,8 +403,8 @@ export function advance(
 
 /** Lets the market run `minutes` of simulated time ahead; the next read replays them. */
 export function forward(s: SimState, minutes: number, timeScale: number) {
-  // Moving the replay point back makes the next read replay those minutes.
-  s.clock -= (minutes * 60_000) / timeScale;
+  // Moving the replay point back makes the next read replay those minutes (at most a year of them).
+  s.clock = Math.max(s.clock - (minutes * 60_000) / timeScale, -MAX_TIME);
   s.readAt = null;
 }
 
