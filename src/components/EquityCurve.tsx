@@ -70,50 +70,54 @@ export function EquityCurve({
       accessibilityLabel={accessibilityLabel}
       style={styles.card}
     >
-      <Text style={styles.readout} numberOfLines={1}>
-        {selected !== null ? readout(selected) : ' '}
-      </Text>
-      <View style={styles.body}>
-        <View style={styles.axis}>
-          <Text style={styles.axisText} numberOfLines={1}>
-            {highestText}
-          </Text>
-          <Text style={styles.axisText} numberOfLines={1}>
-            {lowestText}
-          </Text>
-        </View>
-        <View style={styles.plot} onLayout={onLayout}>
-          {width > 0 ? (
-            <Svg width={width} height={PLOT_HEIGHT}>
-              {paths.above ? <Path d={paths.above} fill={tint(COLORS.accentGreen, '30')} /> : null}
-              {paths.below ? <Path d={paths.below} fill={tint(COLORS.accentRed, '30')} /> : null}
-              <Line
-                x1={0}
-                y1={paths.zeroY}
-                x2={width}
-                y2={paths.zeroY}
-                stroke={COLORS.textMuted}
-                strokeWidth={1}
-                strokeDasharray="4 4"
-              />
-              <Path
-                d={paths.line}
-                fill="none"
-                stroke={COLORS.primaryLight}
-                strokeWidth={2}
-                strokeLinejoin="round"
-              />
-              {marker}
-            </Svg>
-          ) : null}
-          <View
-            style={StyleSheet.absoluteFill}
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderTerminationRequest={() => false}
-            onResponderGrant={onGrant}
-            onResponderMove={onMove}
-          />
+      {/* What the chart says is in its label; its texts are not read out a second time. */}
+      <View aria-hidden>
+        <Text style={styles.readout} numberOfLines={1}>
+          {selected !== null ? readout(selected) : ' '}
+        </Text>
+        <View style={styles.body}>
+          <View style={styles.axis}>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {highestText}
+            </Text>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {lowestText}
+            </Text>
+          </View>
+          <View testID="equity-curve-plot" style={styles.plot} onLayout={onLayout}>
+            {width > 0 ? (
+              <Svg width={width} height={PLOT_HEIGHT}>
+                {paths.above ? <Path d={paths.above} fill={tint(COLORS.accentGreen, '30')} /> : null}
+                {paths.below ? <Path d={paths.below} fill={tint(COLORS.accentRed, '30')} /> : null}
+                <Line
+                  x1={0}
+                  y1={paths.zeroY}
+                  x2={width}
+                  y2={paths.zeroY}
+                  stroke={COLORS.textMuted}
+                  strokeWidth={1}
+                  strokeDasharray="4 4"
+                />
+                <Path
+                  d={paths.line}
+                  fill="none"
+                  stroke={COLORS.primaryLight}
+                  strokeWidth={2}
+                  strokeLinejoin="round"
+                />
+                {marker}
+              </Svg>
+            ) : null}
+            <View
+              testID="equity-curve-touch"
+              style={StyleSheet.absoluteFill}
+              onStartShouldSetResponder={() => true}
+              onMoveShouldSetResponder={() => true}
+              onResponderTerminationRequest={() => false}
+              onResponderGrant={onGrant}
+              onResponderMove={onMove}
+            />
+          </View>
         </View>
       </View>
     </View>
