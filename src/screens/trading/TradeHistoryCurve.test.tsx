@@ -4,7 +4,7 @@ import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { curveLabel, netCurve, pointReadout } from './TradeHistoryCurve';
-import { summarise } from './TradeHistoryFormat';
+import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
 
 // The tests run in TZ=UTC with an en-US locale.
@@ -71,7 +71,7 @@ describe('the running net P/L', () => {
   ])('%s', (_case, trades, totals, times) => {
     const points = netCurve(trades);
     expect(points.map((p) => p.total)).toEqual(totals);
-    expect(points.map((p) => p.time)).toEqual(times);
+    expect(points.map((p) => formatTime(p.time))).toEqual(times);
     // The curve ends where the Net P/L card stands.
     expect(points[points.length - 1].total).toBe(summarise(trades).net);
   });
@@ -98,7 +98,7 @@ describe('the running net P/L', () => {
       'Net P/L over 30 days: from $0.00 to $-13.00, lowest $-20.10, highest $4.50',
     );
     expect(pointReadout(points[2])).toBe('1/2/2024 12:00 PM · $-20.10');
-    expect(pointReadout({ total: 1.5, time: '' })).toBe('$1.50');
+    expect(pointReadout(points[0])).toBe('$0.00');
   });
 });
 

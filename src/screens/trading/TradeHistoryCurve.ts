@@ -3,10 +3,11 @@ import { money, num, parseServerTime, record } from '@/core/format';
 
 import { formatTime, settleTotal, summarise } from './TradeHistoryFormat';
 
-/** One point of the running net P/L: the total after a trade, with that trade's time as shown on its row. */
+/** One point of the running net P/L: the total after a trade, and that trade's `time` as sent. */
 export interface CurvePoint {
   total: number;
-  time: string;
+  // Formatted only when the point is picked: formatting thousands of dates up front would hold up the list.
+  time: unknown;
 }
 
 /**
@@ -30,11 +31,11 @@ export function netCurve(trades: readonly unknown[]): CurvePoint[] {
     return b.index - a.index;
   });
 
-  const points: CurvePoint[] = [{ total: 0, time: '' }];
+  const points: CurvePoint[] = [{ total: 0, time: undefined }];
   let total = 0;
   for (const { trade } of timed) {
     total += num(trade.profit) + num(trade.commission) + num(trade.swap);
-    points.push({ total: settleTotal(total), time: formatTime(trade.time) });
+    points.push({ total: settleTotal(total), time: trade.time });
   }
   // Summed in another order, the same amounts can differ in their last binary digits; the curve ends
   // on the Net P/L card's own figure so the two never disagree by a cent.
@@ -55,5 +56,6 @@ export function curveLabel(points: readonly CurvePoint[]): string {
 
 /** The readout of a tapped point: the trade's date and the running total there. */
 export function pointReadout(point: CurvePoint): string {
-  return point.time ? `${point.time} · ${dollars(point.total)}` : dollars(point.total);
+  const time = formatTime(point.time);
+  return time ? `${time} · ${dollars(point.total)}` : dollars(point.total);
 }
