@@ -120,7 +120,9 @@ test('dashboard: the live price, the equity line and the reason the sandbox stop
   const reasonLine = page.getByText(`Stopped: ${reason as string}`, { exact: true });
   await expect(reasonLine).toBeVisible();
   await expect(reasonLine).toHaveCSS('color', 'rgb(245, 158, 11)');
-  await expect(page.getByText(`${status.symbol as string} ${money(status.price as number).slice(1)}`)).toBeVisible();
+  await expect(
+    page.getByText(`${status.symbol as string} ${money(status.price as number).slice(1)}`),
+  ).toBeVisible();
 
   // Readings arrive with each refresh (every 10 s); the line appears with the second.
   await expect.poll(() => accounts.length, { timeout: 15_000 }).toBeGreaterThan(1);
@@ -134,7 +136,9 @@ test('dashboard: the live price, the equity line and the reason the sandbox stop
   ).toBeVisible();
   // The price line follows the latest refresh.
   const latest = statuses[statuses.length - 1]!;
-  await expect(page.getByText(`XAUUSD ${money(latest.price as number).slice(1)}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`XAUUSD ${money(latest.price as number).slice(1)}`, { exact: true }),
+  ).toBeVisible();
 
   await page.screenshot({ path: testInfo.outputPath('dashboard-stopped.png') });
 });
@@ -151,7 +155,9 @@ test('dashboard: a running algorithm shows the price under the status and no sto
   await expect(page.getByText('● Algorithm Running')).toBeVisible();
   await expect.poll(() => statuses.length).toBeGreaterThan(0);
   const status = statuses[statuses.length - 1]!;
-  await expect(page.getByText(`XAUUSD ${money(status.price as number).slice(1)}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`XAUUSD ${money(status.price as number).slice(1)}`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText(/^Stopped:/)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('dashboard-running.png') });
 });
