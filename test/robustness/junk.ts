@@ -110,6 +110,7 @@ export function ok(value: unknown): Reply {
 
 export const CONNECTION_MESSAGE = 'Cannot connect to server. Check your internet connection.';
 export const FALLBACK_MESSAGE = 'Request failed';
+export const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
 
 const NOT_JSON = [
   '',
@@ -126,11 +127,12 @@ export interface Failure {
   message: string | null;
 }
 
+/** A reply that is not JSON reads as the app's own sentence, never the parser's words. */
 function parserMessage(raw: string): string {
   try {
     JSON.parse(raw);
-  } catch (error) {
-    return (error as Error).message;
+  } catch {
+    return UNREADABLE_MESSAGE;
   }
   throw new Error(`${raw} is JSON`);
 }

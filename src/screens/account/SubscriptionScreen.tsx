@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
 import { API_URL } from '@/config';
-import { api } from '@/core/api';
+import { api, sendRequest } from '@/core/api';
 import { isRecord, list, present, presentText, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -37,8 +37,8 @@ export function isDemoServer(profile: JsonRecord): boolean {
 
 /** Runs the settings request outside the API client: public, with no headers of the app's own. */
 async function fetchSubscriptionSettings(): Promise<unknown> {
-  const response = await fetch(`${API_URL}/api/settings/subscription`);
-  return response.json();
+  const { raw } = await sendRequest(`${API_URL}/api/settings/subscription`, { bare: true });
+  return JSON.parse(raw);
 }
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
