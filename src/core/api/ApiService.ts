@@ -198,13 +198,18 @@ export class ApiService {
   // Accounts and sessions
 
   async register(name: string, email: string, phone: string, password: string, referral_code?: string) {
-    const response = await this.request('/api/auth/register', 'POST', {
-      name,
-      email,
-      phone,
-      password,
-      referral_code: referral_code ?? '',
-    }, 'credentials');
+    const response = await this.request(
+      '/api/auth/register',
+      'POST',
+      {
+        name,
+        email,
+        phone,
+        password,
+        referral_code: referral_code ?? '',
+      },
+      'credentials',
+    );
     const token = tokenOf(response);
     if (token) await this.setToken(token);
     return response;
