@@ -54,8 +54,9 @@ async function checkForUpdate(): Promise<string | null> {
 async function fetchBroadcast(): Promise<JsonRecord | null> {
   const token = await api.getToken();
   if (!token) return null;
-  const broadcast = record(await readJson(api.sendDirect(`${API_URL}/api/broadcast/active`, { token })))
-    .broadcast;
+  const broadcast = record(
+    await readJson(api.sendDirect(`${API_URL}/api/broadcast/active`, { token })),
+  ).broadcast;
   return isRecord(broadcast) ? broadcast : null;
 }
 
