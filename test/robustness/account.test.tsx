@@ -54,11 +54,17 @@ describe('the profile under any reply', () => {
     }),
   );
 
-  it('shows the card and the personal information with their fallbacks', async () => {
+  it('shows the card and the personal information with their fallbacks, or the failure', async () => {
     await check(outcome(profile), async (answer, server) => {
       server.on('GET', '/api/user/profile', replyOf(answer));
       render(<ProfileScreen navigation={fakeNavigation()} />);
       await settle();
+      expect(shows('Could not load your profile')).toBe('failed' in answer);
+      if ('failed' in answer) {
+        if (answer.failed.message !== null) expect(shows(answer.failed.message)).toBe(true);
+        expect(shows('No Subscription')).toBe(false);
+        return;
+      }
       const got = seenOf(answer, {});
       const name = fieldOf(got, 'name');
       if (isText(name)) expect(shows(name)).toBe(true);
