@@ -137,7 +137,7 @@ describe('the MT5 link under any reply', () => {
 
   it('shows the details with their fallbacks, or the failure, and keeps the typed texts either way', async () => {
     await check(fc.tuple(reply, typed), async ([answer, texts], server) => {
-      server.on('POST', '/api/mt5/connect', replyOf(answer));
+      server.on('POST', '/api/mt5/connect', replyOf(answer)).on('GET', '/api/user/profile', { body: {} });
       render(<MT5ConnectScreen navigation={fakeNavigation()} />);
       for (const key of Object.keys(labels) as (keyof typeof labels)[])
         fireEvent.changeText(screen.getByLabelText(labels[key]), texts[key]);
