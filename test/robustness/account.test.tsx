@@ -23,6 +23,7 @@ import {
 import {
   body,
   DEEP_LIST,
+  credentialFailure,
   failure,
   field,
   DEEP_RECORD,
@@ -117,7 +118,7 @@ describe('the profile under any reply', () => {
       fc.string({ minLength: 1, maxLength: 12 }),
       fc.string({ minLength: 6, maxLength: 12 }),
     );
-    await check(fc.tuple(typed, failure), async ([[current, next], failed], server) => {
+    await check(fc.tuple(typed, credentialFailure), async ([[current, next], failed], server) => {
       server
         .on('GET', '/api/user/profile', { body: {} })
         .on('POST', '/api/auth/change-password', failed.reply);

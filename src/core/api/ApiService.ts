@@ -182,17 +182,18 @@ export class ApiService {
       `${this.baseUrl}${path}`,
       this.envelope({ method, body, token }),
     );
-    if (status === 401 && rule === 'session') await this.sessionRefused(sentToken);
+    const ended = status === 401 && rule === 'session';
+    if (ended) await this.sessionRefused(sentToken);
 
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
     } catch (error) {
       logDiagnostic(`${method} ${path}: reply is not JSON`, error);
-      throw new RequestError(UNREADABLE_MESSAGE);
+      throw new RequestError(UNREADABLE_MESSAGE, { sessionEnded: ended });
     }
     if (status >= 200 && status <= 299) return parsed;
-    throw new RequestError(failureMessage(parsed));
+    throw new RequestError(failureMessage(parsed), { sessionEnded: ended });
   }
 
   // Accounts and sessions

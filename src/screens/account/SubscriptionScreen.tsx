@@ -12,7 +12,7 @@ import {
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
 import { API_URL } from '@/config';
-import { api, sendRequest } from '@/core/api';
+import { api, isSessionEnd, sendRequest } from '@/core/api';
 import { isRecord, list, present, presentText, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -127,7 +127,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
         showAlert('Error', 'Could not create payment. Try again.');
       }
     } catch (error) {
-      showAlert('Error', (error instanceof Error && error.message) || 'Payment failed');
+      if (!isSessionEnd(error))
+        showAlert('Error', (error instanceof Error && error.message) || 'Payment failed');
     } finally {
       if (mounted.current) setPaying(false);
     }
@@ -149,8 +150,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
           `Status: ${presentText(latest.status, 'pending')}`,
         ].join('\n'),
       );
-    } catch {
-      showAlert('Error', 'Could not fetch payments.');
+    } catch (error) {
+      if (!isSessionEnd(error)) showAlert('Error', 'Could not fetch payments.');
     }
   };
 

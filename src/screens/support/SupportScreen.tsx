@@ -13,7 +13,7 @@ import {
   Sheet,
 } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
-import { api, errorMessage, RequestError } from '@/core/api';
+import { api, errorMessage, isSessionEnd, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -157,7 +157,8 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
         void fetchTickets();
       }
     } catch (error) {
-      showAlert('Error', error instanceof RequestError ? error.message : String(error));
+      if (!isSessionEnd(error))
+        showAlert('Error', error instanceof RequestError ? error.message : String(error));
     } finally {
       if (mounted.current) setSubmitting(false);
     }

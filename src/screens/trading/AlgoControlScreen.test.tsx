@@ -328,3 +328,13 @@ describe('late replies and a late status', () => {
     expect(screen.getByRole('button', { name: 'Save Parameters' })).toBeTruthy();
   });
 });
+
+it('a start refused for an ended session leaves the telling to the session end: no alert of its own', async () => {
+  server.on('POST', '/api/algo/start', { status: 401, body: { detail: 'Not authenticated' } });
+  const navigation = await renderScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Start Zentrova' }));
+  await act(flush);
+  expect(alerts).toEqual([]);
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  expect(screen.getByRole('button', { name: 'Start Zentrova' }).props.accessibilityState.busy).toBe(false);
+});

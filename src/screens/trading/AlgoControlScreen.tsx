@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
-import { api, errorMessage } from '@/core/api';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -86,7 +86,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
         { text: 'OK', onPress: () => mounted.current && navigation.goBack() },
       ]);
     } catch (failure) {
-      if (mounted.current) showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setStarting(false);
     }
@@ -98,7 +98,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       await api.updateParameters(buildParams(values, true));
       if (mounted.current) showAlert('Success', 'Parameters updated');
     } catch (failure) {
-      if (mounted.current) showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -112,7 +112,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       setRunning(false);
       showAlert('Success', presentText(response.message, STOPPED_MESSAGE));
     } catch (failure) {
-      if (mounted.current) showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setStopping(false);
     }

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
-import { api, errorMessage } from '@/core/api';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
 import {
   countOf,
   directionColor,
@@ -167,7 +167,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
       setSnapshot((held) => ({ ...held, status: STOPPED }));
       showAlert('Success', 'Algorithm stopped');
     } catch (failure) {
-      if (mounted.current) showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setStopping(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
-import { api, errorMessage } from '@/core/api';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { isRecord, present, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -84,7 +84,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
       if (isRecord(response.account_info)) setDetails(response.account_info);
       showAlert('Success', 'MT5 account connected!');
     } catch (failure) {
-      if (mounted.current) showAlert('Connection Failed', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Connection Failed', errorMessage(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }
