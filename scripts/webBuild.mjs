@@ -2,12 +2,21 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 // The project root is where npm scripts and Playwright run. Not import.meta: Playwright compiles this
 // file to CommonJS when a journey imports it, and Node then rejects the leftover import.meta.
 const ROOT = process.cwd();
-const SOURCES = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/webBuild.mjs',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -64,6 +73,63 @@ export function buildWeb(outDir, env = process.env, { force = false } = {}) {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+  finishWebBuild(out);
   writeFileSync(stamp, key);
   return true;
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest', '.xml']);
+const INLINE_SCRIPT = /<script((?:\s+(?!src\b)[\w-]+(?:="[^"]*")?)*)\s*>([\s\S]*?)<\/script>/g;
+const SCRIPT_DIR = '_expo/static/js/web';
+
+/**
+ * Moves the scripts the export writes inline into the pages out to files of their own (a content
+ * security policy that allows only scripts from the app's origin blocks inline ones), keeping their
+ * attributes and order.
+ */
+export function externaliseInlineScripts(html, writeScript) {
+  return html.replace(INLINE_SCRIPT, (whole, attrs, code) => {
+    if (!code.trim()) return whole;
+    const name = `inline-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    writeScript(name, code);
+    return `<script${attrs} src="/${SCRIPT_DIR}/${name}"></script>`;
+  });
+}
+
+/** Writes brotli and gzip copies beside every text file the server may send, when they are smaller. */
+export function compressTextFiles(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!TEXT_TYPES.has(extname(file))) continue;
+    const data = readFileSync(file);
+    const br = brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: zlib.Z_BEST_COMPRESSION });
+    if (br.length < data.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+/** The steps after the export: pages without inline scripts, then the compressed copies. */
+export function finishWebBuild(out) {
+  mkdirSync(join(out, SCRIPT_DIR), { recursive: true });
+  for (const file of filesUnder(out)) {
+    if (extname(file) !== '.html') continue;
+    const html = readFileSync(file, 'utf8');
+    const next = externaliseInlineScripts(html, (name, code) =>
+      writeFileSync(join(out, SCRIPT_DIR, name), code),
+    );
+    if (next !== html) writeFileSync(file, next);
+  }
+  compressTextFiles(out);
 }
