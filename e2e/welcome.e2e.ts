@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { openSignedIn } from './support/app';
+import { apiCall, newUser } from './support/sandbox';
 
 test('welcome page: "Sign In" opens the sign-in route', async ({ page }) => {
   await page.goto('/');
@@ -12,4 +15,66 @@ test('a deep link loads the app on its route', async ({ page }) => {
   const response = await page.goto('/ticket-detail?ticketId=3');
   expect(response?.status()).toBe(200);
   await expect(page).toHaveURL(/\/ticket-detail\?ticketId=3$/);
+});
+
+// The pages are rendered at build time, so their first view is in the HTML before any script runs.
+for (const [path, texts] of [
+  ['/', ['Zentrova']],
+  ['/login', ['Welcome Back', 'Sign in to your Zentrova account', 'Sign In', 'Forgot Password?']],
+] as const) {
+  test(`the page of ${path} holds its first view without scripts`, async ({ browser, request }) => {
+    const response = await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.headers()['content-encoding']).toBe('br');
+    const html = await response.text();
+    for (const text of texts) expect(html).toContain(`>${text}<`);
+    // Scripts only from files: a policy of script-src 'self' must not block any of them.
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(path);
+    for (const text of texts) await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+    await context.close();
+  });
+}
+
+/** Serves the app's pages with a policy that allows scripts from its own origin only. */
+async function underScriptPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+    });
+  });
+  return violations;
+}
+
+test("the app starts under a policy of script-src 'self' and takes a deep link's query after it starts", async ({
+  page,
+}) => {
+  const violations = await underScriptPolicy(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const user = await newUser();
+  const { body } = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Opened from a link', message: 'Deep link message', priority: 'low' },
+  });
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${body.ticket.id}`);
+  await expect(page.getByRole('heading', { name: 'Opened from a link' })).toBeVisible();
+  await expect(page.getByText('Deep link message')).toBeVisible();
+
+  // A stored session still leaves the welcome page for the dashboard once the app has started.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(violations).toEqual([]);
 });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, type Stats } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, relative, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -66,7 +65,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     cacheControl: false,
     etag: false,
     lastModified: false,
-    setHeaders(res: ServerResponse, path: string, stat: Stats) {
+    setHeaders(res, path, stat) {
       res.setHeader('cache-control', cacheControlFor(relative(root, path)));
       res.setHeader('vary', 'Accept-Encoding');
       res.setHeader('etag', strongEtag(path, stat));
