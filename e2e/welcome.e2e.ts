@@ -30,11 +30,27 @@ for (const [path, texts] of [
     // Scripts only from files: a policy of script-src 'self' must not block any of them.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
-    const context = await browser.newContext({ javaScriptEnabled: false });
-    const page = await context.newPage();
-    await page.goto(path);
-    for (const text of texts) await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
-    await context.close();
+    const looks: Record<string, unknown>[] = [];
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await browser.newContext({ javaScriptEnabled });
+      const page = await context.newPage();
+      await page.goto(path);
+      const look: Record<string, unknown> = {};
+      for (const text of texts) {
+        const element = page.getByText(text, { exact: true }).first();
+        await expect(element).toBeVisible();
+        look[text] = await element.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return [style.color, style.fontSize, style.fontWeight, Math.round(box.x), Math.round(box.y)];
+        });
+      }
+      looks.push(look);
+      await context.close();
+    }
+    // The page drawn from its HTML alone looks as the started app draws it (the welcome page changes
+    // to its own view once the session check has decided).
+    if (path === '/login') expect(looks[0]).toEqual(looks[1]);
   });
 }
 

@@ -85,7 +85,19 @@ function filesUnder(dir) {
   });
 }
 
-const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest', '.xml']);
+// Text, and the icon, whose bitmaps shrink to a tenth.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.map',
+  '.webmanifest',
+  '.xml',
+  '.ico',
+]);
 const INLINE_SCRIPT = /<script((?:\s+(?!src\b)[\w-]+(?:="[^"]*")?)*)\s*>([\s\S]*?)<\/script>/g;
 const SCRIPT_DIR = '_expo/static/js/web';
 
@@ -103,10 +115,34 @@ export function externaliseInlineScripts(html, writeScript) {
   });
 }
 
-/** Writes brotli and gzip copies beside every text file the server may send, when they are smaller. */
+const STYLE_SHEET = /(<style id="react-native-stylesheet">)([\s\S]*?)(<\/style>)/;
+const CLASS_RULE = /^\.([\w-]+)[\s:.,[{]/;
+
+/**
+ * Drops from a page's style sheet the class rules its markup does not use. The export renders every page
+ * in one process, so each page's sheet holds the rules of all pages rendered before it; the app adds the
+ * rules a later view needs when it draws it (one rule a line, as the export writes them).
+ */
+export function pruneStyleSheet(html) {
+  const match = STYLE_SHEET.exec(html);
+  if (!match) return html;
+  const used = new Set();
+  for (const [, names] of html.slice(match.index + match[0].length).matchAll(/class="([^"]*)"/g))
+    for (const name of names.split(/\s+/)) used.add(name);
+  const kept = match[2]
+    .split('\n')
+    .filter((line) => {
+      const rule = CLASS_RULE.exec(line);
+      return !rule || used.has(rule[1]);
+    })
+    .join('\n');
+  return html.replace(STYLE_SHEET, (_, open, _rules, close) => `${open}${kept}${close}`);
+}
+
+/** Writes brotli and gzip copies beside every file the server may send compressed, when they are smaller. */
 export function compressTextFiles(dir) {
   for (const file of filesUnder(dir)) {
-    if (!TEXT_TYPES.has(extname(file))) continue;
+    if (!COMPRESSIBLE.has(extname(file))) continue;
     const data = readFileSync(file);
     const br = brotliCompressSync(data, {
       params: {
@@ -120,13 +156,13 @@ export function compressTextFiles(dir) {
   }
 }
 
-/** The steps after the export: pages without inline scripts, then the compressed copies. */
+/** The steps after the export: lean pages without inline scripts, then the compressed copies. */
 export function finishWebBuild(out) {
   mkdirSync(join(out, SCRIPT_DIR), { recursive: true });
   for (const file of filesUnder(out)) {
     if (extname(file) !== '.html') continue;
     const html = readFileSync(file, 'utf8');
-    const next = externaliseInlineScripts(html, (name, code) =>
+    const next = externaliseInlineScripts(pruneStyleSheet(html), (name, code) =>
       writeFileSync(join(out, SCRIPT_DIR, name), code),
     );
     if (next !== html) writeFileSync(file, next);
