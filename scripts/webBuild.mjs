@@ -139,6 +139,46 @@ export function pruneStyleSheet(html) {
   return html.replace(STYLE_SHEET, (_, open, _rules, close) => `${open}${kept}${close}`);
 }
 
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
+
+// Appends the page's scripts, in their order, once the page has painted: a fast connection otherwise
+// delivers the bundle before the first paint, and running it holds the page drawn at build time back.
+// A page left in the background gets no frames, hence the timer as well.
+const STARTER = `(function () {
+  var sources = document.currentScript.getAttribute('data-scripts').split(' ');
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    sources.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  requestAnimationFrame(function () {
+    setTimeout(start, 0);
+  });
+  setTimeout(start, 250);
+})();
+`;
+
+/** Replaces the page's deferred scripts by one that starts them after the first paint. */
+export function startAfterFirstPaint(html, writeScript) {
+  const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
+  if (sources.length === 0) return html;
+  const name = `start-${createHash('sha256').update(STARTER).digest('hex').slice(0, 32)}.js`;
+  writeScript(name, STARTER);
+  const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}" defer></script>`;
+  let first = true;
+  return html.replace(DEFERRED_SCRIPT, () => {
+    const replacement = first ? tag : '';
+    first = false;
+    return replacement;
+  });
+}
+
 /** Writes brotli and gzip copies beside every file the server may send compressed, when they are smaller. */
 export function compressTextFiles(dir) {
   for (const file of filesUnder(dir)) {
@@ -159,12 +199,11 @@ export function compressTextFiles(dir) {
 /** The steps after the export: lean pages without inline scripts, then the compressed copies. */
 export function finishWebBuild(out) {
   mkdirSync(join(out, SCRIPT_DIR), { recursive: true });
+  const write = (name, code) => writeFileSync(join(out, SCRIPT_DIR, name), code);
   for (const file of filesUnder(out)) {
     if (extname(file) !== '.html') continue;
     const html = readFileSync(file, 'utf8');
-    const next = externaliseInlineScripts(pruneStyleSheet(html), (name, code) =>
-      writeFileSync(join(out, SCRIPT_DIR, name), code),
-    );
+    const next = startAfterFirstPaint(externaliseInlineScripts(pruneStyleSheet(html), write), write);
     if (next !== html) writeFileSync(file, next);
   }
   compressTextFiles(out);
