@@ -79,6 +79,12 @@ function files(dir, suffix) {
 
 const gzipSize = (dir) =>
   files(join(dir, '_expo/static/js'), '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+/** The scripts the start page loads before its first screen: those its HTML names. */
+const firstScreenGzipSize = (dir) => {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = new Set(html.match(/\/_expo\/static\/js\/[\w./-]+\.js/g) ?? []);
+  return [...names].reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+};
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 
 // --- builds ------------------------------------------------------------------------------------------
@@ -499,7 +505,9 @@ async function main() {
     'web JavaScript gzip, app / blank',
     gzipSize(builds.appWeb) / gzipSize(builds.blankWeb),
     ['<=', 1.35],
-    `${(gzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ${(gzipSize(builds.blankWeb) / 1024).toFixed(0)} KB`,
+    `${(gzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ${(gzipSize(builds.blankWeb) / 1024).toFixed(0)} KB; ` +
+      `before the first screen ${(firstScreenGzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ` +
+      `${(firstScreenGzipSize(builds.blankWeb) / 1024).toFixed(0)} KB`,
   );
   report(
     'Android Hermes bytecode, app / blank',

@@ -94,3 +94,24 @@ test("the app starts under a policy of script-src 'self' and takes a deep link's
   await expect(page).toHaveURL(/\/dashboard$/);
   expect(violations).toEqual([]);
 });
+
+test('what is typed into the sign-in page before the app has started is what signs in', async ({ page }) => {
+  const user = await newUser();
+  // The bundle arrives late, as on a slow connection: the fields are typed into the page as rendered.
+  await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('Enter your email').fill(user.email);
+  await page.getByPlaceholder('Enter your password').fill(user.password);
+  const startedYet = await page
+    .getByPlaceholder('Enter your email')
+    .evaluate((input) => Object.keys(input).some((key) => key.startsWith('__reactProps$')));
+  expect(startedYet).toBe(false);
+  // The page's button does nothing until the app has started; then the typed texts sign in.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page.getByText('Risk Disclaimer')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+});

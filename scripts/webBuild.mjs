@@ -144,6 +144,8 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
 // Appends the page's scripts, in their order, once the page has painted: a fast connection otherwise
 // delivers the bundle before the first paint, and running it holds the page drawn at build time back.
 // A page left in the background gets no frames, hence the timer as well.
+// Text typed into the page's fields before the app has taken them over is handed to the app afterwards
+// (as the input it would have seen), because the app's first render resets every field it owns.
 const STARTER = `(function () {
   var sources = document.currentScript.getAttribute('data-scripts').split(' ');
   var started = false;
@@ -161,6 +163,55 @@ const STARTER = `(function () {
     setTimeout(start, 0);
   });
   setTimeout(start, 250);
+
+  var typed = new Map();
+  var waiting = false;
+  function owned(field) {
+    return Object.keys(field).some(function (key) {
+      return key.indexOf('__reactProps$') === 0;
+    });
+  }
+  function handOver() {
+    typed.forEach(function (value, field) {
+      if (!owned(field)) return;
+      typed.delete(field);
+      if (!field.isConnected) return;
+      // The app took the typed text for its own initial value: it hears of it as a change only when the
+      // value it last saw differs from the field's, so it is told the field was empty first.
+      field.value = '';
+      Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value').set.call(field, value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+  function poll() {
+    handOver();
+    waiting = typed.size > 0;
+    if (waiting) setTimeout(poll, 50);
+  }
+  document.addEventListener(
+    'input',
+    function (event) {
+      var field = event.target;
+      var text = field.tagName === 'TEXTAREA' || (field.tagName === 'INPUT' && 'selectionStart' in field);
+      if (!text || owned(field)) return;
+      typed.set(field, field.value);
+      if (!waiting) {
+        waiting = true;
+        setTimeout(poll, 50);
+      }
+    },
+    true,
+  );
+  // A press or a key right after the app has started acts on the typed texts, not on empty fields.
+  ['pointerdown', 'keydown', 'focusin'].forEach(function (type) {
+    document.addEventListener(
+      type,
+      function () {
+        if (typed.size > 0) handOver();
+      },
+      true,
+    );
+  });
 })();
 `;
 
