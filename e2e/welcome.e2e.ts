@@ -95,7 +95,9 @@ test("the app starts under a policy of script-src 'self' and takes a deep link's
   expect(violations).toEqual([]);
 });
 
-test('what is typed into the sign-in page before the app has started is what signs in', async ({ page }) => {
+test('what is typed and pressed on the sign-in page before the app has started signs in', async ({
+  page,
+}) => {
   const user = await newUser();
   // The bundle arrives late, as on a slow connection: the fields are typed into the page as rendered.
   await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
@@ -109,9 +111,8 @@ test('what is typed into the sign-in page before the app has started is what sig
     .getByPlaceholder('Enter your email')
     .evaluate((input) => Object.keys(input).some((key) => key.startsWith('__reactProps$')));
   expect(startedYet).toBe(false);
-  // The page's button does nothing until the app has started; then the typed texts sign in.
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await expect(page.getByText('Risk Disclaimer')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 10_000 });
+  // Pressed before the app has started: the app presses it once it has, with the typed texts.
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByText('Risk Disclaimer')).toBeVisible();
+  await expect(page.getByText('Login Failed')).toHaveCount(0);
 });

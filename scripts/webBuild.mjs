@@ -145,7 +145,8 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
 // delivers the bundle before the first paint, and running it holds the page drawn at build time back.
 // A page left in the background gets no frames, hence the timer as well.
 // Text typed into the page's fields before the app has taken them over is handed to the app afterwards
-// (as the input it would have seen), because the app's first render resets every field it owns.
+// (as the input it would have seen), because the app's first render resets every field it owns; a press
+// on a button in that time is pressed again.
 const STARTER = `(function () {
   var sources = document.currentScript.getAttribute('data-scripts').split(' ');
   var started = false;
@@ -183,11 +184,36 @@ const STARTER = `(function () {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
   }
+  // The last press on one of the page's buttons before the app has started is pressed again once the
+  // app owns that button, after the typed texts (links work without the app and are left alone).
+  var pressed = null;
+  function pressAgain() {
+    if (!pressed || typed.size > 0 || !owned(pressed)) return;
+    var button = pressed;
+    pressed = null;
+    if (button.isConnected) button.click();
+  }
   function poll() {
     handOver();
-    waiting = typed.size > 0;
+    pressAgain();
+    waiting = typed.size > 0 || pressed !== null;
     if (waiting) setTimeout(poll, 50);
   }
+  function watch() {
+    if (waiting) return;
+    waiting = true;
+    setTimeout(poll, 50);
+  }
+  document.addEventListener(
+    'click',
+    function (event) {
+      var button = event.target.closest && event.target.closest('[role="button"], [role="checkbox"], [role="switch"]');
+      if (!button || owned(button) || button.closest('a[href]')) return;
+      pressed = button;
+      watch();
+    },
+    true,
+  );
   document.addEventListener(
     'input',
     function (event) {
@@ -195,10 +221,7 @@ const STARTER = `(function () {
       var text = field.tagName === 'TEXTAREA' || (field.tagName === 'INPUT' && 'selectionStart' in field);
       if (!text || owned(field)) return;
       typed.set(field, field.value);
-      if (!waiting) {
-        waiting = true;
-        setTimeout(poll, 50);
-      }
+      watch();
     },
     true,
   );
