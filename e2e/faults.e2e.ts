@@ -7,7 +7,7 @@ import { runCommand } from '../server/commands';
 import { silentLogger, type Ctx } from '../server/context';
 import { NON_JSON_BODY, type FaultKind } from '../server/faults';
 
-import { alertDialog, expectAlert, openSignedIn, pressAlertButton } from './support/app';
+import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { DB_PATH, sandboxEnv } from './support/env';
 import { apiCall, latestMail, newUser, type TestUser } from './support/sandbox';
 
@@ -51,7 +51,6 @@ async function messageFor(page: Page, kind: Failing): Promise<string> {
   }, NON_JSON_BODY);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Screens covered by the one on top stay in the page, hidden from the accessibility tree: find by role.
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 

@@ -35,3 +35,12 @@ export async function expectAlert(page: Page, title: string, message?: string) {
 export async function pressAlertButton(page: Page, text: string) {
   await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
 }
+
+/**
+ * A button by its name, or by the first part of a longer name: a row named by its title and subtitle (the
+ * browser joins them with a space, Android's label with a comma).
+ */
+export function button(page: Page, name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(?:,? .*)?$`) });
+}

@@ -14,6 +14,8 @@ import {
 
 import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
 
+import { keyboardScrollable } from './a11y';
+
 const useNativeDriver = Platform.OS !== 'web';
 
 interface SheetProps {
@@ -83,6 +85,7 @@ export function Sheet({
           </View>
           {scroll ? (
             <ScrollView
+              {...keyboardScrollable(title)}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.body}
               style={styles.scroll}

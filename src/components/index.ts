@@ -11,3 +11,4 @@ export { CheckRow } from './CheckRow';
 export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
+export { keyboardScrollable, namedByTexts } from './a11y';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { namedByTexts } from '@/components';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 interface MenuItemProps {
@@ -19,14 +20,18 @@ export function MenuItem({ icon, title, subtitle, onPress, right, danger = false
   const accent = danger ? COLORS.accentRed : COLORS.primary;
   const content = (
     <>
-      <View style={[styles.iconBox, { backgroundColor: tint(accent, '20') }]}>
+      <View style={[styles.iconBox, { backgroundColor: tint(accent, '20') }]} aria-hidden>
         <Text style={[styles.icon, danger && { color: COLORS.accentRed }]}>{icon}</Text>
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, danger && { color: COLORS.accentRed }]}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      {right ?? <Text style={styles.chevron}>›</Text>}
+      {right ?? (
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
+      )}
     </>
   );
 
@@ -34,7 +39,7 @@ export function MenuItem({ icon, title, subtitle, onPress, right, danger = false
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      {...namedByTexts(subtitle ? `${title}, ${subtitle}` : title)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Card, Screen } from '@/components';
+import { Card, namedByTexts, Screen } from '@/components';
 import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import {
@@ -300,7 +300,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             {available >= MIN_WITHDRAWAL ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Withdraw Earnings"
+                {...namedByTexts(`Withdraw Earnings, Available: $${money(available)}`)}
                 onPress={() => setSheetOpen(true)}
                 style={({ pressed }) => [styles.withdrawButton, pressed && styles.pressed]}
               >

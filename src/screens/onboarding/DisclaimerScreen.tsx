@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BusyButton, Card, CheckRow, Screen } from '@/components';
+import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
 import type { Navigator } from '@/core/navigation';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
@@ -65,7 +65,11 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
         <Text style={styles.subtitle}>Please read carefully before proceeding</Text>
       </View>
 
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <ScrollView
+        {...keyboardScrollable('Risk Disclaimer')}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+      >
         <Card>
           {SECTIONS.map((section) => (
             <View key={section.heading} style={styles.section}>

@@ -102,7 +102,6 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                hitSlop={10}
                 onPress={() => setPasswordShown((shown) => !shown)}
                 style={styles.toggle}
               >
@@ -151,7 +150,8 @@ const styles = StyleSheet.create({
   },
   inlineLabel: { marginBottom: 0 },
   link: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '600' },
-  toggle: { paddingLeft: SPACING.sm, paddingVertical: SPACING.xs },
+  // A target of at least 44 × 44 points, the glyph centred in it.
+  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   button: { marginTop: SPACING.sm },
   footer: {

@@ -141,7 +141,6 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={passwordsShown ? 'Hide passwords' : 'Show passwords'}
-                hitSlop={10}
                 onPress={() => setPasswordsShown((shown) => !shown)}
                 style={styles.toggle}
               >
@@ -223,7 +222,8 @@ const styles = StyleSheet.create({
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   subtitle: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
   group: { marginBottom: SPACING.lg },
-  toggle: { paddingLeft: SPACING.sm, paddingVertical: SPACING.xs },
+  // A target of at least 44 × 44 points, the glyph centred in it.
+  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   terms: { marginBottom: SPACING.lg },
   termsText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 20 },

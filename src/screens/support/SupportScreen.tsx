@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BackLink,
+  BusyButton,
+  Card,
+  FieldLabel,
+  namedByTexts,
+  Screen,
+  SectionTitle,
+  Sheet,
+} from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
 import { api, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
@@ -51,11 +60,15 @@ export function renderTicket(
   const id = ticketIdOf(ticket);
   const subject = text(item.subject);
   const badge = priorityBadge(item.priority);
+  // Named by everything the row shows, in the order it shows it.
+  const label = [subject || 'Ticket', text(item.message), badge.label, text(item.created_at)]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       key={key}
       accessibilityRole="button"
-      accessibilityLabel={subject || 'Ticket'}
+      {...namedByTexts(label)}
       accessibilityState={{ disabled: !id }}
       // Without an id there is no conversation to open.
       disabled={!id}

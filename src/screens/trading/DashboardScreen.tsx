@@ -11,7 +11,16 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BusyButton,
+  Card,
+  FieldLabel,
+  keyboardScrollable,
+  namedByTexts,
+  Screen,
+  SectionTitle,
+  Sheet,
+} from '@/components';
 import { api, errorMessage } from '@/core/api';
 import {
   countOf,
@@ -254,7 +263,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
             <Pressable
               key={action.route}
               accessibilityRole="button"
-              accessibilityLabel={action.title}
+              {...namedByTexts(`${action.title}, ${action.description}`)}
               onPress={() => navigation.navigate(action.route)}
               style={({ pressed }) => [
                 styles.action,
@@ -262,7 +271,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                 pressed && styles.actionPressed,
               ]}
             >
-              <View style={styles.actionIcon}>
+              <View style={styles.actionIcon} aria-hidden>
                 <Text style={styles.actionGlyph}>{action.icon}</Text>
               </View>
               <View style={styles.actionText}>
@@ -271,7 +280,9 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                   {action.description}
                 </Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           ))}
         </Card>
@@ -322,7 +333,7 @@ function StatCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...namedByTexts(`${value} ${label}`)}
       accessibilityHint={`Shows the ${label.toLowerCase()}`}
       onPress={onPress}
       style={({ pressed }) => [styles.stat, pressed && styles.pressed]}
@@ -353,6 +364,7 @@ function ListSheet({
     <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>
       {items.length > 0 ? (
         <FlatList
+          {...keyboardScrollable(title)}
           data={items}
           renderItem={renderItem}
           keyExtractor={(_item, index) => keys[index]}

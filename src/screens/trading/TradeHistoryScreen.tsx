@@ -9,7 +9,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, Screen } from '@/components';
+import { BackLink, keyboardScrollable, Screen } from '@/components';
 import { api } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -85,6 +85,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   } else {
     body = (
       <FlatList
+        {...keyboardScrollable('Trade History')}
         data={trades}
         keyExtractor={(_item, index) => keys[index]}
         renderItem={renderTrade}
