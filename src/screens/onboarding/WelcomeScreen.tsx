@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
@@ -79,38 +79,40 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.3] });
 
   return (
-    <Screen style={styles.page}>
+    <Screen style={styles.clip}>
       <Animated.View pointerEvents="none" style={[styles.glow, { opacity: glowOpacity }]} />
-      <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
-        <Logo size={112} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Zentrova
-        </Text>
-        <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
-      </Animated.View>
-      <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Register on Website"
-          onPress={() => {
-            openUrl(websitePage('/register')).catch(() => undefined);
-          }}
-          style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
-        >
-          <Text style={styles.filledText}>Register on Website</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign In"
-          onPress={() => navigation.navigate('login')}
-          style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
-        >
-          <Text style={styles.outlineText}>Sign In</Text>
-        </Pressable>
-        <Text style={styles.risk}>
-          Trading involves substantial risk of loss. Past performance does not guarantee future results.
-        </Text>
-      </Animated.View>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
+          <Logo size={112} />
+          <Text accessibilityRole="header" style={styles.title}>
+            Zentrova
+          </Text>
+          <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
+        </Animated.View>
+        <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Register on Website"
+            onPress={() => {
+              openUrl(websitePage('/register')).catch(() => undefined);
+            }}
+            style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
+          >
+            <Text style={styles.filledText}>Register on Website</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign In"
+            onPress={() => navigation.navigate('login')}
+            style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
+          >
+            <Text style={styles.outlineText}>Sign In</Text>
+          </Pressable>
+          <Text style={styles.risk}>
+            Trading involves substantial risk of loss. Past performance does not guarantee future results.
+          </Text>
+        </Animated.View>
+      </ScrollView>
     </Screen>
   );
 }
@@ -119,7 +121,15 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.lg },
   spinner: { marginTop: SPACING.xl },
-  page: { justifyContent: 'space-between', paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xxl },
+  // The glow is wider than a narrow window; the page clips it instead of widening.
+  clip: { overflow: 'hidden' },
+  // The logo takes the room above the buttons, and a short window scrolls to the footer.
+  page: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+  },
   glow: {
     position: 'absolute',
     width: 420,
@@ -129,7 +139,7 @@ const styles = StyleSheet.create({
     top: '12%',
     alignSelf: 'center',
   },
-  logoBlock: { alignItems: 'center', marginTop: '28%' },
+  logoBlock: { alignItems: 'center', justifyContent: 'center', flexGrow: 1, paddingVertical: SPACING.xl },
   title: {
     color: COLORS.textPrimary,
     fontSize: FONT.display,
