@@ -1,14 +1,13 @@
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS, FONT, RADIUS } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS } from '@/theme';
 
 type Variant = 'filled' | 'outline';
 
@@ -44,6 +43,7 @@ export function BusyButton({
   accessibilityLabel,
   testID,
 }: Props) {
+  const styles = useStyles();
   const inactive = busy || disabled;
   const filled = variant === 'filled';
   return (
@@ -75,7 +75,7 @@ export function BusyButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   base: {
     minHeight: 52,
     borderRadius: RADIUS.md,
@@ -86,4 +86,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.6 },
   text: { fontSize: FONT.subtitle, fontWeight: '700' },
-});
+}));

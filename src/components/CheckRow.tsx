@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, RADIUS, SPACING } from '@/theme';
+import { COLORS, makeStyles, RADIUS, SPACING } from '@/theme';
 
 interface Props {
   checked: boolean;
@@ -23,6 +23,7 @@ export function CheckRow({
   children,
   style,
 }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -41,7 +42,7 @@ export function CheckRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACING.sm },
   box: {
     width: 24,
@@ -54,4 +55,4 @@ const styles = StyleSheet.create({
   },
   mark: { color: COLORS.bgDark, fontSize: 15, fontWeight: '900', lineHeight: 18 },
   text: { flex: 1 },
-});
+}));

@@ -6,13 +6,12 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING } from '@/theme';
 
 import { keyboardScrollable } from './a11y';
 
@@ -43,6 +42,7 @@ export function Sheet({
   scroll = true,
   testID,
 }: SheetProps) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
 
@@ -113,6 +113,7 @@ interface DialogProps {
 
 /** A centred card over a dimmed screen that fades in. */
 export function Dialog({ visible, children, onBackPress, borderColor, strong, testID }: DialogProps) {
+  const styles = useStyles();
   return (
     <Modal
       transparent
@@ -138,7 +139,7 @@ export function Dialog({ visible, children, onBackPress, borderColor, strong, te
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.overlay },
   sheet: {
     backgroundColor: COLORS.bgCard,
@@ -183,4 +184,4 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     padding: SPACING.xl,
   },
-});
+}));

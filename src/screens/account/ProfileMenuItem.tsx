@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { namedByTexts } from '@/components';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 interface MenuItemProps {
   icon: string;
@@ -17,6 +17,7 @@ interface MenuItemProps {
 
 /** One row of the profile menu: icon square, title, optional subtitle, chevron or a given element. */
 export function MenuItem({ icon, title, subtitle, onPress, right, danger = false }: MenuItemProps) {
+  const styles = useStyles();
   const accent = danger ? COLORS.accentRed : COLORS.primary;
   const content = (
     <>
@@ -48,7 +49,7 @@ export function MenuItem({ icon, title, subtitle, onPress, right, danger = false
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,4 +71,4 @@ const styles = StyleSheet.create({
   title: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
   subtitle: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: 2 },
   chevron: { color: COLORS.textMuted, fontSize: 24, marginLeft: SPACING.sm },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
   BackLink,
@@ -27,7 +27,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
@@ -62,6 +62,7 @@ export function personalInfoRows(profile: JsonRecord): InfoRow[] {
 }
 
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [profile, setProfile] = useState<JsonRecord>({});
   const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
@@ -303,7 +304,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -352,4 +353,4 @@ const styles = StyleSheet.create({
   input: FIELD_INPUT,
   secondLabel: { marginTop: SPACING.lg },
   update: { marginTop: SPACING.xl },
-});
+}));

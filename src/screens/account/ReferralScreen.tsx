@@ -1,13 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { Card, namedByTexts, Screen } from '@/components';
 import { websitePage } from '@/config';
@@ -31,7 +23,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
 import { renderTeam } from './ReferralTeam';
@@ -55,6 +47,7 @@ export function shareMessage(code: string): string {
 }
 
 function renderStatCard(label: string, value: string, color: string) {
+  const styles = useStyles.current();
   return (
     <View key={label} style={styles.statCard}>
       <View style={styles.statHeader}>
@@ -74,6 +67,7 @@ function withdrawalAmount(value: unknown): string {
 }
 
 function renderWithdrawal(value: unknown, key: string) {
+  const styles = useStyles.current();
   const withdrawal = record(value);
   const color = getStatusColor(withdrawal.status);
   return (
@@ -92,6 +86,7 @@ function renderWithdrawal(value: unknown, key: string) {
 }
 
 export function ReferralScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [stats, setStats] = useState<JsonRecord | null>(null);
@@ -358,7 +353,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
@@ -449,4 +444,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: SPACING.lg },
   emptyTitle: { color: COLORS.textSecondary, fontSize: FONT.body, fontWeight: '600' },
   emptyText: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: SPACING.xs, textAlign: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
 import { API_URL } from '@/config';
@@ -9,7 +9,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 const DEFAULT_PLAN: JsonRecord = { subscription_price: 99, profit_target: 500 };
 
@@ -42,6 +42,7 @@ async function fetchSubscriptionSettings(): Promise<unknown> {
 }
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [paying, setPaying] = useState(false);
   const [subscription, setSubscription] = useState<JsonRecord>({});
@@ -223,7 +224,7 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
@@ -305,4 +306,4 @@ const styles = StyleSheet.create({
   },
   historyText: { color: COLORS.primaryLight, fontSize: FONT.subtitle, fontWeight: '700' },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
 import type { Navigator } from '@/core/navigation';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {
@@ -46,6 +46,7 @@ const CLOSING =
 const ACKNOWLEDGEMENT = 'I have read, understood, and accept all risks';
 
 export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 
   const handleAccept = () => {
@@ -105,7 +106,7 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: {
     alignItems: 'center',
     paddingHorizontal: SPACING.xl,
@@ -158,4 +159,4 @@ const styles = StyleSheet.create({
   checkText: { color: COLORS.textPrimary, fontSize: FONT.body },
   // The button stays visible but faint until the risks are accepted.
   unaccepted: { opacity: 0.4 },
-});
+}));

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, Text } from 'react-native';
 
 import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
 import type { Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
-import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING } from '@/theme';
 
 import { checkExistingSession } from './session';
 
@@ -17,6 +17,7 @@ let checkedThisPageLoad = false;
 const skipCheck = () => Platform.OS === 'web' && checkedThisPageLoad;
 
 export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [checking, setChecking] = useState(() => !skipCheck());
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(50));
@@ -117,7 +118,7 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.lg },
   spinner: { marginTop: SPACING.xl },
@@ -174,4 +175,4 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     marginTop: SPACING.sm,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
   BackLink,
@@ -16,7 +16,7 @@ import { api, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -56,6 +56,7 @@ export function renderTicket(
   onOpen: (ticketId: string) => void,
   key = ticketKey(ticket) || `row:${index}`,
 ) {
+  const styles = useStyles.current();
   const item = record(ticket);
   const id = ticketIdOf(ticket);
   const subject = text(item.subject);
@@ -98,6 +99,7 @@ export function renderTicket(
 }
 
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [tickets, setTickets] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheetShown, setSheetShown] = useState(false);
@@ -286,7 +288,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -371,4 +373,4 @@ const styles = StyleSheet.create({
   priorityText: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '700' },
   priorityTextChosen: { color: COLORS.textPrimary },
   submit: { marginTop: SPACING.xl },
-});
+}));

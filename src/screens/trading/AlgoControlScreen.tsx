@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import {
   buildParams,
@@ -27,6 +27,7 @@ const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [running, setRunning] = useState(false);
   const [values, setValues] = useState<ParamValues>(initialValues);
   const [starting, setStarting] = useState(false);
@@ -204,7 +205,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
@@ -251,4 +252,4 @@ const styles = StyleSheet.create({
   },
   suffix: { color: COLORS.textSecondary, fontSize: FONT.small, minWidth: 28 },
   actions: { marginTop: SPACING.xl, gap: SPACING.md },
-});
+}));

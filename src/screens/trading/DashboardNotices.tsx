@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Dialog } from '@/components';
 import { API_URL, APP_VERSION, websitePage } from '@/config';
 import { api } from '@/core/api';
 import { isRecord, record, text, type JsonRecord } from '@/core/format';
 import { isWebAddress, openUrl } from '@/platform/browser';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 // The one notice colour without a role of its own.
 const NOTICE_COLORS = { maintenance: '#FF9800' } as const;
@@ -72,6 +72,7 @@ function noticeStyle(kind: unknown): { border: string; badge: string } {
  * checks run once per dashboard; every failure is silent.
  */
 export function DashboardNotices() {
+  const styles = useStyles();
   const mounted = useRef(true);
   const [updateShown, setUpdateShown] = useState(false);
   const [downloadUrl, setDownloadUrl] = useState('');
@@ -168,7 +169,7 @@ export function DashboardNotices() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centred: { alignItems: 'center' },
   icon: { fontSize: 56, marginBottom: SPACING.md },
   updateTitle: {
@@ -215,4 +216,4 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     marginBottom: SPACING.xl,
   },
-});
+}));

@@ -5,7 +5,6 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
@@ -43,7 +42,7 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { DashboardNotices } from './DashboardNotices';
 
@@ -81,6 +80,7 @@ const QUICK_ACTIONS = [
 ] as const;
 
 export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const p = record(item);
   return (
     <View style={styles.item}>
@@ -99,6 +99,7 @@ export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const o = record(item);
   return (
     <View style={styles.item}>
@@ -115,6 +116,7 @@ export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const mounted = useRef(true);
   const [snapshot, setSnapshot] = useState<Snapshot>(INITIAL);
   const [refreshing, setRefreshing] = useState(false);
@@ -321,6 +323,7 @@ function StatCard({
   color?: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
   const body = (
     <>
       <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
@@ -358,6 +361,7 @@ function ListSheet({
   emptyText: string;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const keys = useMemo(() => distinctKeys(items, recordId), [items]);
   // Closes only through its own control: no back-button handler is given.
   return (
@@ -377,7 +381,7 @@ function ListSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -464,4 +468,4 @@ const styles = StyleSheet.create({
   price: { color: COLORS.textSecondary, fontSize: FONT.small },
   profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
   empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
-});
+}));

@@ -1,16 +1,17 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
@@ -133,6 +134,7 @@ function Field({
   keyboardType = 'default',
   secure = false,
 }: FieldProps) {
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <FieldLabel>{label}</FieldLabel>
@@ -153,7 +155,7 @@ function Field({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
@@ -207,4 +209,4 @@ const styles = StyleSheet.create({
   field: { marginBottom: SPACING.sm },
   input: FIELD_INPUT,
   button: { marginTop: SPACING.sm },
-});
+}));

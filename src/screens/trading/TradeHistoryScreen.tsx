@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
@@ -14,7 +13,7 @@ import { api } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { summarise, tradeTexts } from './TradeHistoryFormat';
 
@@ -24,6 +23,7 @@ const ROW_GAP = SPACING.sm;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [trades, setTrades] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -145,6 +145,7 @@ function renderTrade({ item }: ListRenderItemInfo<unknown>) {
 }
 
 const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
+  const styles = useStyles();
   const row = tradeTexts(trade);
   const side = row.buy ? COLORS.accentGreen : COLORS.accentRed;
   return (
@@ -198,6 +199,7 @@ function SummaryCard({
   color: string;
   edge: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, { borderLeftColor: edge }]}>
       <Text style={styles.cardLabel} numberOfLines={1}>
@@ -210,7 +212,7 @@ function SummaryCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
@@ -272,4 +274,4 @@ const styles = StyleSheet.create({
   rowRight: { alignItems: 'flex-end', gap: 2, marginLeft: SPACING.sm },
   profit: { fontSize: FONT.body, fontWeight: '700' },
   fee: { color: COLORS.textMuted, fontSize: FONT.caption },
-});
+}));
