@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { alertDialog, button, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
@@ -96,6 +96,17 @@ async function audit(page: Page, where: string): Promise<string[]> {
   return found.map((offence) => `${where}: ${offence}`);
 }
 
+/** The opacity an element is drawn with: its own times that of every box around it. */
+function opacityOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let box: Element | null = el; box; box = box.parentElement) {
+      opacity *= Number(getComputedStyle(box).opacity);
+    }
+    return opacity;
+  });
+}
+
 async function linkMt5(user: TestUser) {
   const linked = await apiCall('/api/mt5/connect', {
     method: 'POST',
@@ -118,6 +129,8 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 
   await page.goto('/');
   await expect(button(page, 'Sign In')).toBeVisible();
+  // The entrance fades in: its texts are measured once they stand at full opacity.
+  await expect.poll(() => opacityOf(button(page, 'Sign In'))).toBe(1);
   offences.push(...(await audit(page, 'welcome')));
 
   await button(page, 'Sign In').click();

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS, FONT, makeStyles, RADIUS } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, recolor, textOn, usePalette } from '@/theme';
 
 type Variant = 'filled' | 'outline';
 
@@ -37,7 +37,7 @@ export function BusyButton({
   color = COLORS.primary,
   variant = 'filled',
   busyLabel,
-  indicatorColor = COLORS.textPrimary,
+  indicatorColor,
   style,
   textStyle,
   accessibilityLabel,
@@ -46,6 +46,9 @@ export function BusyButton({
   const styles = useStyles();
   const inactive = busy || disabled;
   const filled = variant === 'filled';
+  const palette = usePalette();
+  const shade = recolor(color, palette);
+  const textColor = filled ? textOn(shade, palette) : shade;
   return (
     <Pressable
       accessibilityRole="button"
@@ -58,16 +61,16 @@ export function BusyButton({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1.5 },
+        filled ? { backgroundColor: shade } : { borderColor: shade, borderWidth: 1.5 },
         pressed && !inactive && styles.pressed,
         inactive && styles.dimmed,
         style,
       ]}
     >
       {busy && !busyLabel ? (
-        <ActivityIndicator color={indicatorColor} />
+        <ActivityIndicator color={indicatorColor ? recolor(indicatorColor, palette) : textColor} />
       ) : (
-        <Text style={[styles.text, { color: filled ? COLORS.textPrimary : color }, textStyle]}>
+        <Text style={[styles.text, { color: textColor }, textStyle]}>
           {busy && busyLabel ? busyLabel : label}
         </Text>
       )}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, makeStyles, RADIUS, SPACING } from '@/theme';
+import { COLORS, makeStyles, RADIUS, recolor, SPACING, usePalette } from '@/theme';
 
 interface Props {
   checked: boolean;
@@ -24,6 +24,7 @@ export function CheckRow({
   style,
 }: Props) {
   const styles = useStyles();
+  const shade = recolor(color, usePalette());
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -34,7 +35,7 @@ export function CheckRow({
       onPress={onToggle}
       style={[styles.row, style]}
     >
-      <View style={[styles.box, { borderColor: color }, checked && { backgroundColor: color }]}>
+      <View style={[styles.box, { borderColor: shade }, checked && { backgroundColor: shade }]}>
         {checked ? <Text style={styles.mark}>✓</Text> : null}
       </View>
       <View style={styles.text}>{children}</View>

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { COLORS, FONT, makeStyles, RADIUS, SPACING } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 interface Props extends TextInputProps {
   /** A glyph at the start of the row. */
@@ -13,6 +13,7 @@ interface Props extends TextInputProps {
 
 /** A text field drawn as a row with an optional leading glyph and trailing control. */
 export function InputRow({ icon, trailing, ref, style, ...input }: Props) {
+  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <View style={styles.row}>

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS, FONT, makeStyles, RADIUS, SPACING } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 import { keyboardScrollable } from './a11y';
 
@@ -113,6 +113,7 @@ interface DialogProps {
 
 /** A centred card over a dimmed screen that fades in. */
 export function Dialog({ visible, children, onBackPress, borderColor, strong, testID }: DialogProps) {
+  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <Modal

@@ -19,7 +19,8 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(reduceMotion.subscribe, reduceMotion.current, never);
 }
 
-const activePalette = (): Palette => (moreContrast.current() ? HIGH_CONTRAST : COLORS);
+/** The palette in force, for display rules called while a screen draws. */
+export const activePalette = (): Palette => (moreContrast.current() ? HIGH_CONTRAST : COLORS);
 
 /**
  * A hook that gives the styles built from the palette in force, one sheet per palette. The factory's
@@ -50,6 +51,8 @@ const ROLE_OF = new Map<string, ColorRole>(
  * a default role's colour becomes that role's colour there; other colours stay as they are.
  */
 export function recolor(color: string, palette: Palette): string {
+  // A colour of the palette already (given twice, or a default shade that the palette reuses) stays.
+  if (palette === COLORS || Object.values(palette).includes(color)) return color;
   const role = ROLE_OF.get(color.toLowerCase());
   return role ? palette[role] : color;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { namedByTexts } from '@/components';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 interface MenuItemProps {
   icon: string;
@@ -17,6 +17,7 @@ interface MenuItemProps {
 
 /** One row of the profile menu: icon square, title, optional subtitle, chevron or a given element. */
 export function MenuItem({ icon, title, subtitle, onPress, right, danger = false }: MenuItemProps) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const accent = danger ? COLORS.accentRed : COLORS.primary;
   const content = (

@@ -23,7 +23,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
 import { renderTeam } from './ReferralTeam';
@@ -86,6 +86,7 @@ function renderWithdrawal(value: unknown, key: string) {
 }
 
 export function ReferralScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -259,7 +260,9 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
                   onPress={() => void handleCopy()}
                   style={({ pressed }) => [styles.codeButton, styles.copyButton, pressed && styles.pressed]}
                 >
-                  <Text style={styles.codeButtonText}>{copied ? 'Copied!' : 'Copy Code'}</Text>
+                  <Text style={[styles.codeButtonText, styles.copyButtonText]}>
+                    {copied ? 'Copied!' : 'Copy Code'}
+                  </Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
@@ -366,7 +369,7 @@ const useStyles = makeStyles((COLORS) => ({
   back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
   backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
-  error: { color: REFERRAL_COLORS.red, fontSize: FONT.body, marginBottom: SPACING.lg },
+  error: { color: recolor(REFERRAL_COLORS.red, COLORS), fontSize: FONT.body, marginBottom: SPACING.lg },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
   codeLabel: { color: COLORS.textSecondary, fontSize: FONT.caption, fontWeight: '700', letterSpacing: 1.2 },
   code: {
@@ -385,6 +388,7 @@ const useStyles = makeStyles((COLORS) => ({
     justifyContent: 'center',
   },
   copyButton: { backgroundColor: COLORS.primary },
+  copyButtonText: { color: textOn(COLORS.primary, COLORS) },
   shareButton: { backgroundColor: COLORS.bgElevated, borderWidth: 1, borderColor: COLORS.primary },
   codeButtonText: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
   pressed: { opacity: 0.85 },
@@ -404,14 +408,23 @@ const useStyles = makeStyles((COLORS) => ({
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small },
   statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm },
   withdrawButton: {
-    backgroundColor: REFERRAL_COLORS.green,
+    backgroundColor: recolor(REFERRAL_COLORS.green, COLORS),
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.md,
     alignItems: 'center',
     marginTop: SPACING.xs,
   },
-  withdrawTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
-  withdrawSub: { color: COLORS.textPrimary, fontSize: FONT.small, marginTop: 2, opacity: 0.9 },
+  withdrawTitle: {
+    color: textOn(recolor(REFERRAL_COLORS.green, COLORS), COLORS),
+    fontSize: FONT.subtitle,
+    fontWeight: '700',
+  },
+  withdrawSub: {
+    color: textOn(recolor(REFERRAL_COLORS.green, COLORS), COLORS),
+    fontSize: FONT.small,
+    marginTop: 2,
+    opacity: 0.9,
+  },
   section: { marginTop: SPACING.lg },
   sectionTitle: {
     color: COLORS.textPrimary,

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { BusyButton, Dialog } from '@/components';
 import { money } from '@/core/format';
-import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { REFERRAL_COLORS } from './ReferralColors';
 
@@ -30,6 +30,7 @@ export function ReferralWithdrawDialog({
   onCancel,
   onWithdraw,
 }: Props) {
+  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <Dialog visible={visible} onBackPress={onCancel}>

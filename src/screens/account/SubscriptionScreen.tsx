@@ -9,7 +9,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const DEFAULT_PLAN: JsonRecord = { subscription_price: 99, profit_target: 500 };
 
@@ -42,6 +42,7 @@ async function fetchSubscriptionSettings(): Promise<unknown> {
 }
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [paying, setPaying] = useState(false);

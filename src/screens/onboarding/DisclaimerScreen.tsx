@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
 import type { Navigator } from '@/core/navigation';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {
@@ -46,6 +46,7 @@ const CLOSING =
 const ACKNOWLEDGEMENT = 'I have read, understood, and accept all risks';
 
 export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 

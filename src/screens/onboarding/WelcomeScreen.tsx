@@ -5,7 +5,7 @@ import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
 import type { Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, textOn, usePalette } from '@/theme';
 
 import { checkExistingSession } from './session';
 
@@ -17,6 +17,7 @@ let checkedThisPageLoad = false;
 const skipCheck = () => Platform.OS === 'web' && checkedThisPageLoad;
 
 export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [checking, setChecking] = useState(() => !skipCheck());
   const [fade] = useState(() => new Animated.Value(0));
@@ -157,7 +158,7 @@ const useStyles = makeStyles((COLORS) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filledText: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  filledText: { color: textOn(COLORS.primary, COLORS), fontSize: FONT.subtitle, fontWeight: '700' },
   outline: {
     borderColor: COLORS.primary,
     borderWidth: 1.5,

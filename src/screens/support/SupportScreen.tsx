@@ -16,7 +16,7 @@ import { api, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -99,6 +99,7 @@ export function renderTicket(
 }
 
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [tickets, setTickets] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);

@@ -14,7 +14,7 @@ import { api, RequestError } from '@/core/api';
 import { list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { statusColor, statusLabel } from './SupportColors';
 
@@ -29,6 +29,7 @@ interface Props {
 }
 
 export function TicketDetailScreen({ navigation, ticketId }: Props) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [ticket, setTicket] = useState<unknown>(undefined);
   const [reply, setReply] = useState('');

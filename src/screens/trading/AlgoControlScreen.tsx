@@ -6,7 +6,7 @@ import { api, errorMessage } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import {
   buildParams,
@@ -27,6 +27,7 @@ const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [running, setRunning] = useState(false);
   const [values, setValues] = useState<ParamValues>(initialValues);

@@ -6,7 +6,7 @@ import { API_URL, APP_VERSION, websitePage } from '@/config';
 import { api } from '@/core/api';
 import { isRecord, record, text, type JsonRecord } from '@/core/format';
 import { isWebAddress, openUrl } from '@/platform/browser';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { activePalette, FONT, makeStyles, RADIUS, SPACING, textOn, tint, usePalette } from '@/theme';
 
 // The one notice colour without a role of its own.
 const NOTICE_COLORS = { maintenance: '#FF9800' } as const;
@@ -62,6 +62,7 @@ async function fetchBroadcast(): Promise<JsonRecord | null> {
 }
 
 function noticeStyle(kind: unknown): { border: string; badge: string } {
+  const COLORS = activePalette();
   if (kind === 'alert') return { border: COLORS.accentRed, badge: '!' };
   if (kind === 'maintenance') return { border: NOTICE_COLORS.maintenance, badge: 'M' };
   return { border: COLORS.primary, badge: 'i' };
@@ -73,6 +74,7 @@ function noticeStyle(kind: unknown): { border: string; badge: string } {
  */
 export function DashboardNotices() {
   const styles = useStyles();
+  const palette = usePalette();
   const mounted = useRef(true);
   const [updateShown, setUpdateShown] = useState(false);
   const [downloadUrl, setDownloadUrl] = useState('');
@@ -162,7 +164,7 @@ export function DashboardNotices() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={styles.buttonText}>Got it</Text>
+          <Text style={[styles.buttonText, { color: textOn(kind.border, palette) }]}>Got it</Text>
         </Pressable>
       </Dialog>
     </>
@@ -195,7 +197,7 @@ const useStyles = makeStyles((COLORS) => ({
   },
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  buttonText: { color: textOn(COLORS.primary, COLORS), fontSize: FONT.subtitle, fontWeight: '700' },
   noticeTop: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.lg },
   badge: {
     width: 44,

@@ -42,7 +42,7 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { DashboardNotices } from './DashboardNotices';
 
@@ -116,6 +116,7 @@ export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const mounted = useRef(true);
   const [snapshot, setSnapshot] = useState<Snapshot>(INITIAL);

@@ -6,11 +6,12 @@ import { api, errorMessage } from '@/core/api';
 import { isRecord, record, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -134,6 +135,7 @@ function Field({
   keyboardType = 'default',
   secure = false,
 }: FieldProps) {
+  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <View style={styles.field}>

@@ -13,7 +13,7 @@ import { api } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { summarise, tradeTexts } from './TradeHistoryFormat';
 
@@ -23,6 +23,7 @@ const ROW_GAP = SPACING.sm;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const [trades, setTrades] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
@@ -145,6 +146,7 @@ function renderTrade({ item }: ListRenderItemInfo<unknown>) {
 }
 
 const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
+  const COLORS = usePalette();
   const styles = useStyles();
   const row = tradeTexts(trade);
   const side = row.buy ? COLORS.accentGreen : COLORS.accentRed;
