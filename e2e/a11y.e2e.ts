@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { alertDialog, button, openSignedIn, pressAlertButton } from './support/app';
+import { alertDialog, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
 import { admin, apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
 
@@ -94,17 +94,6 @@ async function audit(page: Page, where: string): Promise<string[]> {
   const contrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const found = [...(await ownAudit(page)), ...(await axeOffences(page, { contrast }))];
   return found.map((offence) => `${where}: ${offence}`);
-}
-
-/** The opacity an element is drawn with: its own times that of every box around it. */
-function opacityOf(locator: Locator): Promise<number> {
-  return locator.evaluate((el) => {
-    let opacity = 1;
-    for (let box: Element | null = el; box; box = box.parentElement) {
-      opacity *= Number(getComputedStyle(box).opacity);
-    }
-    return opacity;
-  });
 }
 
 async function linkMt5(user: TestUser) {

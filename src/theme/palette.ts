@@ -14,6 +14,9 @@ export function usePalette(): Palette {
   return more ? HIGH_CONTRAST : COLORS;
 }
 
+/** Whether the device asks for less motion, read outside of drawing. */
+export const motionReduced = (): boolean => reduceMotion.current();
+
 /** Whether the device asks for less motion: animations then show their end state at once. */
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(reduceMotion.subscribe, reduceMotion.current, never);

@@ -5,7 +5,16 @@ import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
 import type { Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
-import { FONT, makeStyles, RADIUS, SPACING, textOn, usePalette } from '@/theme';
+import {
+  FONT,
+  makeStyles,
+  motionReduced,
+  RADIUS,
+  SPACING,
+  textOn,
+  usePalette,
+  useReducedMotion,
+} from '@/theme';
 
 import { checkExistingSession } from './session';
 
@@ -24,8 +33,23 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   const [slide] = useState(() => new Animated.Value(50));
   const [scale] = useState(() => new Animated.Value(0.5));
   const [glow] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
+
+  // With less motion asked for, the entrance stands at its end and the glow rests where a cycle ends.
+  const showEndState = useCallback(() => {
+    [fade, slide, scale, glow].forEach((value) => value.stopAnimation());
+    fade.setValue(1);
+    slide.setValue(0);
+    scale.setValue(1);
+    glow.setValue(0);
+  }, [fade, glow, scale, slide]);
 
   const startAnimations = useCallback(() => {
+    // Read afresh: the session check may end after the wish has changed.
+    if (motionReduced()) {
+      showEndState();
+      return;
+    }
     Animated.sequence([
       Animated.parallel([
         Animated.spring(scale, { toValue: 1, friction: 4, tension: 40, useNativeDriver }),
@@ -39,7 +63,11 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
         Animated.timing(glow, { toValue: 0, duration: 2000, useNativeDriver }),
       ]),
     ).start();
-  }, [fade, glow, scale, slide]);
+  }, [fade, glow, scale, showEndState, slide]);
+
+  useEffect(() => {
+    if (reduceMotion) showEndState();
+  }, [reduceMotion, showEndState]);
 
   useEffect(() => {
     let mounted = true;
@@ -82,7 +110,11 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen style={styles.clip}>
-      <Animated.View pointerEvents="none" style={[styles.glow, { opacity: glowOpacity }]} />
+      <Animated.View
+        testID="welcome-glow"
+        pointerEvents="none"
+        style={[styles.glow, { opacity: glowOpacity }]}
+      />
       <ScrollView contentContainerStyle={styles.page}>
         <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
           <Logo size={112} />
