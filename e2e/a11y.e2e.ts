@@ -292,3 +292,19 @@ test('the audit reports each kind of fault it looks for', async ({ page }) => {
     'fixture: control labelled "Proceed" but showing "Go on"',
   ]);
 });
+
+test('a scrolling region that holds only text is reached with Tab and scrolled with the keyboard', async ({
+  page,
+}) => {
+  await page.goto('/disclaimer');
+  const region = page.getByRole('region', { name: 'Risk Disclaimer' });
+  await expect(region).toBeVisible();
+  let reached = false;
+  for (let i = 0; i < 10 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await region.evaluate((el) => el === document.activeElement);
+  }
+  expect(reached).toBe(true);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+});
