@@ -67,6 +67,14 @@ test('linking an MT5 account: a refused login, then "Connected" with the account
   await expect(shown('USD')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reconnect' })).toBeVisible();
   await expect(page.getByLabel('MT5 Login ID')).toHaveValue('5012345');
+
+  // Opened again, the screen tells the link the server holds; the password is not kept anywhere.
+  await page.reload();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  await expect(page.getByText('Login 5012345 · MetaQuotes-Demo', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reconnect' })).toBeVisible();
+  for (const label of ['MT5 Login ID', 'MT5 Password', 'Server Name'])
+    await expect(page.getByLabel(label)).toHaveValue('');
 });
 
 test('starting needs a linked MT5 account: the server says so and nothing changes', async ({ page }) => {
@@ -210,12 +218,11 @@ test('trade history lists the closed trades with totals that match them', async 
   const wins = trades.filter((t) => t.profit > 0).length;
   const losses = trades.filter((t) => t.profit < 0).length;
   // Screens below in the stack stay in the page, hidden; only what is on screen counts.
+  // The three cards come first; the curve's axis values follow them.
   const cards = page.getByText(/^(\$-?\d+\.\d{2}|\d+\/\d+|\d+\.\d%)$/).filter({ visible: true });
-  await expect(cards).toHaveText([
-    `$${money(net)}`,
-    `${wins}/${losses}`,
-    `${((wins / trades.length) * 100).toFixed(1)}%`,
-  ]);
+  await expect(cards.nth(0)).toHaveText(`$${money(net)}`);
+  await expect(cards.nth(1)).toHaveText(`${wins}/${losses}`);
+  await expect(cards.nth(2)).toHaveText(`${((wins / trades.length) * 100).toFixed(1)}%`);
 
   // The rows come in the order received; the first ones are on screen.
   const shown = Math.min(trades.length, 4);

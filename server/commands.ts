@@ -73,7 +73,10 @@ export function allCommands(): Record<string, Command> {
 export function helpText(): string {
   const lines = Object.values(allCommands()).map((c) => `  ${c.usage}`);
   return [
-    'Usage: npm run sandbox -- <command> [args]',
+    'Usage: npm run sandbox -- [--url <address>] <command> [args]',
+    '',
+    'Runs the command in the sandbox at --url, or at http://127.0.0.1:$PORT; when none answers, on the',
+    'database of SANDBOX_DB.',
     '',
     '  help                       this list',
     ...lines,

@@ -1,4 +1,5 @@
 // `tsx server/index.ts`: the sandbox server on HOST:PORT.
+import { adminSecretFile, newAdminSecret, registerAdmin, removeAdminSecret, writeAdminSecret } from './admin';
 import { buildApp, openContext } from './app';
 
 async function main(): Promise<void> {
@@ -6,7 +7,18 @@ async function main(): Promise<void> {
   const app = await buildApp(ctx);
   const host = ctx.settings.get('HOST');
   const port = ctx.settings.getNumber('PORT');
+  const secret = newAdminSecret();
+  registerAdmin(app, ctx, secret);
   await app.listen({ host, port });
+  // Written once listening, so a second start that finds the port taken leaves the first one's file alone.
+  const secretFile = adminSecretFile(port);
+  try {
+    writeAdminSecret(secretFile, secret);
+  } catch (error) {
+    console.warn(
+      `Admin commands cannot reach this server: ${secretFile}: ${error instanceof Error ? error.message : error}`,
+    );
+  }
 
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Zentrova sandbox on http://${shownHost}:${port}`);
@@ -19,6 +31,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     try {
+      removeAdminSecret(secretFile, secret);
       await app.close();
     } finally {
       ctx.db.close();

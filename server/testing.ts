@@ -8,9 +8,11 @@ import type { Env } from './settings';
 export interface TestApp {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Every route of the app, by method and URL pattern. */
+  routes: readonly { method: string; url: string }[];
   /** Moves the injected clock forward. */
   advance(ms: number): void;
-  call(method: 'GET' | 'POST' | 'OPTIONS', url: string, options?: CallOptions): Promise<Reply>;
+  call(method: 'GET' | 'POST' | 'OPTIONS' | 'PUT' | 'PATCH' | 'DELETE', url: string, options?: CallOptions): Promise<Reply>;
   /** Registers an account and answers its token. */
   signUp(
     overrides?: Partial<Record<'name' | 'email' | 'phone' | 'password' | 'referral_code', string>>,
@@ -24,7 +26,7 @@ export interface TestApp {
 export interface CallOptions {
   body?: unknown;
   /** Sent as is, with a JSON content type unless headers say otherwise. */
-  rawBody?: string;
+  rawBody?: string | Buffer;
   token?: string;
   headers?: Record<string, string>;
   remoteAddress?: string;
@@ -48,7 +50,8 @@ export async function testApp(
     now: () => time,
     log: options.log ?? silentLogger,
   });
-  const app = await buildApp(ctx, { sleep: options.sleep });
+  const routes: { method: string; url: string }[] = [];
+  const app = await buildApp(ctx, { sleep: options.sleep, onRoute: (route) => routes.push(route) });
 
   const call: TestApp['call'] = async (
     method,
@@ -75,6 +78,7 @@ export async function testApp(
   return {
     app,
     ctx,
+    routes,
     call,
     advance(ms) {
       time += ms;

@@ -140,7 +140,7 @@ function deliverAutoReplies(ctx: Ctx, userId: number): void {
       addReply(ctx, ticket.id, 'admin', AUTO_REPLY, ticket.auto_reply_at ?? now);
       setStatus(ctx, ticket.id, 'pending');
     }
-  })();
+  }).immediate();
 }
 
 function ticketJson(ticket: TicketRow) {
@@ -214,7 +214,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
       addReply(ctx, ticket.id, 'user', message, ctx.now());
       // The ball is in support's court again.
       setStatus(ctx, ticket.id, 'open');
-    })();
+    }).immediate();
     return { message: 'Reply sent' };
   });
 }
@@ -262,7 +262,7 @@ export const support: SandboxModule = {
           // Answered: now waiting for the user.
           setStatus(ctx, ticket.id, 'pending');
           ctx.db.prepare('UPDATE tickets SET auto_reply_at = NULL WHERE id = ?').run(ticket.id);
-        })();
+        }).immediate();
         return `Replied to ticket ${ticket.id}.`;
       },
     },

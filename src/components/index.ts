@@ -11,4 +11,5 @@ export { CheckRow } from './CheckRow';
 export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
+export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';
