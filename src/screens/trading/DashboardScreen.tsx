@@ -5,13 +5,21 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BusyButton,
+  Card,
+  FieldLabel,
+  keyboardScrollable,
+  namedByTexts,
+  Screen,
+  SectionTitle,
+  Sheet,
+} from '@/components';
 import { api, errorMessage, isSessionEnd } from '@/core/api';
 import {
   countOf,
@@ -34,7 +42,7 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
@@ -84,6 +92,7 @@ const QUICK_ACTIONS = [
 ] as const;
 
 export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const p = record(item);
   return (
     <View style={styles.item}>
@@ -102,6 +111,7 @@ export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const o = record(item);
   return (
     <View style={styles.item}>
@@ -118,6 +128,8 @@ export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const mounted = useRef(true);
   const [snapshot, setSnapshot] = useState<Snapshot>({});
   const [data, setData] = useState<DataState>({ updatedAt: null, failed: false });
@@ -281,7 +293,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
             <Pressable
               key={action.route}
               accessibilityRole="button"
-              accessibilityLabel={action.title}
+              {...namedByTexts(`${action.title}, ${action.description}`)}
               onPress={() => navigation.navigate(action.route)}
               style={({ pressed }) => [
                 styles.action,
@@ -289,7 +301,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                 pressed && styles.actionPressed,
               ]}
             >
-              <View style={styles.actionIcon}>
+              <View style={styles.actionIcon} aria-hidden>
                 <Text style={styles.actionGlyph}>{action.icon}</Text>
               </View>
               <View style={styles.actionText}>
@@ -298,7 +310,9 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                   {action.description}
                 </Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           ))}
         </Card>
@@ -337,6 +351,7 @@ function StatCard({
   color?: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
   const body = (
     <>
       <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
@@ -349,7 +364,7 @@ function StatCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...namedByTexts(`${value} ${label}`)}
       accessibilityHint={`Shows the ${label.toLowerCase()}`}
       onPress={onPress}
       style={({ pressed }) => [styles.stat, pressed && styles.pressed]}
@@ -374,12 +389,14 @@ function ListSheet({
   emptyText: string;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const keys = useMemo(() => distinctKeys(items, recordId), [items]);
   // Closes only through its own control: no back-button handler is given.
   return (
     <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>
       {items.length > 0 ? (
         <FlatList
+          {...keyboardScrollable(title)}
           data={items}
           renderItem={renderItem}
           keyExtractor={(_item, index) => keys[index]}
@@ -392,7 +409,7 @@ function ListSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -479,4 +496,4 @@ const styles = StyleSheet.create({
   price: { color: COLORS.textSecondary, fontSize: FONT.small },
   profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
   empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
-});
+}));
