@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
-import { admin, apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
+
+const BROKER_LIVE = { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' };
 
 // Roles a person operates; each needs an accessible name.
 const CONTROL_ROLES = new Set([
@@ -96,20 +98,6 @@ async function audit(page: Page, where: string): Promise<string[]> {
   return found.map((offence) => `${where}: ${offence}`);
 }
 
-async function linkMt5(user: TestUser) {
-  const linked = await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: {
-      mt5_login: '5012345',
-      mt5_password: 'mt5-secret',
-      mt5_server: 'Broker-Live',
-      broker_name: 'Exness',
-    },
-  });
-  expect(linked.status).toBe(200);
-}
-
 test('signed out: welcome, sign-in with its alert, registration, password reset in both steps, disclaimer', async ({
   page,
 }) => {
@@ -153,7 +141,7 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 test('signed in: every screen with data, its sheets and its dialog', async ({ page }) => {
   const user = await newUser();
   const referred = await newUser({ referralCode: user.referralCode });
-  await linkMt5(user);
+  await linkMt5(user, BROKER_LIVE);
   const started = await apiCall('/api/algo/start', {
     method: 'POST',
     token: user.token,
@@ -243,7 +231,7 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
 
 test('dashboard: its list sheets, the broadcast notice and the update notice', async ({ page }) => {
   const user = await newUser();
-  await linkMt5(user);
+  await linkMt5(user, BROKER_LIVE);
   await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
   await admin('sim-forward', user.email, '60');
   const offences: string[] = [];

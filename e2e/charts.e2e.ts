@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
-import { admin, apiCall, newUser, type TestUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, type TestUser } from './support/sandbox';
 
 interface Trade {
   id: number;
@@ -12,15 +12,6 @@ interface Trade {
 }
 
 const money = (n: number) => `$${(Math.round(n * 100) / 100 + 0).toFixed(2)}`;
-
-async function linkMt5(user: TestUser) {
-  const { status, body } = await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: { mt5_login: '5012345', mt5_password: 'mt5-pass', mt5_server: 'MetaQuotes-Demo', broker_name: '' },
-  });
-  expect(status, JSON.stringify(body)).toBe(200);
-}
 
 async function start(user: TestUser, params: Record<string, unknown>) {
   const started = await apiCall('/api/algo/start', {

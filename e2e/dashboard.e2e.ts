@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectAlert, openSignedIn, pressAlertButton, signInThroughUi } from './support/app';
-import { admin, apiCall, newUser, setSetting } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
 
 const MT5 = {
   mt5_login: '51234567',
@@ -12,8 +12,7 @@ const MT5 = {
 
 async function linkedUser() {
   const user = await newUser();
-  const linked = await apiCall('/api/mt5/connect', { method: 'POST', body: MT5, token: user.token });
-  expect(linked.status).toBe(200);
+  await linkMt5(user, MT5);
   return user;
 }
 

@@ -10,7 +10,7 @@ import { type FaultKind } from '../server/faults';
 
 import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { DB_PATH, REQUEST_TIMEOUT_MS, sandboxEnv } from './support/env';
-import { apiCall, latestMail, newUser, type TestUser } from './support/sandbox';
+import { apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
 
 // The sandbox reads its settings from the database at every request, so the journeys write them there
 // directly: quicker than the admin command, which would start a process per change.
@@ -87,15 +87,6 @@ async function whileHanging(page: Page, paths: string, busy: Locator, act: () =>
   await expect(alertDialog(page)).toBeHidden();
   await expectKept(page, fields);
   heal();
-}
-
-async function linkMt5(user: TestUser) {
-  const { status } = await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: { mt5_login: '5012345', mt5_password: 'mt5-pass', mt5_server: 'MetaQuotes-Demo', broker_name: '' },
-  });
-  expect(status).toBe(200);
 }
 
 test('sign-in, registration and password reset: every failure in its alert, the forms as typed', async ({

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
-import { admin, apiCall, newUser, type TestUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, type TestUser } from './support/sandbox';
 
 /**
  * Where the page as it stands breaks its layout: the page or a region scrolling sideways, and texts that
@@ -91,16 +91,7 @@ async function checked(page: Page, where: string): Promise<string[]> {
 
 async function preparedUser(): Promise<{ user: TestUser; ticketId: number }> {
   const user = await newUser();
-  await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: {
-      mt5_login: '5012345',
-      mt5_password: 'mt5-secret',
-      mt5_server: 'Broker-Live',
-      broker_name: 'Exness',
-    },
-  });
+  await linkMt5(user, { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' });
   await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
   await admin('sim-forward', user.email, '60');
   const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {

@@ -4,7 +4,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { alertDialog, expectAlert, openSignedIn, pressAlertButton, signInThroughUi } from './support/app';
 import { REQUEST_TIMEOUT_MS } from './support/env';
-import { apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
+import { apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
 
 const DASHBOARD_READS = [
   '/api/algo/status',
@@ -24,15 +24,6 @@ function recordRequests(page: Page): Request[] {
 
 const pathOf = (request: Request) => new URL(request.url()).pathname;
 const bearerOf = (request: Request) => request.headers().authorization ?? '';
-
-async function linkMt5(user: TestUser) {
-  const { status } = await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: { mt5_login: '5550001', mt5_password: 'mt5-pass', mt5_server: 'Demo-Server', broker_name: '' },
-  });
-  expect(status).toBe(200);
-}
 
 const welcome = (page: Page) => page.getByRole('button', { name: 'Register on Website' });
 
@@ -105,7 +96,7 @@ test('a hung account read: the other figures still update and the dashboard says
   page,
 }) => {
   const user = await newUser();
-  await linkMt5(user);
+  await linkMt5(user, { mt5_login: '5550001', mt5_server: 'Demo-Server' });
   await openSignedIn(page, user.token);
   await expect(page.getByText('○ Algorithm Stopped')).toBeVisible();
   await expect(page.getByText('$10000.00', { exact: true })).toHaveCount(2);

@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAlert, openSignedIn, pressAlertButton } from './support/app';
-import { admin, apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
 
 // The simulated market runs this many times faster than the clock, so positions open within seconds.
 const FAST_MARKET = '60';
 // One dashboard refresh period plus room for the requests.
 const REFRESH_WAIT = 12_000;
-
-async function linkMt5(user: TestUser) {
-  const { status, body } = await apiCall('/api/mt5/connect', {
-    method: 'POST',
-    token: user.token,
-    body: { mt5_login: '5012345', mt5_password: 'mt5-pass', mt5_server: 'MetaQuotes-Demo', broker_name: '' },
-  });
-  expect(status, JSON.stringify(body)).toBe(200);
-}
 
 /** The number a dashboard statistic card shows above its label. */
 async function cardCount(page: Page, label: string): Promise<number> {

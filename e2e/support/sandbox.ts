@@ -66,6 +66,30 @@ export async function newUser(options: { referralCode?: string; name?: string } 
   return { ...user, token: body.token, referralCode: body.user?.referral_code ?? '' };
 }
 
+export interface Mt5Account {
+  mt5_login: string;
+  mt5_password: string;
+  mt5_server: string;
+  broker_name: string;
+}
+
+/** Links an MT5 account to the user through the API (the journeys that test the form use the screen). */
+export async function linkMt5(user: TestUser, account: Partial<Mt5Account> = {}): Promise<void> {
+  const body: Mt5Account = {
+    mt5_login: '5012345',
+    mt5_password: 'mt5-pass',
+    mt5_server: 'MetaQuotes-Demo',
+    broker_name: '',
+    ...account,
+  };
+  const { status, body: reply } = await apiCall('/api/mt5/connect', {
+    method: 'POST',
+    token: user.token,
+    body,
+  });
+  if (status !== 200) throw new Error(`linking MT5 failed: ${status} ${JSON.stringify(reply)}`);
+}
+
 /** The latest message the sandbox "e-mailed" to an address. */
 export async function latestMail(to: string): Promise<{ subject: string; body: string } | undefined> {
   const { body } = await apiCall<{ messages: { to: string; subject: string; body: string }[] }>(
