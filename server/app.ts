@@ -3,16 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
-import type { SandboxModule } from './module';
-import { accounts } from './modules/accounts';
-import { membership } from './modules/membership';
-import { support } from './modules/support';
-import { trading } from './modules/trading';
+import { modules } from './modules';
 import { registerSite } from './site';
 import { registerStatic } from './static';
-
-/** Every feature of the sandbox, in the order their tables and routes are set up. */
-export const modules: readonly SandboxModule[] = [accounts, trading, membership, support];
 
 /** A context over the database of the settings, with the tables of every module. */
 export function openContext(options: Omit<ContextOptions, 'schemas'> = {}): Ctx {

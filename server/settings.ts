@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { checkFaultKind, checkFaultPaths } from './faults';
+import { checkFaultKind, checkFaultPaths } from './faultSettings';
 
 export type Env = Record<string, string | undefined>;
 

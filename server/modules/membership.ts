@@ -6,8 +6,7 @@ import { requireUser, userIdOf } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { escapeHtml, jsonObject, sendPage } from '../http';
-import type { Command, SandboxModule } from '../module';
-import { CommandError } from '../commands';
+import { CommandError, type Command, type SandboxModule } from '../module';
 
 import { getUser } from './accounts';
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, userIdOf } from '../auth';
-import { CommandError } from '../commands';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { jsonObject, textField } from '../http';
-import type { SandboxModule } from '../module';
+import { CommandError, type SandboxModule } from '../module';
 import {
   accruedSwap,
   advance,
