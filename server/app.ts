@@ -3,9 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
+import { routes } from '../contract';
+
 import { modules } from './modules';
+import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';
 import { registerStatic } from './static';
+import { ajvOptions, installValidation } from './validation';
 
 /** A context over the database of the settings, with the tables of every module. */
 export function openContext(options: Omit<ContextOptions, 'schemas'> = {}): Ctx {
@@ -17,6 +21,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How the latency setting waits; tests replace it to see the delay without waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** Test builds: told of every reply that its route's response schema does not describe. */
+  onReplyMismatch?: (mismatch: string) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -32,10 +38,12 @@ function safeJsonParse(text: string): unknown {
 
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, ajv: ajvOptions });
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   installErrorHandler(app, ctx.log);
+  installValidation(app);
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch);
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -72,7 +80,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     if (ms > 0) await sleep(ms);
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
 
   for (const module of modules) await module.register(app, ctx);
 

@@ -18,6 +18,9 @@ export interface TestApp {
     token: string;
     user: Record<string, unknown>;
   }>;
+  /** Replies that did not match their route's response schema. */
+  mismatches: string[];
+  /** Closes the app; fails when any reply did not match its schema. */
   close(): Promise<void>;
 }
 
@@ -48,7 +51,8 @@ export async function testApp(
     now: () => time,
     log: options.log ?? silentLogger,
   });
-  const app = await buildApp(ctx, { sleep: options.sleep });
+  const mismatches: string[] = [];
+  const app = await buildApp(ctx, { sleep: options.sleep, onReplyMismatch: (m) => mismatches.push(m) });
 
   const call: TestApp['call'] = async (
     method,
@@ -94,9 +98,12 @@ export async function testApp(
       if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
       return res.json as { token: string; user: Record<string, unknown> };
     },
+    mismatches,
     async close() {
       await app.close();
       ctx.db.close();
+      // Checked here as well as by the tests' own expectations, so no reply off its schema goes unseen.
+      if (mismatches.length) throw new Error(`Replies off their schema:\n${mismatches.join('\n')}`);
     },
   };
 }
