@@ -1,10 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from './context';
-import { HttpError, installErrorHandler } from './errors';
+import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
 import { routes } from '../contract';
 
+import { registerHeaders } from './headers';
+import { allowedOrigin } from './http';
+import { installLimits } from './limits';
 import { modules } from './modules';
 import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';
@@ -21,6 +24,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How the latency setting waits; tests replace it to see the delay without waiting. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told of every route as it is added; tests use it to reach all of them. */
+  onRoute?: (route: { method: string; url: string; schema?: unknown }) => void;
   /** Test builds: told of every reply that its route's response schema does not describe. */
   onReplyMismatch?: (mismatch: string) => void;
 }
@@ -36,33 +41,78 @@ function safeJsonParse(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
 }
 
+const INVALID_UNICODE = 'Text must be valid Unicode';
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/** Whether every text and key in a parsed body is well-formed; SQLite would store a lone surrogate as broken bytes. */
+function wellFormed(root: unknown): boolean {
+  // A loop rather than recursion: a deeply nested body must not overflow the stack.
+  const pending: unknown[] = [root];
+  while (pending.length) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!value.isWellFormed()) return false;
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (!key.isWellFormed()) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
-  const app = Fastify({ logger: options.logger ?? false, ajv: ajvOptions });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    clientErrorHandler,
+    frameworkErrors,
+    ajv: ajvOptions,
+  });
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url, schema: route.schema });
+    });
+  }
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   installErrorHandler(app, ctx.log);
   installValidation(app);
   if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch);
+  await registerHeaders(app, ctx);
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    const source = typeof text === 'string' ? text : text.toString('utf8');
-    if (!source.trim()) return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw, done) => {
+    let source: string;
     try {
-      done(null, safeJsonParse(source));
+      // Decoding as usual would turn invalid bytes into U+FFFD and store something the user never sent.
+      source = typeof raw === 'string' ? raw : utf8.decode(raw);
     } catch {
-      done(new HttpError(400, 'Invalid JSON body'), undefined);
+      return done(new HttpError(400, INVALID_UNICODE), undefined);
     }
+    if (!source.trim()) return done(null, undefined);
+    let body: unknown;
+    try {
+      body = safeJsonParse(source);
+    } catch {
+      return done(new HttpError(400, 'Invalid JSON body'), undefined);
+    }
+    if (!wellFormed(body)) return done(new HttpError(400, INVALID_UNICODE), undefined);
+    done(null, body);
   });
 
-  // The Expo dev server serves the app from another origin. Tokens travel in a header, not a
-  // cookie, so any origin may call.
+  // The Expo dev server serves the app from another origin; other sites get no CORS headers, so a
+  // browser does not hand them what the API answers.
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url)) return;
-    reply.header('access-control-allow-origin', '*');
     reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowedOrigin(ctx.settings, origin)) {
+      reply.header('access-control-allow-origin', origin);
+    }
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type');
@@ -81,6 +131,8 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
   });
 
   app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
+
+  await installLimits(app, ctx);
 
   for (const module of modules) await module.register(app, ctx);
 

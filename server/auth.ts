@@ -56,10 +56,27 @@ export const sessionsSchema = `
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `;
+
+/** Databases made before sessions expired lack the column; their sessions count from their creation. */
+export function migrateSessions(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (columns.some((column) => column.name === 'last_used_at')) return;
+  try {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+  } catch (error) {
+    // Another process sharing the database added it first.
+    if (!(error instanceof Error && /duplicate column/i.test(error.message))) throw error;
+  }
+}
+
+/** A session's last use is written at most this often, so reads do not each become a write. */
+const TOUCH_EVERY_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 // Only the hash is stored: a copy of the database yields no token that works.
 function tokenHash(token: string): string {
@@ -69,8 +86,8 @@ function tokenHash(token: string): string {
 export function createSession(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex');
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), userId, new Date(ctx.now()).toISOString());
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), userId, new Date(ctx.now()).toISOString(), ctx.now());
   return token;
 }
 
@@ -92,23 +109,42 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const lookups = new WeakMap<Database.Database, Database.Statement<[string], { user_id: number }>>();
+interface SessionRow {
+  user_id: number;
+  created_at: string;
+  last_used_at: number | null;
+}
 
-function sessionUser(db: Database.Database, token: string): number | undefined {
-  let statement = lookups.get(db);
+const lookups = new WeakMap<Database.Database, Database.Statement<[string], SessionRow>>();
+
+/** The user of a live session; a session unused for SANDBOX_SESSION_DAYS ends here. */
+function sessionUser(ctx: Ctx, token: string): number | undefined {
+  let statement = lookups.get(ctx.db);
   if (!statement) {
-    statement = db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ?',
+    statement = ctx.db.prepare<[string], SessionRow>(
+      'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
     );
-    lookups.set(db, statement);
+    lookups.set(ctx.db, statement);
   }
-  return statement.get(tokenHash(token))?.user_id;
+  const hash = tokenHash(token);
+  const row = statement.get(hash);
+  if (!row) return undefined;
+  const now = ctx.now();
+  const lastUsed = row.last_used_at ?? Date.parse(row.created_at);
+  if (!(now - lastUsed <= ctx.settings.getNumber('SANDBOX_SESSION_DAYS') * DAY_MS)) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - lastUsed >= TOUCH_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.user_id;
 }
 
 /** preHandler of private routes: 401 unless the bearer token belongs to a live session. */
 export async function requireUser(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
-  const userId = token === undefined ? undefined : sessionUser(request.server.ctx.db, token);
+  const userId = token === undefined ? undefined : sessionUser(request.server.ctx, token);
   if (userId === undefined) throw new HttpError(401, 'Not authenticated');
   request.userId = userId;
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { openDb } from './db';
+import { schema as limitsSchema } from './limits';
 import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
 import { createSettings, fromEnv, schema as settingsSchema, type Env, type Settings } from './settings';
 
@@ -44,6 +45,7 @@ export function createContext(options: ContextOptions): Ctx {
   const db = openDb(options.dbPath ?? fromEnv('SANDBOX_DB', env).value, [
     settingsSchema,
     outboxSchema,
+    limitsSchema,
     ...options.schemas,
   ]);
   return {

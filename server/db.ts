@@ -11,9 +11,11 @@ export function openDb(path: string, schemas: readonly string[]): Database.Datab
   // WAL lets the admin CLI write while the server reads; the timeout covers the short write locks.
   if (!memory) db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // WAL's default (NORMAL) may lose the last commits on a power loss; a paid invoice must not be lost.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     for (const schema of schemas) if (schema.trim()) db.exec(schema);
-  })();
+  }).immediate();
   return db;
 }

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Logger } from './context';
 
@@ -50,4 +53,36 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
       );
     return reply.code(status).type('application/json; charset=utf-8').send({ detail });
   });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a bad chunk, headers or URL too long, bytes
+ * that are not HTTP) get the same {"detail"} form as every other error.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request timed out']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Fastify's own refusals before routing, such as a path that does not decode (/api/%ZZ). */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const detail = error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request';
+  void reply.code(400).type('application/json; charset=utf-8').send({ detail });
 }

@@ -29,11 +29,12 @@ describe('played faults', () => {
         ['POST', '/api/auth/login', { body: { email: 'x@example.test', password: 'secret1' } }],
         ['GET', '/api/tickets?page=2', { token }],
       ] as const) {
-        const res = await t.call(method, url, options);
+        const origin = 'http://localhost:8081';
+        const res = await t.call(method, url, { ...options, headers: { origin } });
         expect([res.status, res.text]).toEqual([status, text]);
         expect(res.headers['content-type']).toMatch(type);
         // A browser app on another origin must still be able to read the fault.
-        expect(res.headers['access-control-allow-origin']).toBe('*');
+        expect(res.headers['access-control-allow-origin']).toBe(origin);
       }
     },
   );

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
+import type { Settings } from './settings';
 
 /** The JSON body as an object; anything else is a client mistake. */
 export function jsonObject(request: FastifyRequest): Record<string, unknown> {
@@ -21,14 +22,50 @@ export function textField(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** This server's address for links it hands out: never taken from the request, whose Host anyone can set. */
+export function publicUrl(settings: Settings): string {
+  const configured = settings.get('SANDBOX_PUBLIC_URL').replace(/\/+$/, '');
+  if (configured) return configured;
+  const host = settings.get('HOST');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.get('PORT')}`;
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address);
 }
 
-/** preHandler of the sandbox's own pages: they show other people's mail, so only this machine may read them. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/** Whether a Host header names this machine by a loopback name, on any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/**
+ * preHandler of the sandbox's own pages: they show other people's mail, so only this machine may read
+ * them. The Host must be a loopback name too: a page elsewhere whose name resolves to 127.0.0.1 (DNS
+ * rebinding) reaches this socket from loopback, but under its own name.
+ */
 export async function requireLoopback(request: FastifyRequest): Promise<void> {
-  if (!isLoopback(request.socket.remoteAddress)) throw new HttpError(403, 'Only available from this machine');
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
+    throw new HttpError(403, 'Only available from this machine');
+  }
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Browser origins that may call /api: this server's own, pages on loopback (the Expo dev server, on
+ * whatever port it was given) and those of SANDBOX_CORS_ORIGINS, e.g. the dev server seen from a phone.
+ */
+export function allowedOrigin(settings: Settings, origin: string): boolean {
+  if (LOOPBACK_ORIGIN.test(origin)) return true;
+  if (origin === new URL(publicUrl(settings)).origin) return true;
+  return settings
+    .get('SANDBOX_CORS_ORIGINS')
+    .split(',')
+    .some((entry) => entry.trim().replace(/\/+$/, '') === origin);
 }
 
 const ENTITIES: Record<string, string> = {

@@ -18,8 +18,9 @@ export function installReplyCheck(app: FastifyInstance, report: (mismatch: strin
   const sent = new WeakMap<FastifyRequest, string>();
 
   app.addHook('preSerialization', async (request, reply, payload) => {
-    // Routes not yet moved onto the contract are left alone; the contract test lists them.
-    if (request.routeOptions.schema === undefined) return payload;
+    // Only routes of the contract declare replies (the web build's files do not); the contract test
+    // makes sure every other route is one of them.
+    if (!request.routeOptions.schema?.response) return payload;
     const where = `${request.method} ${request.routeOptions.url ?? request.url} → ${reply.statusCode}`;
     const schema = schemaFor(request, reply.statusCode);
     if (!schema) {

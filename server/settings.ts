@@ -25,6 +25,16 @@ const password: Check = (value) => (value.length >= 6 ? null : 'must be at least
 const url: Check = (value) =>
   value === '' || /^https?:\/\/\S+$/.test(value) ? null : 'must be an http(s) address or empty';
 
+const ORIGIN = /^https?:\/\/[^\s/?#,]+$/;
+
+const origins: Check = (value) =>
+  value
+    .split(',')
+    .map((part) => part.trim())
+    .every((part) => part === '' || ORIGIN.test(part))
+    ? null
+    : 'must be empty or comma-separated origins such as http://192.168.1.5:8081';
+
 const broadcast: Check = (value) => {
   if (value === '') return null;
   try {
@@ -60,6 +70,43 @@ export const SETTINGS = [
     default: 'dist',
     description: 'Web build served at / (read at start)',
     check: nonEmpty,
+  },
+  {
+    name: 'SANDBOX_PUBLIC_URL',
+    default: '',
+    description: 'Address of this server in the links it hands out, such as invoice_url (empty = http://HOST:PORT)',
+    check: url,
+  },
+  {
+    name: 'SANDBOX_CORS_ORIGINS',
+    default: '',
+    description:
+      'Comma-separated origins allowed to call /api from a browser, besides this server and the Expo dev server on loopback',
+    check: origins,
+  },
+  {
+    name: 'SANDBOX_SESSION_DAYS',
+    default: '30',
+    description: 'Days a session lasts without use before its token stops working',
+    check: integer(1, 3650),
+  },
+  {
+    name: 'SANDBOX_LOGIN_ATTEMPTS',
+    default: '10',
+    description: 'Failed sign-ins per e-mail within 15 minutes before further attempts are refused',
+    check: integer(1, 10000),
+  },
+  {
+    name: 'SANDBOX_RESET_CODES_PER_HOUR',
+    default: '3',
+    description: 'Password reset codes sent per e-mail per hour',
+    check: integer(1, 10000),
+  },
+  {
+    name: 'SANDBOX_CODE_CHECKS_PER_HOUR',
+    default: '10',
+    description: 'Failed reset code checks per e-mail per hour, across all its codes',
+    check: integer(1, 10000),
   },
   {
     name: 'SANDBOX_DEMO_EMAIL',

@@ -5,12 +5,25 @@ import { buildApp, openContext } from './app';
 import { silentLogger, type Ctx, type Logger } from './context';
 import type { Env } from './settings';
 
+/** A route as it was added: method, path and the schema it was given. */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  schema?: unknown;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Every route of the app, by method and URL pattern. */
+  routes: readonly RouteInfo[];
   /** Moves the injected clock forward. */
   advance(ms: number): void;
-  call(method: 'GET' | 'POST' | 'OPTIONS', url: string, options?: CallOptions): Promise<Reply>;
+  call(
+    method: 'GET' | 'POST' | 'OPTIONS' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    options?: CallOptions,
+  ): Promise<Reply>;
   /** Registers an account and answers its token. */
   signUp(
     overrides?: Partial<Record<'name' | 'email' | 'phone' | 'password' | 'referral_code', string>>,
@@ -27,7 +40,7 @@ export interface TestApp {
 export interface CallOptions {
   body?: unknown;
   /** Sent as is, with a JSON content type unless headers say otherwise. */
-  rawBody?: string;
+  rawBody?: string | Buffer;
   token?: string;
   headers?: Record<string, string>;
   remoteAddress?: string;
@@ -51,8 +64,13 @@ export async function testApp(
     now: () => time,
     log: options.log ?? silentLogger,
   });
+  const routes: RouteInfo[] = [];
   const mismatches: string[] = [];
-  const app = await buildApp(ctx, { sleep: options.sleep, onReplyMismatch: (m) => mismatches.push(m) });
+  const app = await buildApp(ctx, {
+    sleep: options.sleep,
+    onRoute: (route) => routes.push(route),
+    onReplyMismatch: (m) => mismatches.push(m),
+  });
 
   const call: TestApp['call'] = async (
     method,
@@ -79,6 +97,7 @@ export async function testApp(
   return {
     app,
     ctx,
+    routes,
     call,
     advance(ms) {
       time += ms;

@@ -101,6 +101,34 @@ describe('sign-in and sessions', () => {
     }
   });
 
+  const DAY = 86_400_000;
+
+  it('a session in use lives on; one left unused for SANDBOX_SESSION_DAYS ends', async () => {
+    const { token } = await t.signUp();
+    const profile = () => t.call('GET', '/api/user/profile', { token });
+    for (let i = 0; i < 3; i += 1) {
+      t.advance(29 * DAY);
+      expect((await profile()).status).toBe(200);
+    }
+    t.advance(30 * DAY + 1);
+    expect([(await profile()).status, (await profile()).json]).toEqual([
+      401,
+      { detail: 'Not authenticated' },
+    ]);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    [1, DAY, 200],
+    [1, DAY + 1, 401],
+    [90, 60 * DAY, 200],
+  ])('with SANDBOX_SESSION_DAYS=%i a session unused for %i ms answers %i', async (days, idle, status) => {
+    t.ctx.settings.set('SANDBOX_SESSION_DAYS', String(days));
+    const { token } = await t.signUp();
+    t.advance(idle);
+    expect((await t.call('GET', '/api/user/profile', { token })).status).toBe(status);
+  });
+
   it('logout ends only the session that made it, and tokens are stored hashed', async () => {
     const { token } = await t.signUp({ email: 'two@example.test' });
     const other = await t.call('POST', '/api/auth/login', {
@@ -247,6 +275,80 @@ describe('password reset', () => {
   });
 });
 
+describe('attempt limits', () => {
+  const email = 'limit@example.test';
+  const MINUTE = 60_000;
+  const login = (password: string, address = email) =>
+    t.call('POST', '/api/auth/login', { body: { email: address, password } });
+  const tooMany = (minutes: number) => ({
+    detail: `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  });
+
+  it('refuses sign-ins for an e-mail after 10 failures in 15 minutes, saying how long is left', async () => {
+    await t.signUp({ email });
+    for (let i = 0; i < 10; i += 1) expect((await login('wrong-pass')).status).toBe(401);
+    expect([(await login('secret1')).status, (await login('secret1')).json]).toEqual([429, tooMany(15)]);
+    t.advance(5 * MINUTE + 1);
+    expect((await login(' wrong', ` ${email.toUpperCase()} `)).json).toEqual(tooMany(10));
+    t.advance(9 * MINUTE);
+    expect((await login('secret1')).json).toEqual(tooMany(1));
+    // Other accounts are not held up.
+    expect((await login('demo1234', 'demo@zentrova.app')).status).toBe(200);
+    t.advance(MINUTE);
+    expect((await login('secret1')).status).toBe(200);
+  });
+
+  it('counts only failures, also when guesses arrive in parallel', async () => {
+    await t.signUp({ email });
+    for (let i = 0; i < 15; i += 1) expect((await login('secret1')).status).toBe(200);
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => login('wrong-pass')));
+    expect(guesses.filter((r) => r.status === 401)).toHaveLength(10);
+    expect(guesses.filter((r) => r.status === 429)).toHaveLength(20);
+    expect((await login('secret1')).status).toBe(429);
+  });
+
+  it('follows SANDBOX_LOGIN_ATTEMPTS', async () => {
+    await t.signUp({ email });
+    t.ctx.settings.set('SANDBOX_LOGIN_ATTEMPTS', '2');
+    expect((await login('x1')).status).toBe(401);
+    expect((await login('x2')).status).toBe(401);
+    expect((await login('secret1')).status).toBe(429);
+  });
+
+  it('sends at most 3 reset codes per e-mail per hour, known or not', async () => {
+    await t.signUp({ email });
+    const ask = (address: string) => t.call('POST', '/api/auth/reset-password', { body: { email: address } });
+    for (const address of [email, 'ghost@example.test']) {
+      for (let i = 0; i < 3; i += 1) expect((await ask(address)).status).toBe(200);
+      expect([(await ask(address)).status, (await ask(address)).json]).toEqual([429, tooMany(60)]);
+    }
+    expect(t.ctx.outbox.list({ to: email })).toHaveLength(3);
+    t.advance(60 * MINUTE);
+    expect((await ask(email)).status).toBe(200);
+    expect(t.ctx.outbox.list({ to: email })).toHaveLength(4);
+  });
+
+  it('allows 10 failed code checks per e-mail per hour across all its codes', async () => {
+    await t.signUp({ email });
+    const confirm = (code: string) =>
+      t.call('POST', '/api/auth/confirm-reset', { body: { email, code, new_password: 'fresh-pass' } });
+    const wrongTries = async (count: number) => {
+      await t.call('POST', '/api/auth/reset-password', { body: { email } });
+      const code = mailCode(email);
+      for (let i = 0; i < count; i += 1) expect((await confirm(otherCode(code))).status).toBe(400);
+      return code;
+    };
+    await wrongTries(4);
+    await wrongTries(4);
+    const code = await wrongTries(2);
+    expect([(await confirm(code)).status, (await confirm(code)).json]).toEqual([429, tooMany(60)]);
+    t.advance(60 * MINUTE);
+    expect((await confirm(code)).status).toBe(400); // expired meanwhile, but checked again
+    await t.call('POST', '/api/auth/reset-password', { body: { email } });
+    expect((await confirm(mailCode(email))).status).toBe(200);
+  });
+});
+
 describe('update check', () => {
   it('follows the settings while the server runs', async () => {
     expect((await t.call('GET', '/api/check-update')).json).toEqual({
@@ -305,6 +407,25 @@ describe('sandbox outbox', () => {
   ])('from %s answers %i', async (remoteAddress, status) => {
     for (const url of ['/sandbox/outbox', '/sandbox/outbox.html']) {
       expect([url, (await t.call('GET', url, { remoteAddress })).status]).toEqual([url, status]);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.0.0.1:8000', 200],
+    ['localhost:19006', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:8000', 200],
+    ['rebound.evil.example:8000', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example:8000', 403],
+    ['127.0.0.2:8000', 403],
+    ['evil.example', 403],
+  ])('from loopback under the Host %j answers %i', async (host, status) => {
+    for (const url of ['/sandbox/outbox', '/sandbox/outbox.html']) {
+      const res = await t.call('GET', url, { remoteAddress: '127.0.0.1', headers: { host } });
+      expect([url, res.status]).toEqual([url, status]);
+      if (status === 403) expect(res.json).toEqual({ detail: 'Only available from this machine' });
     }
   });
 });

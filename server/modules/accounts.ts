@@ -9,6 +9,7 @@ import {
   endSession,
   endUserSessions,
   hashPassword,
+  migrateSessions,
   requireUser,
   sessionsSchema,
   userIdOf,
@@ -196,7 +197,7 @@ function sendResetCode(ctx: Ctx, user: UserRow, code: string, codeHash: string):
     ctx.db
       .prepare('INSERT INTO reset_codes (email, code_hash, expires_at) VALUES (?, ?, ?)')
       .run(user.email, codeHash, ctx.now() + ttlMinutes * 60_000);
-  })();
+  }).immediate();
   ctx.outbox.send(
     user.email,
     'Your Zentrova password reset code',
@@ -270,7 +271,16 @@ function outboxHtml(ctx: Ctx, to: string): string {
 ${items || '<p>No messages yet.</p>'}`;
 }
 
+const MINUTE = 60_000;
+
 function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  migrateSessions(ctx.db);
+  // Per e-mail, so that guessing one account's password or code is slow from any number of addresses.
+  // A right password or code gives its attempt back: only failures count.
+  const signIns = app.limits.create('sign-in', 'SANDBOX_LOGIN_ATTEMPTS', 15 * MINUTE);
+  const resetCodes = app.limits.create('reset-code', 'SANDBOX_RESET_CODES_PER_HOUR', 60 * MINUTE);
+  const codeChecks = app.limits.create('code-check', 'SANDBOX_CODE_CHECKS_PER_HOUR', 60 * MINUTE);
+
   app.post('/api/auth/register', async (request) => {
     const body = jsonObject(request);
     const name = required(textField(body, 'name'), 'Name', 100);
@@ -296,9 +306,12 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const body = jsonObject(request);
     const email = textField(body, 'email');
     const password = textField(body, 'password');
+    // Counted before the slow check, so parallel guesses cannot get past the limit.
+    await signIns.take(request, normalizeEmail(email));
     const user = findUserByEmail(ctx, email);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+    signIns.refund(normalizeEmail(email));
     return { token: createSession(ctx, user.id), user: publicUser(user) };
   });
 
@@ -311,6 +324,8 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/api/auth/reset-password', async (request) => {
     const email = normalizeEmail(textField(jsonObject(request), 'email'));
     if (!email) throw new HttpError(400, 'Email is required');
+    // Counted whether or not the account exists, so the limit does not tell either.
+    await resetCodes.take(request, email);
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     // Hashed whether or not the account exists, so the reply time does not tell either.
     const codeHash = await hashPassword(code);
@@ -325,7 +340,9 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const code = textField(body, 'code');
     const newPassword = textField(body, 'new_password');
     checkPassword(newPassword);
+    await codeChecks.take(request, email);
     if (!(await redeemResetCode(ctx, email, code))) throw new HttpError(400, INVALID_CODE);
+    codeChecks.refund(email);
     const user = findUserByEmail(ctx, email);
     if (!user) throw new HttpError(400, INVALID_CODE);
     setPassword(ctx, user.id, await hashPassword(newPassword));

@@ -76,7 +76,7 @@ describe('subscription and payments', () => {
     });
     const payment = await createPayment(token);
     expect(payment).toMatchObject({ amount_usd: 99, status: 'pending' });
-    expect(payment.invoice_url).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pay\/[0-9a-f]{32}$/);
+    expect(payment.invoice_url).toBe(`http://127.0.0.1:8000/sandbox/pay/${payment.payment_id}`);
     expect(payment.invoice_url.endsWith(payment.payment_id)).toBe(true);
 
     const page = await t.call('GET', new URL(payment.invoice_url).pathname);
@@ -97,20 +97,20 @@ describe('subscription and payments', () => {
     expect(payments[0]).toMatchObject({ payment_id: payment.payment_id, amount_usd: 99, status: 'finished' });
 
     const again = await t.call('POST', '/api/payments/create', { token, body: { crypto_currency: 'USDT' } });
-    expect([again.status, again.json]).toEqual([400, { detail: 'Subscription is already active' }]);
+    expect([again.status, again.json]).toEqual([400, { detail: 'Your subscription is already active' }]);
   });
 
-  it('prices a payment at the setting in force when it is created and lists the latest first', async () => {
+  it('keeps one pending invoice per user, priced at the setting in force when it was created', async () => {
     const { token } = await t.signUp();
-    const first = await createPayment(token);
     t.ctx.settings.set('SANDBOX_SUBSCRIPTION_PRICE', '120');
-    const second = await createPayment(token);
-    expect(second.amount_usd).toBe(120);
-    const { payments } = (await t.call('GET', '/api/payments', { token })).json;
-    expect(payments.map((p: { payment_id: string }) => p.payment_id)).toEqual([
-      second.payment_id,
-      first.payment_id,
-    ]);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => createPayment(token)));
+    t.ctx.settings.set('SANDBOX_SUBSCRIPTION_PRICE', '150');
+    const later = await createPayment(token);
+    for (const reply of [...replies, later]) {
+      expect(reply).toEqual(replies[0]);
+    }
+    expect(replies[0]).toMatchObject({ amount_usd: 120, status: 'pending' });
+    expect((await t.call('GET', '/api/payments', { token })).json.payments).toHaveLength(1);
   });
 
   it.each([
@@ -147,14 +147,19 @@ describe('subscription and payments', () => {
     },
   );
 
-  it('does not echo a malformed Host header into the invoice link', async () => {
+  it.each([
+    ['the HOST and PORT settings', { HOST: '::1', PORT: '8123' }, 'http://[::1]:8123'],
+    ['SANDBOX_PUBLIC_URL', { SANDBOX_PUBLIC_URL: 'https://pay.example.test/' }, 'https://pay.example.test'],
+  ])('builds invoice links from %s, never from the Host header', async (_case, env, base) => {
+    await t.close();
+    t = await testApp({ env });
     const { token } = await t.signUp();
     const res = await t.call('POST', '/api/payments/create', {
       token,
       body: { crypto_currency: 'USDT' },
-      headers: { host: 'evil.example/"><x' },
+      headers: { host: 'evil.example:8000' },
     });
-    expect(res.json.invoice_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sandbox\/pay\/[0-9a-f]{32}$/);
+    expect(res.json.invoice_url).toBe(`${base}/sandbox/pay/${res.json.payment_id}`);
   });
 });
 
@@ -194,6 +199,51 @@ describe('referral programme', () => {
     expect(payerNotices.notifications.map((n: { title: string }) => n.title)).toEqual([
       'Subscription active',
     ]);
+  });
+
+  /** Invoices created before one pending invoice per user was the rule, as an older database holds them. */
+  function leftoverInvoices(userId: number, count: number): string[] {
+    return Array.from({ length: count }, (_, i) => {
+      const id = `${String(i + 1).padStart(2, '0')}${'a'.repeat(30)}`;
+      t.ctx.db
+        .prepare(
+          "INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, 9900, 'USDT', ?)",
+        )
+        .run(id, userId, new Date(t.ctx.now()).toISOString());
+      return `http://127.0.0.1:8000/sandbox/pay/${id}`;
+    });
+  }
+
+  it.each([
+    [
+      'ten invoices asked for at once',
+      async (token: string) => [
+        ...new Set(
+          await Promise.all(Array.from({ length: 10 }, async () => (await createPayment(token)).invoice_url)),
+        ),
+      ],
+    ],
+    [
+      'invoices left over from an older database',
+      async (_token: string, userId: number) => leftoverInvoices(userId, 3),
+    ],
+  ])('pays commissions once per activation for %s, each then paid', async (_case, invoices) => {
+    const top = await t.signUp();
+    const member = await t.signUp({ referral_code: String(top.user.referral_code) });
+    const urls = await invoices(member.token, Number(member.user.id));
+    for (const url of urls) await payThroughPage(url);
+
+    expect((await t.call('GET', '/api/referral/stats', { token: top.token })).json.total_earned).toBe(15);
+    const { payments } = (await t.call('GET', '/api/payments', { token: member.token })).json;
+    const statuses = payments.map((p: { status: string }) => p.status).sort();
+    expect(statuses).toEqual(['finished', ...Array(urls.length - 1).fill('expired')].sort());
+    for (const url of urls.slice(1)) {
+      const page = await t.call('GET', new URL(url).pathname);
+      expect(page.text).toContain('This invoice has expired and can no longer be paid.');
+      expect(page.text).not.toContain('Mark as paid');
+    }
+    const notices = (await t.call('GET', '/api/notifications', { token: member.token })).json.notifications;
+    expect(notices.map((n: { title: string }) => n.title)).toEqual(['Subscription active']);
   });
 
   it('shows the team as a tree five levels deep, with what the viewer earned from each member', async () => {
@@ -244,6 +294,8 @@ describe('withdrawals', () => {
     [{ amount: 10, wallet_address: 42, network: 'BEP20' }, 'Please enter a valid BEP20 wallet address'],
     [{ amount: 10, wallet_address: WALLET, network: 'TRC20' }, 'Only BEP20 withdrawals are supported'],
     [{ amount: 30.01, wallet_address: WALLET, network: 'BEP20' }, 'Insufficient balance. Available: $30.00'],
+    [{ amount: 10.075, wallet_address: WALLET, network: 'BEP20' }, 'Amount can have at most 2 decimals'],
+    [{ amount: 12.3456, wallet_address: WALLET, network: 'BEP20' }, 'Amount can have at most 2 decimals'],
   ])('refuses %j: %s', async (body, detail) => {
     const { token } = await earner(2);
     const res = await t.call('POST', '/api/referral/withdraw', { token, body });
@@ -255,7 +307,7 @@ describe('withdrawals', () => {
     const { token } = await earner(2);
     const first = await t.call('POST', '/api/referral/withdraw', {
       token,
-      body: { amount: 12.3456, wallet_address: `  ${WALLET.slice(0, 20)}  `, network: 'BEP20' },
+      body: { amount: 12.35, wallet_address: `  ${WALLET.slice(0, 20)}  `, network: 'BEP20' },
     });
     expect(first.status).toBe(200);
     expect(first.json.withdrawal).toMatchObject({

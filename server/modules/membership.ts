@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { requireUser, userIdOf } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
-import { escapeHtml, jsonObject, sendPage } from '../http';
+import { escapeHtml, jsonObject, publicUrl, sendPage } from '../http';
 import { CommandError, type Command, type SandboxModule } from '../module';
 
 import { getUser } from './accounts';
@@ -113,16 +113,6 @@ function findPayment(ctx: Ctx, paymentId: string): PaymentRow | undefined {
   return ctx.db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE payment_id = ?').get(paymentId);
 }
 
-/** The public address of this server as the caller reached it, for links it hands out. */
-function origin(request: FastifyRequest): string {
-  const host = request.host;
-  // A Host header that is not a plain host[:port] is not echoed into a link.
-  const safeHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)
-    ? host
-    : `127.0.0.1:${request.server.ctx.settings.get('PORT')}`;
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
-}
-
 function paymentView(row: PaymentRow, base?: string) {
   return {
     payment_id: row.payment_id,
@@ -148,24 +138,31 @@ function withdrawalView(row: WithdrawalRow) {
 
 export interface PaidOutcome {
   payment: PaymentRow;
-  /** False when the payment had been marked paid before. */
+  /** False when the payment had been marked paid before, or had expired. */
   changed: boolean;
   commissions: { userId: number; level: number; cents: number }[];
 }
 
 /**
- * Marks a pending payment paid: the payer's subscription becomes active and each of up to five
- * referrers above the payer is credited the commission of their level. Marking it again changes nothing.
+ * Marks a pending payment paid: the payer's subscription becomes active, the payer's other pending
+ * invoices expire and each of up to five referrers above the payer is credited the commission of their
+ * level. Marking it again, or an expired invoice, changes nothing: commissions come once per activation.
  */
 export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | undefined {
   return ctx.db.transaction((): PaidOutcome | undefined => {
     const payment = findPayment(ctx, paymentId);
     if (!payment) return undefined;
+    if (payment.status !== 'pending') return { payment, changed: false, commissions: [] };
     const now = iso(ctx);
-    const updated = ctx.db
-      .prepare("UPDATE payments SET status = 'finished', paid_at = ? WHERE id = ? AND status = 'pending'")
-      .run(now, payment.id);
-    if (updated.changes === 0) return { payment, changed: false, commissions: [] };
+    // An invoice left over from before the subscription became active would activate it a second time.
+    if (getUser(ctx, payment.user_id)?.subscription_status === 'active') {
+      ctx.db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(payment.id);
+      return { payment: { ...payment, status: 'expired' }, changed: false, commissions: [] };
+    }
+    ctx.db.prepare("UPDATE payments SET status = 'finished', paid_at = ? WHERE id = ?").run(now, payment.id);
+    ctx.db
+      .prepare("UPDATE payments SET status = 'expired' WHERE user_id = ? AND status = 'pending'")
+      .run(payment.user_id);
 
     // The users table belongs to the accounts module; its subscription flag is the one the profile shows.
     ctx.db.prepare("UPDATE users SET subscription_status = 'active' WHERE id = ?").run(payment.user_id);
@@ -217,7 +214,7 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
       upline = referrerOf.get(upline)?.referred_by ?? null;
     }
     return { payment: { ...payment, status: 'finished', paid_at: now }, changed: true, commissions };
-  })();
+  }).immediate();
 }
 
 interface Balance {
@@ -313,13 +310,14 @@ function withdrawalInput(body: Record<string, unknown>, available: number) {
     throw new HttpError(400, 'Amount must be a number');
   }
   if (amount < MIN_WITHDRAWAL_CENTS / 100) throw new HttpError(400, 'Minimum withdrawal is $10');
+  // Rounding would book another amount than the one the user confirmed.
+  if (Number(amount.toFixed(2)) !== amount) throw new HttpError(400, 'Amount can have at most 2 decimals');
   const address = typeof body.wallet_address === 'string' ? body.wallet_address.trim() : '';
   if (address.length < MIN_ADDRESS_LENGTH || address.length > MAX_ADDRESS_LENGTH) {
     throw new HttpError(400, 'Please enter a valid BEP20 wallet address');
   }
   const network = body.network === undefined ? NETWORK : body.network;
   if (network !== NETWORK) throw new HttpError(400, 'Only BEP20 withdrawals are supported');
-  // Whole cents are paid out; the request shows the amount rounded the same way.
   const cents = toCents(amount);
   if (cents > available) throw new HttpError(400, `Insufficient balance. Available: ${dollars(available)}`);
   return { cents, address };
@@ -330,7 +328,6 @@ const PAY_PAGE_TITLE = 'Zentrova payment';
 function payPage(ctx: Ctx, payment: PaymentRow): string {
   const user = getUser(ctx, payment.user_id);
   const amount = `${(payment.amount_cents / 100).toFixed(2)} ${payment.crypto_currency}`;
-  const paid = payment.status !== 'pending';
   const action = `/sandbox/pay/${payment.payment_id}/paid`;
   return `<h1>Zentrova Pro subscription</h1>
 <p class="note">Sandbox stand-in for the payment service: no money moves.</p>
@@ -338,10 +335,12 @@ function payPage(ctx: Ctx, payment: PaymentRow): string {
 <p>Account: ${escapeHtml(user ? user.email : 'unknown')}</p>
 <p>Payment ID: <code>${escapeHtml(payment.payment_id)}</code></p>
 ${
-  paid
-    ? `<p class="ok" role="status">Paid. Your subscription is active; return to the app.</p>`
-    : `<p>Status: ${escapeHtml(payment.status)}</p>
+  payment.status === 'pending'
+    ? `<p>Status: pending</p>
 <form method="post" action="${escapeHtml(action)}"><button type="submit">Mark as paid</button></form>`
+    : payment.status === 'expired'
+      ? `<p class="error" role="status">This invoice has expired and can no longer be paid. Start a new payment in the app if you need one.</p>`
+      : `<p class="ok" role="status">Paid. Your subscription is active; return to the app.</p>`
 }`;
 }
 
@@ -386,22 +385,33 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (typeof currency !== 'string' || currency.trim().toUpperCase() !== CURRENCY) {
       throw new HttpError(400, 'Only USDT payments are supported');
     }
-    const user = getUser(ctx, userId);
-    if (!user) throw new HttpError(401, 'Not authenticated');
-    if (user.subscription_status === 'active') throw new HttpError(400, 'Subscription is already active');
-    const paymentId = randomBytes(16).toString('hex');
-    ctx.db
-      .prepare(
-        'INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        paymentId,
-        userId,
-        toCents(ctx.settings.getNumber('SANDBOX_SUBSCRIPTION_PRICE')),
-        CURRENCY,
-        iso(ctx),
-      );
-    return paymentView(findPayment(ctx, paymentId) as PaymentRow, origin(request));
+    // One pending invoice per user: asking again answers the open one, so parallel taps cannot
+    // create invoices that would each activate the subscription and pay commissions.
+    const payment = ctx.db.transaction((): PaymentRow => {
+      const user = getUser(ctx, userId);
+      if (!user) throw new HttpError(401, 'Not authenticated');
+      if (user.subscription_status === 'active') throw new HttpError(400, 'Your subscription is already active');
+      const open = ctx.db
+        .prepare<[number], PaymentRow>(
+          "SELECT * FROM payments WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
+        )
+        .get(userId);
+      if (open) return open;
+      const paymentId = randomBytes(16).toString('hex');
+      ctx.db
+        .prepare(
+          'INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          paymentId,
+          userId,
+          toCents(ctx.settings.getNumber('SANDBOX_SUBSCRIPTION_PRICE')),
+          CURRENCY,
+          iso(ctx),
+        );
+      return findPayment(ctx, paymentId) as PaymentRow;
+    }).immediate();
+    return paymentView(payment, publicUrl(ctx.settings));
   });
 
   app.get('/api/payments', priv, async (request) => {
@@ -489,7 +499,7 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
       return ctx.db
         .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?')
         .get(Number(lastInsertRowid)) as WithdrawalRow;
-    })();
+    }).immediate();
     notify(
       ctx,
       userId,
@@ -529,7 +539,10 @@ const commands: Record<string, Command> = {
       if (!paymentId) throw new CommandError('Give the payment id; `payments` lists them.');
       const outcome = markPaymentPaid(ctx, paymentId.trim());
       if (!outcome) throw new CommandError(`No payment ${paymentId}`);
-      if (!outcome.changed) return `Payment ${outcome.payment.payment_id} was already paid.`;
+      if (!outcome.changed)
+        return outcome.payment.status === 'expired'
+          ? `Payment ${outcome.payment.payment_id} has expired and cannot be paid.`
+          : `Payment ${outcome.payment.payment_id} was already paid.`;
       const lines = outcome.commissions.map((c) => `  L${c.level} ${dollars(c.cents)} to user ${c.userId}`);
       return [
         `Payment ${outcome.payment.payment_id} marked paid; user ${outcome.payment.user_id} is now active.`,

@@ -437,7 +437,7 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     };
     // The market is replayed up to now under the old values before the new ones take effect.
     const outcome = withAccount(ctx, userId, save);
-    const params = outcome.linked ? outcome.result : ctx.db.transaction(save)();
+    const params = outcome.linked ? outcome.result : ctx.db.transaction(save).immediate();
     return { message: 'Parameters updated', params };
   });
 

@@ -65,7 +65,7 @@ export function deliverAutoReplies(ctx: Ctx, userId: number): void {
       addReply(ctx, ticket.id, 'admin', AUTO_REPLY, ticket.auto_reply_at ?? now);
       setStatus(ctx, ticket.id, 'pending');
     }
-  })();
+  }).immediate();
 }
 
 export function openTicket(
@@ -96,7 +96,7 @@ export function replyAsUser(ctx: Ctx, ticket: TicketRow, text: string): void {
     addReply(ctx, ticket.id, 'user', message, ctx.now());
     // The ball is in support's court again.
     setStatus(ctx, ticket.id, 'open');
-  })();
+  }).immediate();
 }
 
 export function replyAsSupport(ctx: Ctx, ticket: TicketRow, message: string): void {
@@ -105,7 +105,7 @@ export function replyAsSupport(ctx: Ctx, ticket: TicketRow, message: string): vo
     // Answered: now waiting for the user.
     setStatus(ctx, ticket.id, 'pending');
     clearAutoReply(ctx, ticket.id);
-  })();
+  }).immediate();
 }
 
 export function ticketJson(ticket: TicketRow) {
