@@ -149,72 +149,76 @@ export interface PaidOutcome {
  * level. Marking it again, or an expired invoice, changes nothing: commissions come once per activation.
  */
 export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | undefined {
-  return ctx.db.transaction((): PaidOutcome | undefined => {
-    const payment = findPayment(ctx, paymentId);
-    if (!payment) return undefined;
-    if (payment.status !== 'pending') return { payment, changed: false, commissions: [] };
-    const now = iso(ctx);
-    // An invoice left over from before the subscription became active would activate it a second time.
-    if (getUser(ctx, payment.user_id)?.subscription_status === 'active') {
-      ctx.db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(payment.id);
-      return { payment: { ...payment, status: 'expired' }, changed: false, commissions: [] };
-    }
-    ctx.db.prepare("UPDATE payments SET status = 'finished', paid_at = ? WHERE id = ?").run(now, payment.id);
-    ctx.db
-      .prepare("UPDATE payments SET status = 'expired' WHERE user_id = ? AND status = 'pending'")
-      .run(payment.user_id);
+  return ctx.db
+    .transaction((): PaidOutcome | undefined => {
+      const payment = findPayment(ctx, paymentId);
+      if (!payment) return undefined;
+      if (payment.status !== 'pending') return { payment, changed: false, commissions: [] };
+      const now = iso(ctx);
+      // An invoice left over from before the subscription became active would activate it a second time.
+      if (getUser(ctx, payment.user_id)?.subscription_status === 'active') {
+        ctx.db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(payment.id);
+        return { payment: { ...payment, status: 'expired' }, changed: false, commissions: [] };
+      }
+      ctx.db
+        .prepare("UPDATE payments SET status = 'finished', paid_at = ? WHERE id = ?")
+        .run(now, payment.id);
+      ctx.db
+        .prepare("UPDATE payments SET status = 'expired' WHERE user_id = ? AND status = 'pending'")
+        .run(payment.user_id);
 
-    // The users table belongs to the accounts module; its subscription flag is the one the profile shows.
-    ctx.db.prepare("UPDATE users SET subscription_status = 'active' WHERE id = ?").run(payment.user_id);
-    ctx.db
-      .prepare(
-        `INSERT INTO subscriptions (user_id, payment_id, price_cents, profit_target_cents, activated_at)
+      // The users table belongs to the accounts module; its subscription flag is the one the profile shows.
+      ctx.db.prepare("UPDATE users SET subscription_status = 'active' WHERE id = ?").run(payment.user_id);
+      ctx.db
+        .prepare(
+          `INSERT INTO subscriptions (user_id, payment_id, price_cents, profit_target_cents, activated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET payment_id = excluded.payment_id, price_cents = excluded.price_cents,
            profit_target_cents = excluded.profit_target_cents, activated_at = excluded.activated_at`,
-      )
-      .run(
-        payment.user_id,
-        payment.payment_id,
-        payment.amount_cents,
-        toCents(ctx.settings.getNumber('SANDBOX_PROFIT_TARGET')),
-        now,
-      );
-    notify(
-      ctx,
-      payment.user_id,
-      'payment',
-      'Subscription active',
-      `Your payment of ${dollars(payment.amount_cents)} ${payment.crypto_currency} was received. Zentrova Pro is active.`,
-    );
-
-    const commissions: PaidOutcome['commissions'] = [];
-    const payer = getUser(ctx, payment.user_id);
-    const referrerOf = ctx.db.prepare<[number], { referred_by: number | null }>(
-      'SELECT referred_by FROM users WHERE id = ?',
-    );
-    const credit = ctx.db.prepare(
-      `INSERT INTO referral_earnings (earner_id, from_user_id, level, amount_cents, payment_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const seen = new Set<number>([payment.user_id]);
-    let upline = referrerOf.get(payment.user_id)?.referred_by ?? null;
-    for (let level = 1; level <= LEVELS && upline !== null && !seen.has(upline); level += 1) {
-      const cents = COMMISSION_CENTS[level - 1];
-      credit.run(upline, payment.user_id, level, cents, payment.payment_id, now);
+        )
+        .run(
+          payment.user_id,
+          payment.payment_id,
+          payment.amount_cents,
+          toCents(ctx.settings.getNumber('SANDBOX_PROFIT_TARGET')),
+          now,
+        );
       notify(
         ctx,
-        upline,
-        'referral',
-        'Referral commission',
-        `You earned ${dollars(cents)} from a level ${level} referral${payer ? ` (${payer.name})` : ''}.`,
+        payment.user_id,
+        'payment',
+        'Subscription active',
+        `Your payment of ${dollars(payment.amount_cents)} ${payment.crypto_currency} was received. Zentrova Pro is active.`,
       );
-      commissions.push({ userId: upline, level, cents });
-      seen.add(upline);
-      upline = referrerOf.get(upline)?.referred_by ?? null;
-    }
-    return { payment: { ...payment, status: 'finished', paid_at: now }, changed: true, commissions };
-  }).immediate();
+
+      const commissions: PaidOutcome['commissions'] = [];
+      const payer = getUser(ctx, payment.user_id);
+      const referrerOf = ctx.db.prepare<[number], { referred_by: number | null }>(
+        'SELECT referred_by FROM users WHERE id = ?',
+      );
+      const credit = ctx.db.prepare(
+        `INSERT INTO referral_earnings (earner_id, from_user_id, level, amount_cents, payment_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      const seen = new Set<number>([payment.user_id]);
+      let upline = referrerOf.get(payment.user_id)?.referred_by ?? null;
+      for (let level = 1; level <= LEVELS && upline !== null && !seen.has(upline); level += 1) {
+        const cents = COMMISSION_CENTS[level - 1];
+        credit.run(upline, payment.user_id, level, cents, payment.payment_id, now);
+        notify(
+          ctx,
+          upline,
+          'referral',
+          'Referral commission',
+          `You earned ${dollars(cents)} from a level ${level} referral${payer ? ` (${payer.name})` : ''}.`,
+        );
+        commissions.push({ userId: upline, level, cents });
+        seen.add(upline);
+        upline = referrerOf.get(upline)?.referred_by ?? null;
+      }
+      return { payment: { ...payment, status: 'finished', paid_at: now }, changed: true, commissions };
+    })
+    .immediate();
 }
 
 interface Balance {
@@ -387,30 +391,33 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     }
     // One pending invoice per user: asking again answers the open one, so parallel taps cannot
     // create invoices that would each activate the subscription and pay commissions.
-    const payment = ctx.db.transaction((): PaymentRow => {
-      const user = getUser(ctx, userId);
-      if (!user) throw new HttpError(401, 'Not authenticated');
-      if (user.subscription_status === 'active') throw new HttpError(400, 'Your subscription is already active');
-      const open = ctx.db
-        .prepare<[number], PaymentRow>(
-          "SELECT * FROM payments WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
-        )
-        .get(userId);
-      if (open) return open;
-      const paymentId = randomBytes(16).toString('hex');
-      ctx.db
-        .prepare(
-          'INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          paymentId,
-          userId,
-          toCents(ctx.settings.getNumber('SANDBOX_SUBSCRIPTION_PRICE')),
-          CURRENCY,
-          iso(ctx),
-        );
-      return findPayment(ctx, paymentId) as PaymentRow;
-    }).immediate();
+    const payment = ctx.db
+      .transaction((): PaymentRow => {
+        const user = getUser(ctx, userId);
+        if (!user) throw new HttpError(401, 'Not authenticated');
+        if (user.subscription_status === 'active')
+          throw new HttpError(400, 'Your subscription is already active');
+        const open = ctx.db
+          .prepare<[number], PaymentRow>(
+            "SELECT * FROM payments WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
+          )
+          .get(userId);
+        if (open) return open;
+        const paymentId = randomBytes(16).toString('hex');
+        ctx.db
+          .prepare(
+            'INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            paymentId,
+            userId,
+            toCents(ctx.settings.getNumber('SANDBOX_SUBSCRIPTION_PRICE')),
+            CURRENCY,
+            iso(ctx),
+          );
+        return findPayment(ctx, paymentId) as PaymentRow;
+      })
+      .immediate();
     return paymentView(payment, publicUrl(ctx.settings));
   });
 
@@ -489,17 +496,19 @@ function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const userId = userIdOf(request);
     const body = jsonObject(request);
     // Check and insert in one transaction, so two requests cannot spend the same balance.
-    const row = ctx.db.transaction(() => {
-      const { cents, address } = withdrawalInput(body, balanceOf(ctx, userId).availableCents);
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          'INSERT INTO referral_withdrawals (user_id, amount_cents, wallet_address, network, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userId, cents, address, NETWORK, iso(ctx));
-      return ctx.db
-        .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?')
-        .get(Number(lastInsertRowid)) as WithdrawalRow;
-    }).immediate();
+    const row = ctx.db
+      .transaction(() => {
+        const { cents, address } = withdrawalInput(body, balanceOf(ctx, userId).availableCents);
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            'INSERT INTO referral_withdrawals (user_id, amount_cents, wallet_address, network, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(userId, cents, address, NETWORK, iso(ctx));
+        return ctx.db
+          .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?')
+          .get(Number(lastInsertRowid)) as WithdrawalRow;
+      })
+      .immediate();
     notify(
       ctx,
       userId,

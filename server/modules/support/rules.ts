@@ -57,15 +57,17 @@ export function ownTicket(ctx: Ctx, userId: number, rawId: string): TicketRow {
  */
 export function deliverAutoReplies(ctx: Ctx, userId: number): void {
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    for (const ticket of dueAutoReplies(ctx, userId, now)) {
-      clearAutoReply(ctx, ticket.id);
-      // Support got there first, or the ticket was closed: no canned answer.
-      if (ticket.status === 'closed' || supportAnswers(ctx, ticket.id) > 0) continue;
-      addReply(ctx, ticket.id, 'admin', AUTO_REPLY, ticket.auto_reply_at ?? now);
-      setStatus(ctx, ticket.id, 'pending');
-    }
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      for (const ticket of dueAutoReplies(ctx, userId, now)) {
+        clearAutoReply(ctx, ticket.id);
+        // Support got there first, or the ticket was closed: no canned answer.
+        if (ticket.status === 'closed' || supportAnswers(ctx, ticket.id) > 0) continue;
+        addReply(ctx, ticket.id, 'admin', AUTO_REPLY, ticket.auto_reply_at ?? now);
+        setStatus(ctx, ticket.id, 'pending');
+      }
+    })
+    .immediate();
 }
 
 export function openTicket(
@@ -92,20 +94,24 @@ export function openTicket(
 export function replyAsUser(ctx: Ctx, ticket: TicketRow, text: string): void {
   const message = requiredText(text, 'Message', MAX_MESSAGE);
   if (ticket.status === 'closed') throw new HttpError(400, 'This ticket is closed');
-  ctx.db.transaction(() => {
-    addReply(ctx, ticket.id, 'user', message, ctx.now());
-    // The ball is in support's court again.
-    setStatus(ctx, ticket.id, 'open');
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      addReply(ctx, ticket.id, 'user', message, ctx.now());
+      // The ball is in support's court again.
+      setStatus(ctx, ticket.id, 'open');
+    })
+    .immediate();
 }
 
 export function replyAsSupport(ctx: Ctx, ticket: TicketRow, message: string): void {
-  ctx.db.transaction(() => {
-    addReply(ctx, ticket.id, 'admin', message, ctx.now());
-    // Answered: now waiting for the user.
-    setStatus(ctx, ticket.id, 'pending');
-    clearAutoReply(ctx, ticket.id);
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      addReply(ctx, ticket.id, 'admin', message, ctx.now());
+      // Answered: now waiting for the user.
+      setStatus(ctx, ticket.id, 'pending');
+      clearAutoReply(ctx, ticket.id);
+    })
+    .immediate();
 }
 
 export function ticketJson(ticket: TicketRow) {
