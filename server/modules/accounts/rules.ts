@@ -18,7 +18,7 @@ import {
   retireExhaustedCode,
   setPassword,
   storeResetCode,
-  useResetCode,
+  spendResetCode,
   type UserRow,
 } from './store';
 
@@ -186,7 +186,7 @@ async function redeemResetCode(ctx: Ctx, email: string, code: string): Promise<b
     retireExhaustedCode(ctx, row.id, MAX_RESET_ATTEMPTS);
     return false;
   }
-  return useResetCode(ctx, row.id);
+  return spendResetCode(ctx, row.id);
 }
 
 export async function resetPassword(

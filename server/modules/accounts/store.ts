@@ -147,6 +147,6 @@ export function retireExhaustedCode(ctx: Ctx, id: number, maxAttempts: number): 
 }
 
 /** Marks a code used; true for the one request that did so. */
-export function useResetCode(ctx: Ctx, id: number): boolean {
+export function spendResetCode(ctx: Ctx, id: number): boolean {
   return ctx.db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
 }
