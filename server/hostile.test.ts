@@ -75,18 +75,10 @@ const hostileValue = fc.oneof(
   { weight: 1, arbitrary: fc.dictionary(hostileText, leaf, { maxKeys: 4 }) },
 );
 
-/**
- * Left out until the algorithm parameters get bounded ranges (issue 12, item 1, done separately):
- * a tiny non-zero distance such as 1e-300 makes the order ladder loop without end, which freezes the
- * event loop and with it this test, and one near 1e-307 turns prices into Infinity. Drop this filter
- * when that lands.
- */
-const unboundedYet = (value: unknown) => typeof value === 'number' && value !== 0 && Math.abs(value) < 0.01;
-
 /** Algorithm parameters with hostile values, in the `params` object both algorithm routes read. */
 const hostileParams = fc.dictionary(
   fc.constantFrom(...PARAM_KEYS, 'unknown_key'),
-  hostileValue.filter((value) => !unboundedYet(value)),
+  hostileValue,
   { maxKeys: 6 },
 );
 

@@ -35,6 +35,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SANDBOX_MIN_VERSION', 'v1'],
     ['SANDBOX_SUBSCRIPTION_PRICE', '0'],
+    ['SANDBOX_TIME_SCALE', '2000000'],
+    ['SANDBOX_TIME_SCALE', `1${'0'.repeat(400)}`],
     ['SANDBOX_DOWNLOAD_URL', 'javascript:alert(1)'],
     ['SANDBOX_BROADCAST', '{"title":"Hi"}'],
     ['SANDBOX_DEMO_PASSWORD', '12345'],

@@ -148,7 +148,9 @@ export const SETTINGS = [
     name: 'SANDBOX_TIME_SCALE',
     default: '1',
     description: 'How many times faster than the clock the simulated market moves',
-    check: positiveNumber,
+    // Bounded, so that simulated time stays within what a date can show.
+    check: (value) =>
+      positiveNumber(value) ?? (Number(value) <= 1_000_000 ? null : 'must be at most 1000000'),
   },
   {
     name: 'SANDBOX_RESET_CODE_TTL_MIN',

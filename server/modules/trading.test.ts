@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { CommandError, runCommand } from '../commands';
 import { DEFAULT_PARAMS } from '../sim/params';
 import { testApp, type TestApp } from '../testing';
@@ -167,9 +169,9 @@ describe('the algorithm', () => {
   });
 
   it.each([
-    [{ lot_size: -0.1 }, 'Lot Size must be at least 0.01'],
-    [{ max_ladder_depth: 0 }, 'Ladder Depth must be at least 1'],
-    [{ flip_distance: 0 }, 'Flip Distance must be more than 0'],
+    [{ lot_size: -0.1 }, 'Lot Size must be between 0.01 and 100'],
+    [{ max_ladder_depth: 0 }, 'Ladder Depth must be between 1 and 100'],
+    [{ flip_distance: 0 }, 'Flip Distance must be between 0.01 and 10000'],
     [{ stop_loss_usd: 'lots' }, 'Stop Loss must be a number'],
     [{ stop_loss_usd: null }, 'Stop Loss must be a number'],
   ])('refuses to start with %j and stays stopped', async (params, detail) => {
@@ -263,6 +265,117 @@ describe('the algorithm', () => {
   });
 });
 
+describe('hostile parameters and damaged state', () => {
+  const READS = [
+    '/api/algo/status',
+    '/api/algo/params',
+    '/api/account/info',
+    '/api/account/positions',
+    '/api/account/orders',
+    '/api/account/history',
+    '/api/user/profile',
+  ];
+
+  const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+  /** Every read answers 200 with numbers where numbers belong, and the server still answers. */
+  async function readsAreSound(token: string) {
+    for (const path of READS)
+      expect([path, (await t.call('GET', path, { token })).status]).toEqual([path, 200]);
+    const status = await get(token, '/api/algo/status');
+    expect(status.price).toBeGreaterThan(0);
+    const info = await get(token, '/api/account/info');
+    for (const key of ['balance', 'equity', 'floating_pl', 'margin', 'free_margin']) {
+      expect([key, isNumber(info[key])]).toEqual([key, true]);
+    }
+    const { positions } = await get(token, '/api/account/positions');
+    const { orders } = await get(token, '/api/account/orders');
+    const { trades } = await get(token, '/api/account/history');
+    for (const [list, keys] of [
+      [positions, ['volume', 'openPrice', 'currentPrice', 'profit', 'swap']],
+      [orders, ['volume', 'openPrice']],
+      [trades, ['volume', 'price', 'open_price', 'profit', 'commission', 'swap']],
+    ] as const) {
+      for (const item of list) expect(keys.filter((key) => !isNumber(item[key]))).toEqual([]);
+    }
+    expect((await t.call('GET', '/api/health')).status).toBe(200);
+  }
+
+  it.each([
+    [{ pip_distance: 1e-300 }, 'Grid Step must be between 0.01 and 1000'],
+    [{ pip_distance: 1e-307, anchor_price: 1 }, 'Grid Step must be between 0.01 and 1000'],
+    [{ anchor_price: 1e-300 }, 'Anchor Price must be 0 (automatic) or between 1 and 100000'],
+    [{ flip_distance: 1e308 }, 'Flip Distance must be between 0.01 and 10000'],
+    [{ lot_size: 1e9 }, 'Lot Size must be between 0.01 and 100'],
+    [{ max_ladder_depth: 1e6 }, 'Ladder Depth must be between 1 and 100'],
+    [{ stop_loss_usd: 1e300 }, 'Stop Loss must be between 0 and 1000000'],
+    [{ max_drawdown_percent: -1e-300 }, 'Max Drawdown must be between 0 and 100'],
+    [{ pip_distnce: 5 }, 'Unknown parameter: pip_distnce'],
+  ])('refuses to start with %j, stores nothing and keeps answering', async (params, detail) => {
+    const token = await linked();
+    const res = await t.call('POST', '/api/algo/start', { token, body: { symbol: 'XAUUSD', params } });
+    expect(res.status).toBe(400);
+    expect(res.json.detail).toBe(detail);
+    expect((await get(token, '/api/algo/params')).params).toEqual(DEFAULT_PARAMS);
+    await readsAreSound(token);
+  });
+
+  it('runs soundly at the ends of every range', async () => {
+    for (const ends of [
+      { anchor_price: 1, pip_distance: 0.01, flip_distance: 0.01, lot_size: 0.01, max_ladder_depth: 100 },
+      {
+        anchor_price: 100_000,
+        pip_distance: 1000,
+        flip_distance: 10_000,
+        lot_size: 100,
+        max_ladder_depth: 100,
+      },
+    ]) {
+      const token = await linked();
+      await started(token, { ...ends, stop_loss_usd: 1_000_000, max_daily_loss_usd: 1_000_000 });
+      expect((await get(token, '/api/account/orders')).count).toBeLessThanOrEqual(100);
+      for (const step of [1000, 60 * MINUTE, 24 * 60 * MINUTE]) {
+        t.advance(step);
+        await readsAreSound(token);
+      }
+    }
+  });
+
+  it('answers every read of an account whose stored state or parameters are damaged', async () => {
+    const { token, id } = await linkedUser();
+    await started(token, { trailing_start_usd: 0, use_breakeven: false });
+    await until(token, '/api/account/positions', (j) => Number(j.count) > 0);
+    const row = t.ctx.db.prepare<[number], { state: string }>(
+      'SELECT state FROM trading_accounts WHERE user_id = ?',
+    );
+    const good = JSON.parse(row.get(id)!.state);
+    const setState = (state: unknown) =>
+      t.ctx.db
+        .prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?')
+        .run(JSON.stringify(state), id);
+    t.ctx.db
+      .prepare('UPDATE trading_params SET params = ? WHERE user_id = ?')
+      .run('{"pip_distance":1e-300,"anchor_price":null,"stop_loss_usd":40}', id);
+    expect((await get(token, '/api/algo/params')).params).toEqual({ ...DEFAULT_PARAMS, stop_loss_usd: 40 });
+    for (const [damage, balance] of [
+      [{ ...good, price: null }, good.balance],
+      [{ ...good, orders: [{ ...good.orders[0], price: null }] }, good.balance],
+      [{ ...good, positions: [{ ...good.positions[0], openPrice: null }] }, good.balance],
+      [{ ...good, clock: 'later' }, good.balance],
+      [{ ...good, startedAt: 1e300 }, good.balance],
+      [{ ...good, balance: null }, 10_000],
+      ['not a state', 10_000],
+    ]) {
+      setState(damage);
+      await readsAreSound(token);
+      // The market starts afresh, keeping a sound balance, and the account can be stopped and started again.
+      expect((await get(token, '/api/account/info')).balance).toBe(balance);
+      expect((await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } })).status).toBe(200);
+      await started(token);
+    }
+  });
+});
+
 describe('stopping', () => {
   async function withOpenPositions() {
     const token = await linked();
@@ -306,31 +419,35 @@ describe('stopping', () => {
 });
 
 describe('saved parameters', () => {
-  it('stores only the nine protection and risk keys, also while running', async () => {
+  it('stores the nine protection and risk keys, also while running', async () => {
     const token = await linked();
     await started(token);
     const res = await t.call('POST', '/api/algo/params', {
       token,
-      body: { params: { stop_loss_usd: 40, use_breakeven: false, lot_size: 5 } },
+      body: { params: { stop_loss_usd: 40, use_breakeven: false, max_drawdown_percent: 25 } },
     });
     expect(res.status).toBe(200);
-    expect((await get(token, '/api/algo/params')).params).toEqual({
-      ...DEFAULT_PARAMS,
-      stop_loss_usd: 40,
-      use_breakeven: false,
-    });
+    const saved = { ...DEFAULT_PARAMS, stop_loss_usd: 40, use_breakeven: false, max_drawdown_percent: 25 };
+    expect(res.json).toEqual({ message: 'Parameters updated', params: saved });
+    expect((await get(token, '/api/algo/params')).params).toEqual(saved);
     expect((await get(token, '/api/algo/status')).params.stop_loss_usd).toBe(40);
   });
 
   it.each([
-    [{ params: { take_profit_usd: -5 } }, 'Take Profit must be at least 0'],
+    [{ params: { take_profit_usd: -5 } }, 'Take Profit must be between 0 and 1000000'],
+    [{ params: { anchor_price: -1 } }, 'Anchor Price can only be set when starting the algorithm'],
+    [{ params: { stop_loss_usd: 40, lot_size: 5 } }, 'Lot Size can only be set when starting the algorithm'],
+    [{ params: { stop_loss_usd: 40, stoploss: 5 } }, 'Unknown parameter: stoploss'],
+    [{ params: { max_daily_loss_usd: null } }, 'Max Daily Loss must be a number'],
     [{ params: 'all' }, 'params must be an object'],
     [{}, 'params must be an object'],
-  ])('refuses %j', async (body, detail) => {
-    const { token } = await t.signUp();
-    const res = await t.call('POST', '/api/algo/params', { token, body });
-    expect(res.status).toBe(400);
-    expect(res.json.detail).toBe(detail);
+  ])('refuses %j and changes nothing', async (body, detail) => {
+    for (const token of [(await t.signUp()).token, await linked()]) {
+      const res = await t.call('POST', '/api/algo/params', { token, body });
+      expect(res.status).toBe(400);
+      expect(res.json.detail).toBe(detail);
+      expect((await get(token, '/api/algo/params')).params).toEqual(DEFAULT_PARAMS);
+    }
   });
 });
 
@@ -400,5 +517,159 @@ describe('simulated time', () => {
     await started(token);
     t.advance(60_000); // ten simulated hours
     expect((await get(token, '/api/algo/status')).total_reversals).toBeGreaterThan(0);
+  });
+});
+
+describe('one market moment per refresh', () => {
+  const REFRESH = ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'];
+  const cents = (n: number) => Math.round(n * 100);
+
+  const refresh = fc.record({
+    /** Real time since the last read: at least one step, so each refresh starts a new moment. */
+    gap: fc.integer({ min: 1000, max: 20 * MINUTE }),
+    /** When, within the step, each of the four reads arrives, and in which order. */
+    offsets: fc.array(fc.integer({ min: 0, max: 999 }), { minLength: 4, maxLength: 4 }),
+    order: fc.shuffledSubarray(REFRESH, { minLength: 4, maxLength: 4 }),
+    action: fc.constantFrom('none', 'none', 'none', 'stop only', 'start'),
+  });
+
+  it('agrees with itself across status, account, positions and orders, for any seed and time scale', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 2 ** 31 - 1 }),
+        fc.constantFrom('1', '2.5', '60', '600', '3600', '86400'),
+        fc.record({
+          pip_distance: fc.integer({ min: 1, max: 40 }),
+          flip_distance: fc.integer({ min: 5, max: 200 }),
+          max_ladder_depth: fc.integer({ min: 1, max: 30 }),
+          lot_size: fc.constantFrom(0.01, 0.1, 0.37, 2),
+          trailing_start_usd: fc.constantFrom(0, 0.5, 5),
+          use_breakeven: fc.boolean(),
+        }),
+        fc.array(refresh, { minLength: 1, maxLength: 6 }),
+        async (seed, scale, params, refreshes) => {
+          await t.close();
+          t = await testApp({ env: { SANDBOX_SEED: String(seed), SANDBOX_TIME_SCALE: scale } });
+          const token = await linked();
+          await started(token, params);
+          for (const { gap, offsets, order, action } of refreshes) {
+            t.advance(gap);
+            if (action === 'stop only') {
+              const res = await t.call('POST', '/api/algo/stop', { token, body: { close_all: false } });
+              expect(res.status).toBe(200);
+            } else if (action === 'start') {
+              const res = await t.call('POST', '/api/algo/start', { token, body: { params: {} } });
+              expect([200, 400]).toContain(res.status);
+            }
+            const read: Record<string, any> = {};
+            let at = 0;
+            for (const [i, offset] of [...offsets].sort((a, b) => a - b).entries()) {
+              t.advance(offset - at);
+              at = offset;
+              read[order[i]] = await get(token, order[i]);
+            }
+            t.advance(1000 - at);
+            const status = read['/api/algo/status'];
+            const info = read['/api/account/info'];
+            const { positions, count } = read['/api/account/positions'];
+            const orders = read['/api/account/orders'];
+
+            expect(count).toBe(positions.length);
+            expect(orders.count).toBe(orders.orders.length);
+            if (!status.is_running) expect(orders.count).toBe(0);
+            expect(positions.length + orders.count).toBeLessThanOrEqual(params.max_ladder_depth);
+            for (const p of positions) expect(p.currentPrice).toBe(status.price);
+            const profits = positions.reduce(
+              (sum: number, p: { profit: number }) => sum + cents(p.profit),
+              0,
+            );
+            expect(profits).toBe(cents(info.floating_pl));
+            expect(cents(info.equity)).toBe(cents(info.balance) + cents(info.floating_pl));
+            expect(cents(info.free_margin)).toBe(cents(info.equity) - cents(info.margin));
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 120_000);
+});
+
+describe('the simulated clock', () => {
+  /** An account with open positions and, after "Stop Only", no orders: nothing changes but time. */
+  async function heldPositions(scale: string) {
+    await t.close();
+    t = await testApp({ env: { SANDBOX_TIME_SCALE: scale } });
+    const token = await linked();
+    await started(token, {
+      trailing_start_usd: 0,
+      use_breakeven: false,
+      flip_distance: 10_000,
+      stop_loss_usd: 0,
+      take_profit_usd: 0,
+    });
+    for (let i = 0; (await get(token, '/api/account/positions')).count === 0; i += 1) {
+      expect(i).toBeLessThan(600);
+      t.advance(1000);
+    }
+    await t.call('POST', '/api/algo/stop', { token, body: { close_all: false } });
+    return token;
+  }
+
+  it.each([
+    ['a simulated day under SANDBOX_TIME_SCALE', '1440', async () => t.advance(MINUTE)],
+    [
+      'a day of sim-forward',
+      '1',
+      async (token: string) =>
+        runCommand(t.ctx, ['sim-forward', (await get(token, '/api/user/profile')).email, '1440']),
+    ],
+  ])(
+    '%s carries a night of swap into positions and the trades closed after it',
+    async (_case, scale, aDay) => {
+      const token = await heldPositions(scale);
+      const before = (await get(token, '/api/account/positions')).positions;
+      expect(before.every((p: { swap: number }) => p.swap === 0)).toBe(true);
+      t.advance(1000);
+      await aDay(token);
+      const after = (await get(token, '/api/account/positions')).positions;
+      expect(after.length).toBeGreaterThan(0);
+      // One night at -6 per lot.
+      expect(after.map((p: { swap: number }) => p.swap)).toEqual(
+        after.map((p: { volume: number }) => Math.round(-6 * p.volume * 100) / 100),
+      );
+      await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } });
+      const { trades } = await get(token, '/api/account/history');
+      expect(trades.map((x: { swap: number }) => x.swap)).toEqual(after.map((p: { swap: number }) => p.swap));
+    },
+  );
+
+  it('refuses a start while the daily loss limit is reached, until a simulated day has passed', async () => {
+    await t.close();
+    t = await testApp({ env: { SANDBOX_TIME_SCALE: '60' } });
+    const token = await linked();
+    const params = {
+      max_daily_loss_usd: 1,
+      stop_loss_usd: 0,
+      take_profit_usd: 0,
+      trailing_start_usd: 0,
+      use_breakeven: false,
+    };
+    await started(token, params);
+    const stopped = await until(token, '/api/algo/status', (j) => j.is_running === false);
+    expect(stopped.stop_reason).toBe('Daily loss limit reached');
+    const again = await t.call('POST', '/api/algo/start', { token, body: { params } });
+    expect(again.status).toBe(400);
+    expect(again.json.detail).toBe('Daily loss limit reached for today');
+    expect((await get(token, '/api/algo/status')).is_running).toBe(false);
+    // A higher limit is a new decision the user may take the same day.
+    const raised = await t.call('POST', '/api/algo/start', {
+      token,
+      body: { params: { max_daily_loss_usd: 0 } },
+    });
+    expect(raised.status).toBe(200);
+    await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } });
+    // The trading day is the simulated one: a day at 60x is 24 real minutes.
+    t.advance(24 * MINUTE);
+    expect((await t.call('POST', '/api/algo/start', { token, body: { params } })).status).toBe(200);
   });
 });

@@ -8,15 +8,20 @@ import { CommandError, type SandboxModule } from '../module';
 import {
   accruedSwap,
   advance,
+  allFinite,
+  dailyLimitReached,
   equity,
   floatingProfit,
+  forward,
   LEVERAGE,
   margin,
   newSimState,
-  positionProfit,
   quote,
+  restoreState,
   round2,
+  shownProfit,
   start,
+  START_BALANCE,
   stop,
   SYMBOL,
   type ClosedTrade,
@@ -104,13 +109,20 @@ function storedParams(ctx: Ctx, userId: number): AlgoParams {
   return readStoredParams(row?.params);
 }
 
+/** JSON of a value whose numbers are all finite; anything else is a fault here, and is never stored. */
+function storedJson(value: unknown): string {
+  if (!allFinite(value))
+    throw new Error('A trading value that is not a finite number was about to be stored');
+  return JSON.stringify(value);
+}
+
 function storeParams(ctx: Ctx, userId: number, params: AlgoParams): void {
   ctx.db
     .prepare(
       `INSERT INTO trading_params (user_id, params) VALUES (?, ?)
        ON CONFLICT(user_id) DO UPDATE SET params = excluded.params`,
     )
-    .run(userId, JSON.stringify(params));
+    .run(userId, storedJson(params));
 }
 
 function brokerOf(ctx: Ctx, userId: number): string {
@@ -127,19 +139,37 @@ function readAccount(ctx: Ctx, userId: number): Account | null {
     )
     .get(userId);
   if (!row) return null;
-  let state: SimState;
+  return {
+    login: row.login,
+    server: row.server,
+    broker: brokerOf(ctx, userId),
+    state: restoredState(ctx, row),
+  };
+}
+
+/** The stored market of an account; one that cannot be read back soundly starts afresh, keeping its balance. */
+function restoredState(ctx: Ctx, row: AccountRow): SimState {
+  let raw: unknown;
   try {
-    state = JSON.parse(row.state) as SimState;
+    raw = JSON.parse(row.state);
   } catch {
-    state = newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now());
+    raw = undefined;
   }
-  return { login: row.login, server: row.server, broker: brokerOf(ctx, userId), state };
+  const state = restoreState(raw);
+  if (state) return state;
+  ctx.log.warn(`Trading state of user ${row.user_id} was unusable; its market starts afresh`);
+  const balance = (raw as { balance?: unknown } | undefined)?.balance;
+  const kept =
+    typeof balance === 'number' && Number.isFinite(balance) && Math.abs(balance) <= 1e12
+      ? balance
+      : START_BALANCE;
+  return newSimState(ctx.settings.getNumber('SANDBOX_SEED'), row.user_id, ctx.now(), kept);
 }
 
 function saveState(ctx: Ctx, userId: number, state: SimState): void {
   ctx.db
     .prepare('UPDATE trading_accounts SET state = ?, updated_at = ? WHERE user_id = ?')
-    .run(JSON.stringify(state), iso(ctx.now()), userId);
+    .run(storedJson(state), iso(ctx.now()), userId);
 }
 
 function recordTrades(ctx: Ctx, userId: number, login: string, trades: ClosedTrade[]): void {
@@ -149,6 +179,8 @@ function recordTrades(ctx: Ctx, userId: number, login: string, trades: ClosedTra
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const t of trades) {
+    if (!allFinite(t))
+      throw new Error('A closed trade with a number that is not finite was about to be stored');
     insert.run(
       userId,
       login,
@@ -224,8 +256,8 @@ function accountInfoBody(account: Account | null) {
     };
   }
   const s = account.state;
-  const floating = round2(floatingProfit(s));
-  const eq = round2(equity(s));
+  const floating = floatingProfit(s);
+  const eq = equity(s);
   const used = round2(margin(s));
   return {
     connected: true,
@@ -255,8 +287,8 @@ function positionsBody(account: Account | null) {
     volume: p.volume,
     openPrice: p.openPrice,
     currentPrice: price,
-    profit: round2(positionProfit(p, price)),
-    swap: accruedSwap(p, s.clock),
+    profit: shownProfit(p, s),
+    swap: accruedSwap(p, s.simClock),
     time: iso(p.openTime),
   }));
   return { positions, count: positions.length };
@@ -347,7 +379,7 @@ function connectMt5(ctx: Ctx, userId: number, body: Record<string, unknown>) {
            ON CONFLICT(user_id) DO UPDATE SET login = excluded.login, server = excluded.server,
              state = excluded.state, updated_at = excluded.updated_at`,
         )
-        .run(userId, login, server, JSON.stringify(state), iso(ctx.now()));
+        .run(userId, login, server, storedJson(state), iso(ctx.now()));
       return readAccount(ctx, userId) as Account;
     })
     .immediate();
@@ -391,6 +423,10 @@ function register(app: FastifyInstance, ctx: Ctx): void {
     const outcome = withAccount(ctx, userId, (account, stored) => {
       if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
       const params = mergeParams(stored, body.params);
+      // It would stop again at its first step.
+      if (dailyLimitReached(account.state, params)) {
+        throw new HttpError(400, 'Daily loss limit reached for today');
+      }
       storeParams(ctx, userId, params);
       start(account.state, params, ctx.now());
       return statusBody(account, params, ctx.now());
@@ -512,6 +548,27 @@ function userByEmail(ctx: Ctx, email: string | undefined): number {
   return row.id;
 }
 
+/** Lets the market of the account with this e-mail run `minutes` of simulated time ahead. */
+export function simForward(
+  ctx: Ctx,
+  email: string | undefined,
+  minutes: string | number | undefined,
+): string {
+  const n = Number(minutes);
+  if (!Number.isFinite(n) || n <= 0 || n > 60 * 24 * 30)
+    throw new CommandError('minutes must be a number from 0 to 43200');
+  const userId = userByEmail(ctx, email);
+  return ctx.db
+    .transaction(() => {
+      const account = readAccount(ctx, userId);
+      if (!account) throw new CommandError(`${email} has no MT5 account linked`);
+      forward(account.state, n, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
+      saveState(ctx, userId, account.state);
+      return `The market of ${email} runs ${n} minute(s) ahead at its next read.`;
+    })
+    .immediate();
+}
+
 export const trading: SandboxModule = {
   name: 'trading',
   schema,
@@ -540,16 +597,7 @@ export const trading: SandboxModule = {
     'sim-forward': {
       usage: "sim-forward <email> <minutes>  let that account's market run ahead (replayed at its next read)",
       run(ctx, [email, minutes]) {
-        const n = Number(minutes);
-        if (!Number.isFinite(n) || n <= 0 || n > 60 * 24 * 30)
-          throw new CommandError('minutes must be a number from 0 to 43200');
-        const userId = userByEmail(ctx, email);
-        const account = readAccount(ctx, userId);
-        if (!account) throw new CommandError(`${email} has no MT5 account linked`);
-        // Moving the replay point back makes the next read replay those minutes.
-        account.state.clock -= (n * 60_000) / ctx.settings.getNumber('SANDBOX_TIME_SCALE');
-        saveState(ctx, userId, account.state);
-        return `The market of ${email} runs ${n} minute(s) ahead at its next read.`;
+        return simForward(ctx, email, minutes);
       },
     },
   },

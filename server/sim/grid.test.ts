@@ -1,16 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   advance,
+  allFinite,
   CONTRACT_SIZE,
   equity,
   floatingProfit,
   newSimState,
   PIP,
   quote,
+  restoreState,
   start,
   stop,
   type SimState,
 } from './grid';
-import { DEFAULT_PARAMS, mergeParams, type AlgoParams } from './params';
+import {
+  DEFAULT_PARAMS,
+  mergeParams,
+  PARAM_KEYS,
+  readStoredParams,
+  RULES,
+  SAVED_KEYS,
+  type AlgoParams,
+} from './params';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
@@ -115,6 +128,79 @@ describe('the ladder', () => {
   });
 });
 
+describe('bounds', () => {
+  it.each([
+    ['the finest step from a far anchor', { pip_distance: 0.01, anchor_price: 1, max_ladder_depth: 100 }],
+    ['the widest step', { pip_distance: 1000, anchor_price: 100_000, max_ladder_depth: 100 }],
+    ['a step below one tick', { pip_distance: 0.03, max_ladder_depth: 50 }],
+  ])('lays a bounded ladder of distinct finite levels with %s', (_case, change) => {
+    for (const direction of ['BUY', 'SELL'] as const) {
+      const s = newSimState(42, 7, T0);
+      s.direction = direction;
+      start(s, { ...plain, ...change }, T0);
+      const levels = s.orders.map((o) => o.price);
+      expect(levels.length).toBeLessThanOrEqual(change.max_ladder_depth);
+      expect(levels.every((l) => Number.isFinite(l) && l > 0)).toBe(true);
+      expect(new Set(levels).size).toBe(levels.length);
+      if (direction === 'BUY') expect(levels.every((l) => l > quote(s))).toBe(true);
+      else expect(levels.every((l) => l < quote(s))).toBe(true);
+    }
+  });
+
+  it('keeps the price near its base over any stretch and time scale, replaying years in bounded work', () => {
+    for (const scale of [1, 1000, 1_000_000]) {
+      const s = running(DEFAULT_PARAMS);
+      const began = Date.now();
+      for (const days of [1, 30, 365, 3650]) advance(s, DEFAULT_PARAMS, T0 + days * 24 * 60 * MINUTE, scale);
+      expect(Date.now() - began).toBeLessThan(5000);
+      expect(Math.abs(s.price - 2350)).toBeLessThan(300);
+      expect(allFinite(s)).toBe(true);
+      expect(Number.isFinite(Date.parse(`${s.day}T00:00:00Z`))).toBe(true);
+    }
+  });
+
+  it('reads a legacy state, and refuses a state with a number that is not one', () => {
+    const s = running(plain);
+    advance(s, plain, T0 + 60 * MINUTE);
+    const legacy = JSON.parse(JSON.stringify(s));
+    delete legacy.simClock;
+    delete legacy.readAt;
+    for (const p of legacy.positions) delete p.openSim;
+    expect(restoreState(legacy)).toMatchObject({ simClock: s.clock, readAt: null });
+    expect(restoreState(JSON.parse(JSON.stringify(s)))).toEqual(s);
+    for (const damage of [
+      (x: any) => (x.price = null),
+      (x: any) => (x.clock = 'soon'),
+      (x: any) => (x.balance = 1e300),
+      (x: any) => (x.simClock = 9e15),
+      (x: any) => x.orders.push({ ...x.orders[0], price: null }),
+      (x: any) => (x.positions = Array(101).fill(x.orders[0])),
+      (x: any) => (x.direction = 'UP'),
+    ]) {
+      const bad = JSON.parse(JSON.stringify(s));
+      damage(bad);
+      expect(restoreState(bad)).toBeNull();
+    }
+  });
+});
+
+describe('fills', () => {
+  it('opens a position at the price that crossed its level when the market jumps past it', () => {
+    const params = { ...plain, flip_distance: 100_000, max_ladder_depth: 3, pip_distance: 50 };
+    const s = running(params);
+    const [first, second] = s.orders;
+    // A gap: the market opens well beyond the first two levels (5.0 apart), short of the third.
+    s.price = second.price + 3;
+    advance(s, params, T0 + 1000);
+    expect(s.positions.map((p) => p.ticket)).toEqual([first.ticket, second.ticket]);
+    for (const p of s.positions) {
+      expect(p.openPrice).toBe(quote(s));
+      expect(p.openPrice).toBeGreaterThan(second.price + 2);
+    }
+    expect(s.orders).toHaveLength(1);
+  });
+});
+
 describe('money', () => {
   it('keeps balance equal to the start plus every closed trade net of commission and swap', () => {
     const params = { ...DEFAULT_PARAMS };
@@ -132,10 +218,15 @@ describe('money', () => {
     const s = running(params);
     let t = T0;
     let closed: ReturnType<typeof advance> = [];
-    while (closed.length === 0 && t < T0 + 48 * 60 * MINUTE) closed = advance(s, params, (t += 1000));
+    let before = 0;
+    while (closed.length === 0 && t < T0 + 48 * 60 * MINUTE) {
+      before = floatingProfit(s);
+      closed = advance(s, params, (t += 1000));
+    }
     const result = closed.reduce((sum, c) => sum + c.profit, 0);
+    // Closed on the step that crossed the level: above it one step earlier, at or below it now.
+    expect(before).toBeGreaterThan(-3);
     expect(result).toBeLessThanOrEqual(-3);
-    expect(result).toBeGreaterThan(-3 - 0.5 * closed.length); // closed on the step that crossed the level
     expect(s.running).toBe(true);
     expect(s.orders.length).toBe(20);
   });
@@ -198,29 +289,79 @@ describe('stopping', () => {
 
 describe('parameters', () => {
   it.each([
-    [{ lot_size: -0.1 }, 'Lot Size must be at least 0.01'],
-    [{ lot_size: 0 }, 'Lot Size must be at least 0.01'],
-    [{ max_ladder_depth: 0 }, 'Ladder Depth must be at least 1'],
+    [{ lot_size: -0.1 }, 'Lot Size must be between 0.01 and 100'],
+    [{ lot_size: 0 }, 'Lot Size must be between 0.01 and 100'],
+    [{ lot_size: 101 }, 'Lot Size must be between 0.01 and 100'],
+    [{ max_ladder_depth: 0 }, 'Ladder Depth must be between 1 and 100'],
+    [{ max_ladder_depth: 101 }, 'Ladder Depth must be between 1 and 100'],
     [{ max_ladder_depth: 2.5 }, 'Ladder Depth must be a whole number'],
-    [{ pip_distance: 0 }, 'Grid Step must be more than 0'],
-    [{ stop_loss_usd: -1 }, 'Stop Loss must be at least 0'],
-    [{ max_drawdown_percent: 150 }, 'Max Drawdown must be at most 100'],
+    [{ pip_distance: 0 }, 'Grid Step must be between 0.01 and 1000'],
+    [{ pip_distance: 1e-300 }, 'Grid Step must be between 0.01 and 1000'],
+    [{ pip_distance: 1e300 }, 'Grid Step must be between 0.01 and 1000'],
+    [{ flip_distance: 0.001 }, 'Flip Distance must be between 0.01 and 10000'],
+    [{ anchor_price: 0.5 }, 'Anchor Price must be 0 (automatic) or between 1 and 100000'],
+    [{ anchor_price: -1 }, 'Anchor Price must be 0 (automatic) or between 1 and 100000'],
+    [{ anchor_price: 1e6 }, 'Anchor Price must be 0 (automatic) or between 1 and 100000'],
+    [{ stop_loss_usd: -1 }, 'Stop Loss must be between 0 and 1000000'],
+    [{ max_daily_loss_usd: 1e308 }, 'Max Daily Loss must be between 0 and 1000000'],
+    [{ max_drawdown_percent: 150 }, 'Max Drawdown must be between 0 and 100'],
     [{ take_profit_usd: '100' }, 'Take Profit must be a number'],
     [{ use_breakeven: 1 }, 'Breakeven must be true or false'],
     [{ lot_size: null }, 'Lot Size must be a number'],
     [{ use_breakeven: null }, 'Breakeven must be true or false'],
+    [{ pip_distnce: 5 }, 'Unknown parameter: pip_distnce'],
   ])('refuses %j', (given, detail) => {
     expect(() => mergeParams(DEFAULT_PARAMS, given)).toThrow(
       expect.objectContaining({ status: 400, detail }),
     );
   });
 
-  it('keeps the stored value for missing keys and ignores keys it may not change', () => {
+  it('takes the ends of every range and keeps the stored value for missing keys', () => {
     const stored = { ...DEFAULT_PARAMS, stop_loss_usd: 50 };
-    expect(mergeParams(stored, { lot_size: 0.2, anchor_price: null }, ['stop_loss_usd'])).toEqual(stored);
+    const lowest = { anchor_price: 0, pip_distance: 0.01, lot_size: 0.01, max_ladder_depth: 1 };
+    const highest = { anchor_price: 100_000, pip_distance: 1000, lot_size: 100, max_drawdown_percent: 100 };
+    expect(mergeParams(stored, lowest)).toEqual({ ...stored, ...lowest });
+    expect(mergeParams(stored, highest)).toEqual({ ...stored, ...highest });
+  });
+
+  it('refuses a key it may not change instead of ignoring it', () => {
+    const stored = { ...DEFAULT_PARAMS, stop_loss_usd: 50 };
+    expect(() => mergeParams(stored, { stop_loss_usd: 40, lot_size: 0.2 }, ['stop_loss_usd'])).toThrow(
+      expect.objectContaining({
+        status: 400,
+        detail: 'Lot Size can only be set when starting the algorithm',
+      }),
+    );
     expect(mergeParams(stored, { stop_loss_usd: 0, use_breakeven: false })).toMatchObject({
       stop_loss_usd: 0,
       use_breakeven: false,
     });
+  });
+
+  it('reads stored parameters back key by key, the default standing in for an unusable one', () => {
+    const stored = JSON.stringify({
+      ...DEFAULT_PARAMS,
+      pip_distance: 1e-300,
+      lot_size: null,
+      stop_loss_usd: 7,
+    });
+    expect(readStoredParams(stored)).toEqual({ ...DEFAULT_PARAMS, stop_loss_usd: 7 });
+    expect(readStoredParams('[1]')).toEqual(DEFAULT_PARAMS);
+    expect(readStoredParams('{')).toEqual(DEFAULT_PARAMS);
+  });
+
+  it("is documented in the README's parameter table as it is checked", () => {
+    const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+    const table = readme.split('<!-- params:start -->\n')[1]?.split('<!-- params:end -->')[0] ?? '';
+    const rows = PARAM_KEYS.map((key) => {
+      const saved = SAVED_KEYS.includes(key) ? 'yes' : 'no';
+      const shown = `\`${DEFAULT_PARAMS[key]}\``;
+      if (key === 'use_breakeven')
+        return `| \`${key}\` | Breakeven | true or false | | ${shown} | ${saved} |`;
+      const r = RULES[key];
+      const range = `${r.zeroIsAuto ? '0 (automatic) or ' : ''}${r.min} to ${r.max}${r.whole ? ', whole' : ''}`;
+      return `| \`${key}\` | ${r.label} | ${range} | ${r.unit} | ${shown} | ${saved} |`;
+    });
+    expect(table.trim().split('\n').slice(2)).toEqual(rows);
   });
 });

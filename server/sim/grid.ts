@@ -9,8 +9,11 @@
 // close everything and stop the algorithm.
 //
 // Nothing runs in the background: `advance` replays the time that has passed whenever the account is read.
+// The market keeps two clocks: the real time up to which it has been replayed (`clock`, which dates orders,
+// positions and trades) and the simulated time (`simClock`, one step per simulated second), which runs
+// ahead of the real one under a time scale or `forward` and decides midnights: swap and the trading day.
 
-import type { AlgoParams } from './params';
+import { MAX_LADDER_ORDERS, type AlgoParams } from './params';
 import { gaussian, seedRng, type Rng } from './random';
 
 export const SYMBOL = 'XAUUSD';
@@ -34,7 +37,18 @@ const BASE_PRICE = 2350;
 const REVERSION = 2e-6;
 /** Beyond this many steps in one read, steps are taken in coarser chunks so a read stays fast. */
 const MAX_STEPS_PER_READ = 20_000;
+/** The most simulated time one read replays (a year of steps); an older stretch passes without a market. */
+const MAX_REPLAY_STEPS = 366 * 86_400;
+/**
+ * Reads within this much real time of a replay see the moment it replayed to, so the requests of one
+ * dashboard refresh agree with each other (prices, profits, counts).
+ */
+const READ_MOMENT_MS = 1000;
+/** The smallest price move: levels closer than this would share a quote. */
+const TICK = 0.01;
 const DAY_MS = 86_400_000;
+/** The last moment a Date can show; the simulated clock stops there. */
+const MAX_TIME = 8.64e15;
 
 export type Side = 'BUY' | 'SELL';
 
@@ -44,6 +58,8 @@ export interface Position {
   volume: number;
   openPrice: number;
   openTime: number;
+  /** Simulated time of the opening, from which swap nights are counted. */
+  openSim: number;
 }
 
 export interface Order {
@@ -72,6 +88,10 @@ export interface SimState {
   price: number;
   /** Time (ms since the epoch) up to which the market has been replayed. */
   clock: number;
+  /** Simulated time (ms since the epoch) of that moment. */
+  simClock: number;
+  /** When that moment was last replayed to; reads within READ_MOMENT_MS of it see it unchanged. */
+  readAt: number | null;
   running: boolean;
   direction: Side;
   anchor: number;
@@ -88,7 +108,7 @@ export interface SimState {
   peakEquity: number;
   /** Balance when the algorithm was last started, for the profit target. */
   startBalance: number;
-  /** UTC date (YYYY-MM-DD) of the day whose closed result `dayClosed` holds. */
+  /** Simulated UTC date (YYYY-MM-DD) of the day whose closed result `dayClosed` holds. */
   day: string;
   dayClosed: number;
   stopReason: string | null;
@@ -117,6 +137,8 @@ export function newSimState(
     rng: rng.state,
     price,
     clock: now,
+    simClock: now,
+    readAt: now,
     running: false,
     direction: 'BUY',
     anchor: price,
@@ -145,13 +167,16 @@ export function positionProfit(position: Position, price: number): number {
   return move * position.volume * CONTRACT_SIZE;
 }
 
+/** A position's profit at the shown price, in cents as it is shown. */
+export const shownProfit = (position: Position, s: SimState) => round2(positionProfit(position, quote(s)));
+
+/** The sum of the positions' shown profits, so that the account and its positions agree to the cent. */
 export function floatingProfit(s: SimState): number {
-  const price = quote(s);
-  return s.positions.reduce((sum, p) => sum + positionProfit(p, price), 0);
+  return round2(s.positions.reduce((sum, p) => sum + shownProfit(p, s), 0));
 }
 
 export function equity(s: SimState): number {
-  return s.balance + floatingProfit(s);
+  return round2(s.balance + floatingProfit(s));
 }
 
 export function margin(s: SimState): number {
@@ -163,19 +188,22 @@ function nights(from: number, to: number): number {
   return Math.max(0, Math.floor(to / DAY_MS) - Math.floor(from / DAY_MS));
 }
 
-export function accruedSwap(position: Position, now: number): number {
-  return round2(SWAP_PER_LOT_NIGHT * position.volume * nights(position.openTime, now));
+/** Swap for every simulated midnight since the position opened. */
+export function accruedSwap(position: Position, simNow: number): number {
+  return round2(SWAP_PER_LOT_NIGHT * position.volume * nights(position.openSim, simNow));
 }
 
 function movePrice(s: SimState, rng: Rng, steps: number) {
-  // A random walk's moves add up: k steps at once move by sqrt(k) times one step.
-  const next =
-    s.price + VOLATILITY * Math.sqrt(steps) * gaussian(rng) - REVERSION * steps * (s.price - BASE_PRICE);
+  // The walk with its pull towards the base price, taken exactly over k steps at once, so that any chunk
+  // size keeps the price near the base (a straight k-fold pull would overshoot and swing without bound).
+  const decay = Math.exp(-REVERSION * steps);
+  const spread = VOLATILITY * Math.sqrt(-Math.expm1(-2 * REVERSION * steps) / (2 * REVERSION));
+  const next = BASE_PRICE + (s.price - BASE_PRICE) * decay + spread * gaussian(rng);
   s.price = Math.max(1, next);
 }
 
 function rollDay(s: SimState) {
-  const day = utcDay(s.clock);
+  const day = utcDay(s.simClock);
   if (day !== s.day) {
     s.day = day;
     s.dayClosed = 0;
@@ -195,7 +223,7 @@ function closeAll(s: SimState, closed: ClosedTrade[]) {
       closeTime: s.clock,
       profit: round2(positionProfit(p, price)),
       commission: round2(-COMMISSION_PER_LOT * p.volume),
-      swap: accruedSwap(p, s.clock),
+      swap: accruedSwap(p, s.simClock),
     };
     const net = round2(trade.profit + trade.commission + trade.swap);
     s.balance = round2(s.balance + net);
@@ -207,11 +235,15 @@ function closeAll(s: SimState, closed: ClosedTrade[]) {
   s.breakevenArmed = false;
 }
 
-/** Lays a fresh ladder from `anchor` on the current side; levels the market has already passed are skipped. */
+/**
+ * Lays a fresh ladder from `anchor` on the current side; levels the market has already passed are skipped.
+ * At most MAX_LADDER_ORDERS orders, found in a bounded number of tries, whatever the parameters.
+ */
 function layLadder(s: SimState, params: AlgoParams, anchor: number) {
-  const step = params.pip_distance * PIP;
+  const step = Math.max(params.pip_distance * PIP, TICK);
   const price = quote(s);
-  const room = Math.max(0, params.max_ladder_depth - s.positions.length);
+  const depth = Math.min(params.max_ladder_depth, MAX_LADDER_ORDERS);
+  const room = Math.max(0, depth - s.positions.length);
   s.anchor = round2(anchor);
   s.orders = [];
   s.trailPeak = null;
@@ -219,10 +251,10 @@ function layLadder(s: SimState, params: AlgoParams, anchor: number) {
   const buying = s.direction === 'BUY';
   s.extreme = buying ? Math.max(s.anchor, price) : Math.min(s.anchor, price);
   const beyond = buying ? price - s.anchor : s.anchor - price;
+  // The first level past the price; rounding to cents may leave it on the price, so a few more tries.
   let k = Math.max(1, Math.floor(beyond / step) + 1);
-  while (s.orders.length < room) {
+  for (let tries = 0; s.orders.length < room && tries < room + 3; tries += 1, k += 1) {
     const level = round2(buying ? s.anchor + k * step : s.anchor - k * step);
-    k += 1;
     if (buying ? level <= price : level >= price) continue;
     if (level <= 0) break;
     s.orders.push({
@@ -235,6 +267,7 @@ function layLadder(s: SimState, params: AlgoParams, anchor: number) {
   }
 }
 
+/** Orders the price has reached open at that price: a market that jumps past a level fills beyond it. */
 function fillOrders(s: SimState) {
   const price = quote(s);
   const remaining: Order[] = [];
@@ -248,8 +281,9 @@ function fillOrders(s: SimState) {
       ticket: order.ticket,
       side: order.kind === 'BUY_STOP' ? 'BUY' : 'SELL',
       volume: order.volume,
-      openPrice: order.price,
+      openPrice: price,
       openTime: s.clock,
+      openSim: s.simClock,
     });
   }
   s.orders = remaining;
@@ -273,7 +307,7 @@ function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedT
   const eq = s.balance + floating;
   s.peakEquity = Math.max(s.peakEquity, eq);
 
-  if (params.max_daily_loss_usd > 0 && s.dayClosed + floating <= -params.max_daily_loss_usd) {
+  if (dailyLimitReached(s, params)) {
     halt(s, closed, 'Daily loss limit reached');
     return;
   }
@@ -318,7 +352,11 @@ function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedT
   }
 }
 
-/** Replays the market up to `now`; returns the trades closed on the way. `timeScale` speeds the market up. */
+/**
+ * Replays the market up to `now`; returns the trades closed on the way. `timeScale` speeds the market up.
+ * A read within READ_MOMENT_MS of the last replay sees that moment unchanged. One replay takes at most
+ * MAX_STEPS_PER_READ decisions: longer stretches are walked in coarser chunks.
+ */
 export function advance(
   s: SimState,
   params: AlgoParams,
@@ -327,11 +365,18 @@ export function advance(
   limits: Limits = { profitTarget: 0 },
 ): ClosedTrade[] {
   const closed: ClosedTrade[] = [];
-  const from = s.clock;
+  if (s.readAt !== null && now >= s.readAt && now - s.readAt < READ_MOMENT_MS) return closed;
   // Multiplying before dividing keeps whole numbers of steps exact.
-  const total = Math.floor(((now - from) * timeScale) / STEP_MS);
-  if (total <= 0) return closed;
+  let total = Math.floor(((now - s.clock) * timeScale) / STEP_MS);
+  if (!(total > 0) || !Number.isFinite(total)) return closed;
+  if (total > MAX_REPLAY_STEPS) {
+    total = MAX_REPLAY_STEPS;
+    s.clock = now - (total * STEP_MS) / timeScale;
+  }
+  const from = s.clock;
+  s.readAt = now;
   const clockAt = (steps: number) => from + (steps * STEP_MS) / timeScale;
+  const simFrom = s.simClock;
   const rng: Rng = { state: s.rng };
 
   const idle = () => !s.running && s.positions.length === 0 && s.orders.length === 0;
@@ -342,16 +387,30 @@ export function advance(
     movePrice(s, rng, k);
     done += k;
     s.clock = clockAt(done);
+    s.simClock = Math.min(simFrom + done * STEP_MS, MAX_TIME);
     decide(s, params, limits, closed);
   }
   if (done < total) {
     // Nothing to act on: one move covers the rest.
     movePrice(s, rng, total - done);
     s.clock = clockAt(total);
+    s.simClock = Math.min(simFrom + total * STEP_MS, MAX_TIME);
     rollDay(s);
   }
   s.rng = rng.state;
   return closed;
+}
+
+/** Lets the market run `minutes` of simulated time ahead; the next read replays them. */
+export function forward(s: SimState, minutes: number, timeScale: number) {
+  // Moving the replay point back makes the next read replay those minutes (at most a year of them).
+  s.clock = Math.max(s.clock - (minutes * 60_000) / timeScale, -MAX_TIME);
+  s.readAt = null;
+}
+
+/** Whether the closed result of the simulated day with the open positions already reaches the daily loss limit. */
+export function dailyLimitReached(s: SimState, params: AlgoParams): boolean {
+  return params.max_daily_loss_usd > 0 && s.dayClosed + floatingProfit(s) <= -params.max_daily_loss_usd;
 }
 
 /** Starts the algorithm: positions left open by an earlier stop are kept and counted in the ladder. */
@@ -377,4 +436,115 @@ export function stop(s: SimState, closeAllPositions: boolean): { closed: ClosedT
   s.stopReason = null;
   if (closeAllPositions) closeAll(s, closed);
   return { closed, cancelled };
+}
+
+// Bounds of a sound stored state: far beyond what the simulation reaches.
+const MAX_AMOUNT = 1e12;
+const MAX_PRICE = 1e7;
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const within = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+const isTime = (v: unknown): v is number => within(v, -MAX_TIME, MAX_TIME);
+const isAmount = (v: unknown): v is number => within(v, -MAX_AMOUNT, MAX_AMOUNT);
+const isPrice = (v: unknown): v is number => within(v, 0, MAX_PRICE);
+const isTicket = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const isVolume = (v: unknown): v is number => within(v, 0.01, 100);
+
+function readPosition(v: unknown): Position | null {
+  if (!isRecord(v)) return null;
+  const { ticket, side, volume, openPrice, openTime } = v;
+  // Stored before the simulated clock was kept: the real opening time stands in.
+  const openSim = v.openSim === undefined ? openTime : v.openSim;
+  if (!isTicket(ticket) || (side !== 'BUY' && side !== 'SELL') || !isVolume(volume)) return null;
+  if (!isPrice(openPrice) || !isTime(openTime) || !isTime(openSim)) return null;
+  return { ticket, side, volume, openPrice, openTime, openSim };
+}
+
+function readOrder(v: unknown): Order | null {
+  if (!isRecord(v)) return null;
+  const { ticket, kind, volume, price, time } = v;
+  if (!isTicket(ticket) || (kind !== 'BUY_STOP' && kind !== 'SELL_STOP') || !isVolume(volume)) return null;
+  if (!isPrice(price) || !isTime(time)) return null;
+  return { ticket, kind, volume, price, time };
+}
+
+function readList<T>(v: unknown, read: (item: unknown) => T | null): T[] | null {
+  if (!Array.isArray(v) || v.length > MAX_LADDER_ORDERS) return null;
+  const items = v.map(read);
+  return items.every((item) => item !== null) ? (items as T[]) : null;
+}
+
+/**
+ * A stored state read back, or null when any part of it is unusable (a missing field, a number out of
+ * bounds, a null where a price belongs), so that no read works on numbers that are not numbers.
+ */
+export function restoreState(raw: unknown): SimState | null {
+  if (!isRecord(raw)) return null;
+  const v = raw;
+  const positions = readList(v.positions, readPosition);
+  const orders = readList(v.orders, readOrder);
+  const simClock = v.simClock === undefined ? v.clock : v.simClock;
+  const readAt = v.readAt === undefined ? null : v.readAt;
+  const ok =
+    Number.isInteger(v.rng) &&
+    within(v.rng, 0, 0xffffffff) &&
+    within(v.price, 1, MAX_PRICE) &&
+    isTime(v.clock) &&
+    isTime(simClock) &&
+    (readAt === null || isTime(readAt)) &&
+    typeof v.running === 'boolean' &&
+    (v.direction === 'BUY' || v.direction === 'SELL') &&
+    isPrice(v.anchor) &&
+    isPrice(v.extreme) &&
+    Number.isSafeInteger(v.totalReversals) &&
+    (v.totalReversals as number) >= 0 &&
+    isTicket(v.nextTicket) &&
+    positions !== null &&
+    orders !== null &&
+    (v.trailPeak === null || isAmount(v.trailPeak)) &&
+    typeof v.breakevenArmed === 'boolean' &&
+    isAmount(v.balance) &&
+    isAmount(v.peakEquity) &&
+    isAmount(v.startBalance) &&
+    typeof v.day === 'string' &&
+    /^\d{4}-\d\d-\d\d$/.test(v.day) &&
+    isAmount(v.dayClosed) &&
+    (v.stopReason === null || typeof v.stopReason === 'string') &&
+    (v.startedAt === null || isTime(v.startedAt));
+  if (!ok) return null;
+  return {
+    rng: v.rng as number,
+    price: v.price as number,
+    clock: v.clock as number,
+    simClock: simClock as number,
+    readAt: readAt as number | null,
+    running: v.running as boolean,
+    direction: v.direction as Side,
+    anchor: v.anchor as number,
+    extreme: v.extreme as number,
+    totalReversals: v.totalReversals as number,
+    nextTicket: v.nextTicket as number,
+    positions,
+    orders,
+    trailPeak: v.trailPeak as number | null,
+    breakevenArmed: v.breakevenArmed as boolean,
+    balance: v.balance as number,
+    peakEquity: v.peakEquity as number,
+    startBalance: v.startBalance as number,
+    day: v.day as string,
+    dayClosed: v.dayClosed as number,
+    stopReason: v.stopReason as string | null,
+    startedAt: v.startedAt as number | null,
+  };
+}
+
+/** Whether every number in a value is finite, so that storing it as JSON keeps what it says. */
+export function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(allFinite);
+  if (isRecord(value)) return Object.values(value).every(allFinite);
+  return true;
 }
