@@ -38,7 +38,7 @@ export const OutboxMessage = Type.Object({
 });
 
 export const accountRoutes = {
-  'GET /api/health': { response: { 200: Type.Object({ status: Type.Literal('ok') }) } },
+  'GET /api/health': { response: { 200: Type.Object({ status: Type.Literal('ok') }), ...refusals } },
   'POST /api/auth/register': {
     body: Type.Object({
       name: Text(),
@@ -69,7 +69,7 @@ export const accountRoutes = {
   },
   'GET /api/user/profile': { response: { 200: Profile, ...refusals } },
   'GET /api/check-update': {
-    response: { 200: Type.Object({ min_version: Type.String(), download_url: Type.String() }) },
+    response: { 200: Type.Object({ min_version: Type.String(), download_url: Type.String() }), ...refusals },
   },
   'GET /sandbox/outbox': {
     querystring: Type.Object({ to: QueryValue }),

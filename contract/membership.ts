@@ -54,6 +54,7 @@ export const membershipRoutes = {
         profit_target: Type.Number(),
         currency: Type.String(),
       }),
+      ...refusals,
     },
   },
   'GET /api/subscription': {

@@ -74,7 +74,8 @@ export const SETTINGS = [
   {
     name: 'SANDBOX_PUBLIC_URL',
     default: '',
-    description: 'Address of this server in the links it hands out, such as invoice_url (empty = http://HOST:PORT)',
+    description:
+      'Address of this server in the links it hands out, such as invoice_url (empty = http://HOST:PORT)',
     check: url,
   },
   {
