@@ -1,0 +1,26 @@
+// Types of what the server sends, taken from the API contract. Only types are imported: the schemas and
+// TypeBox stay out of the app's bundle.
+import type { Reply, RouteKey } from '../../../contract';
+
+declare const unchecked: unique symbol;
+
+/**
+ * One value of a reply, as the contract describes it (`T`); a server may still send anything in its
+ * place, so it is read through a reader (num, text, list, record...), never used as it comes.
+ */
+export interface Unchecked<T> {
+  readonly [unchecked]?: T;
+}
+
+/**
+ * A reply as it may arrive: the fields the contract names, every one of them possibly missing. Objects
+ * can be walked (with `?.`, as any field may be absent or null); values and lists go through a reader.
+ */
+export type Received<T> = T extends readonly unknown[]
+  ? Unchecked<T>
+  : T extends object
+    ? { readonly [K in keyof T]?: Received<T[K]> }
+    : Unchecked<T>;
+
+/** What the server answers with a 200 on a route, as the app receives it (JSON null included). */
+export type ReplyOf<K extends RouteKey> = Received<Reply<K>> | null;
