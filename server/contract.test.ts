@@ -1,7 +1,7 @@
 // Every route of the sandbox is one of the contract's, registered with the contract's schema; and the
 // contract names no route the sandbox lacks. Replies are checked against these schemas by every test
 // built on testApp (see replyCheck.ts).
-import { routes, type RouteSchema } from '../contract';
+import { PublicUser, refusals, routes, type RouteSchema } from '../contract';
 
 import { registerAdmin } from './admin';
 import { refusalOf } from './validation';
@@ -44,6 +44,24 @@ test('each route declares its replies, path parameters and body', () => {
     if (method === 'POST' && !schema.body && !bodiless.has(key)) gaps.push(`${key}: no body`);
   }
   expect(gaps).toEqual([]);
+});
+
+test('a stored column handed to a reply by mistake is not sent, and the test build reports it', async () => {
+  const leaky = await testApp();
+  const row = { id: 1, name: 'Ann', email: 'ann@example.test', phone: '+1', referral_code: 'ZENAAAAA' };
+  leaky.app.get('/api/leak', { schema: { response: { 200: PublicUser, ...refusals } } }, async () => ({
+    ...row,
+    subscription_status: 'inactive',
+    created_at: '2025-03-01T12:00:00.000Z',
+    password_hash: 'scrypt$16384$8$1$salt$hash',
+  }));
+  const res = await leaky.call('GET', '/api/leak');
+  expect(res.status).toBe(200);
+  expect(res.json).toMatchObject(row);
+  expect(res.json).not.toHaveProperty('password_hash');
+  expect(leaky.mismatches).toEqual([expect.stringContaining('GET /api/leak → 200: the serialiser sent')]);
+  leaky.mismatches.length = 0;
+  await leaky.close();
 });
 
 describe('refusal texts of a schema failure', () => {
