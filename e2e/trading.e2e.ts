@@ -210,12 +210,11 @@ test('trade history lists the closed trades with totals that match them', async 
   const wins = trades.filter((t) => t.profit > 0).length;
   const losses = trades.filter((t) => t.profit < 0).length;
   // Screens below in the stack stay in the page, hidden; only what is on screen counts.
+  // The three cards come first; the curve's axis values follow them.
   const cards = page.getByText(/^(\$-?\d+\.\d{2}|\d+\/\d+|\d+\.\d%)$/).filter({ visible: true });
-  await expect(cards).toHaveText([
-    `$${money(net)}`,
-    `${wins}/${losses}`,
-    `${((wins / trades.length) * 100).toFixed(1)}%`,
-  ]);
+  await expect(cards.nth(0)).toHaveText(`$${money(net)}`);
+  await expect(cards.nth(1)).toHaveText(`${wins}/${losses}`);
+  await expect(cards.nth(2)).toHaveText(`${((wins / trades.length) * 100).toFixed(1)}%`);
 
   // The rows come in the order received; the first ones are on screen.
   const shown = Math.min(trades.length, 4);

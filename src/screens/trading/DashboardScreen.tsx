@@ -36,7 +36,9 @@ import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
+import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
+import { DashboardStatusDetails } from './DashboardStatusDetails';
 
 export const REFRESH_INTERVAL_MS = 10_000;
 
@@ -112,6 +114,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const [stopping, setStopping] = useState(false);
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
+  const equityReadings = useEquityReadings(snapshot.account);
 
   const refresh = useCallback(async () => {
     const next = await fetchSnapshot();
@@ -197,13 +200,14 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
         }
       >
         <View style={styles.header}>
-          <View>
+          <View style={styles.headerText}>
             <Text accessibilityRole="header" style={styles.title}>
               Zentrova
             </Text>
             <Text style={[styles.status, { color: running ? COLORS.running : COLORS.textMuted }]}>
               {running ? '● Algorithm Running' : '○ Algorithm Stopped'}
             </Text>
+            <DashboardStatusDetails status={snapshot.status} />
           </View>
           <Pressable
             accessibilityRole="button"
@@ -231,6 +235,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
               </Text>
             </View>
           </View>
+          <EquitySparkline readings={equityReadings} />
         </Card>
 
         <BusyButton
@@ -379,6 +384,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: SPACING.xl,
   },
+  headerText: { flexShrink: 1, marginRight: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   status: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   profile: {

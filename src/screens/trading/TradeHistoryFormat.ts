@@ -19,6 +19,16 @@ export interface HistorySummary {
   winRateText: string;
 }
 
+/** A sum of amounts as it is shown and compared. */
+export function settleTotal(total: number): number {
+  // Summing binary fractions leaves residues such as -2.8e-17 for a total that is really 0, which
+  // would read as a red $-0.00; cutting at 1e-9 removes them and keeps every real cent.
+  // Amounts near the largest double can add up past it; the sum then keeps its sign at the largest
+  // amount that can be written (and a sum of both infinities reads as 0), so text and colour agree.
+  const bounded = Number.isNaN(total) ? 0 : Math.min(Math.max(total, -Number.MAX_VALUE), Number.MAX_VALUE);
+  return Number(bounded.toFixed(9)) + 0;
+}
+
 export function summarise(trades: readonly unknown[]): HistorySummary {
   let total = 0;
   let wins = 0;
@@ -30,12 +40,7 @@ export function summarise(trades: readonly unknown[]): HistorySummary {
     if (profit > 0) wins += 1;
     else if (profit < 0) losses += 1;
   }
-  // Summing binary fractions leaves residues such as -2.8e-17 for a total that is really 0, which
-  // would read as a red $-0.00; cutting at 1e-9 removes them and keeps every real cent.
-  // Amounts near the largest double can add up past it; the sum then keeps its sign at the largest
-  // amount that can be written (and a sum of both infinities reads as 0), so text and colour agree.
-  const bounded = Number.isNaN(total) ? 0 : Math.min(Math.max(total, -Number.MAX_VALUE), Number.MAX_VALUE);
-  const net = Number(bounded.toFixed(9)) + 0;
+  const net = settleTotal(total);
   return {
     net,
     netText: `$${money(net)}`,

@@ -16,6 +16,7 @@ import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
+import { TradeHistoryChart } from './TradeHistoryChart';
 import { summarise, tradeTexts } from './TradeHistoryFormat';
 
 // Every row has the same height so the list can place rows it has not built yet.
@@ -130,6 +131,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         />
       </View>
       <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
+      <TradeHistoryChart trades={trades} />
       <View style={styles.fill}>{body}</View>
     </Screen>
   );

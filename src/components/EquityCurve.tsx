@@ -1,0 +1,147 @@
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
+
+import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+
+import { indexAt, xAt, zeroBasedPaths } from './chartPaths';
+
+const PLOT_HEIGHT = 120;
+const INSET = 6;
+
+/**
+ * A running total drawn against a zero line, green above it and red below, with the lowest and highest
+ * value at the axis. A tap or a drag picks the nearest point and shows its readout. It is one image to a
+ * screen reader, described by `accessibilityLabel`.
+ */
+export function EquityCurve({
+  values,
+  accessibilityLabel,
+  lowestText,
+  highestText,
+  readout,
+  firstSelectable = 0,
+}: {
+  values: readonly number[];
+  accessibilityLabel: string;
+  lowestText: string;
+  highestText: string;
+  /** The text shown for the picked point. */
+  readout: (index: number) => string;
+  /** Points before this one cannot be picked (a starting point, for instance). */
+  firstSelectable?: number;
+}) {
+  const [width, setWidth] = useState(0);
+  const [picked, setPicked] = useState<number | null>(null);
+  // Where the touch area starts on the page: moves are read against it, since a drag may leave the area.
+  const left = useRef(0);
+
+  const box = useMemo(() => ({ width, height: PLOT_HEIGHT, inset: INSET }), [width]);
+  const paths = useMemo(() => zeroBasedPaths(values, box), [values, box]);
+
+  const count = values.length;
+  const selected = picked !== null && picked < count ? picked : null;
+
+  const pick = (pageX: number) => setPicked(indexAt(pageX - left.current, count, width, firstSelectable));
+  const onGrant = (event: GestureResponderEvent) => {
+    left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+    pick(event.nativeEvent.pageX);
+  };
+  const onMove = (event: GestureResponderEvent) => pick(event.nativeEvent.pageX);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+
+  let marker = null;
+  if (selected !== null && width > 0) {
+    const x = xAt(selected, count, width);
+    const y = paths.y(values[selected]);
+    marker = (
+      <>
+        <Line x1={x} y1={0} x2={x} y2={PLOT_HEIGHT} stroke={COLORS.textSecondary} strokeWidth={1} />
+        <Circle cx={x} cy={y} r={4} fill={COLORS.textPrimary} />
+      </>
+    );
+  }
+
+  return (
+    <View
+      testID="equity-curve"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      style={styles.card}
+    >
+      {/* What the chart says is in its label; its texts are not read out a second time. */}
+      <View aria-hidden>
+        <Text style={styles.readout} numberOfLines={1}>
+          {selected !== null ? readout(selected) : ' '}
+        </Text>
+        <View style={styles.body}>
+          <View style={styles.axis}>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {highestText}
+            </Text>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {lowestText}
+            </Text>
+          </View>
+          <View testID="equity-curve-plot" style={styles.plot} onLayout={onLayout}>
+            {width > 0 ? (
+              <Svg width={width} height={PLOT_HEIGHT}>
+                {paths.above ? <Path d={paths.above} fill={tint(COLORS.accentGreen, '30')} /> : null}
+                {paths.below ? <Path d={paths.below} fill={tint(COLORS.accentRed, '30')} /> : null}
+                <Line
+                  x1={0}
+                  y1={paths.zeroY}
+                  x2={width}
+                  y2={paths.zeroY}
+                  stroke={COLORS.textMuted}
+                  strokeWidth={1}
+                  strokeDasharray="4 4"
+                />
+                <Path
+                  d={paths.line}
+                  fill="none"
+                  stroke={COLORS.primaryLight}
+                  strokeWidth={2}
+                  strokeLinejoin="round"
+                />
+                {marker}
+              </Svg>
+            ) : null}
+            <View
+              testID="equity-curve-touch"
+              style={StyleSheet.absoluteFill}
+              onStartShouldSetResponder={() => true}
+              onMoveShouldSetResponder={() => true}
+              onResponderTerminationRequest={() => false}
+              onResponderGrant={onGrant}
+              onResponderMove={onMove}
+            />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.bgCard,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: SPACING.md,
+    paddingTop: SPACING.sm,
+    paddingBottom: SPACING.md,
+  },
+  readout: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.caption,
+    textAlign: 'right',
+    marginBottom: SPACING.xs,
+  },
+  body: { flexDirection: 'row', height: PLOT_HEIGHT },
+  axis: { justifyContent: 'space-between', marginRight: SPACING.sm, paddingVertical: 0 },
+  axisText: { color: COLORS.textSecondary, fontSize: FONT.caption },
+  plot: { flex: 1 },
+});

@@ -1,0 +1,53 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { COLORS } from '@/theme';
+
+import { linePath } from './chartPaths';
+
+const HEIGHT = 36;
+
+/** A small line of readings over their own range; one image to a screen reader. */
+export function Sparkline({
+  values,
+  accessibilityLabel,
+  color = COLORS.primaryLight,
+  style,
+}: {
+  values: readonly number[];
+  accessibilityLabel: string;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [width, setWidth] = useState(0);
+  const d = useMemo(() => linePath(values, { width, height: HEIGHT, inset: 2 }), [values, width]);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+  return (
+    <View
+      testID="sparkline"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      onLayout={onLayout}
+      style={[styles.box, style]}
+    >
+      {width > 0 ? (
+        <Svg width={width} height={HEIGHT}>
+          <Path
+            d={d}
+            fill="none"
+            stroke={color}
+            strokeWidth={2}
+            strokeLinejoin="round"
+            strokeLinecap="round"
+          />
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: HEIGHT, width: '100%' },
+});

@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Sparkline } from '@/components/Sparkline';
+import { money, num, present, record } from '@/core/format';
+import { SPACING } from '@/theme';
+
+/** Readings kept for the sparkline; older ones drop off. */
+export const MAX_EQUITY_READINGS = 360;
+
+/** The equity an account summary reports, or null when it reports none (missing, 0 or not a number). */
+export function equityReading(account: unknown): number | null {
+  const equity = record(account).equity;
+  if (!present(equity)) return null;
+  const value = num(equity, NaN);
+  return Number.isNaN(value) ? null : value;
+}
+
+/**
+ * The equity readings of each account summary the screen has held, oldest first, at most the last
+ * `MAX_EQUITY_READINGS`. A summary counts once, however often the screen draws it, and a failed read
+ * (an empty summary) adds nothing.
+ */
+export function useEquityReadings(account: unknown): readonly number[] {
+  const [held, setHeld] = useState<{ source: unknown; readings: readonly number[] }>(() => ({
+    source: account,
+    readings: appendReading([], equityReading(account)),
+  }));
+  if (held.source !== account) {
+    // Adjusting state while drawing: React draws again at once with the new readings.
+    setHeld({ source: account, readings: appendReading(held.readings, equityReading(account)) });
+  }
+  return held.readings;
+}
+
+function appendReading(readings: readonly number[], reading: number | null): readonly number[] {
+  if (reading === null) return readings;
+  const next = [...readings, reading];
+  return next.length > MAX_EQUITY_READINGS ? next.slice(next.length - MAX_EQUITY_READINGS) : next;
+}
+
+export function equityLabel(readings: readonly number[]): string {
+  const first = readings[0] ?? 0;
+  const last = readings[readings.length - 1] ?? 0;
+  return `Equity since this screen opened: from $${money(first)} to $${money(last)}`;
+}
+
+/** The balance card's line of the equity readings, once there are two. */
+export function EquitySparkline({ readings }: { readings: readonly number[] }) {
+  if (readings.length < 2) return null;
+  return <Sparkline values={readings} accessibilityLabel={equityLabel(readings)} style={styles.line} />;
+}
+
+const styles = StyleSheet.create({ line: { marginTop: SPACING.lg } });

@@ -1,0 +1,61 @@
+import { extent } from '@/components/chartPaths';
+import { money, num, parseServerTime, record } from '@/core/format';
+
+import { formatTime, settleTotal, summarise } from './TradeHistoryFormat';
+
+/** One point of the running net P/L: the total after a trade, and that trade's `time` as sent. */
+export interface CurvePoint {
+  total: number;
+  // Formatted only when the point is picked: formatting thousands of dates up front would hold up the list.
+  time: unknown;
+}
+
+/**
+ * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
+ * newest trade, after a starting point of 0 before the first. The trades are put in time order; ones
+ * without a readable time come first, and equal times keep the reverse of the order received, since the
+ * history arrives newest first.
+ */
+export function netCurve(trades: readonly unknown[]): CurvePoint[] {
+  const timed = trades.map((item, index) => {
+    const trade = record(item);
+    const at = parseServerTime(trade.time);
+    return { trade, at: at ? at.getTime() : null, index };
+  });
+  timed.sort((a, b) => {
+    if (a.at === null || b.at === null) {
+      if (a.at !== b.at) return a.at === null ? -1 : 1;
+    } else if (a.at !== b.at) {
+      return a.at - b.at;
+    }
+    return b.index - a.index;
+  });
+
+  const points: CurvePoint[] = [{ total: 0, time: undefined }];
+  let total = 0;
+  for (const { trade } of timed) {
+    total += num(trade.profit) + num(trade.commission) + num(trade.swap);
+    points.push({ total: settleTotal(total), time: trade.time });
+  }
+  // Summed in another order, the same amounts can differ in their last binary digits; the curve ends
+  // on the Net P/L card's own figure so the two never disagree by a cent.
+  if (points.length > 1) points[points.length - 1].total = summarise(trades).net;
+  return points;
+}
+
+export const dollars = (n: number) => `$${money(n)}`;
+
+/** What the curve says to a screen reader: where it starts and ends, its lowest and highest total. */
+export function curveLabel(points: readonly CurvePoint[]): string {
+  const totals = points.map((p) => p.total);
+  const { lowest, highest } = extent(totals);
+  const first = totals[0] ?? 0;
+  const last = totals[totals.length - 1] ?? 0;
+  return `Net P/L over 30 days: from ${dollars(first)} to ${dollars(last)}, lowest ${dollars(lowest)}, highest ${dollars(highest)}`;
+}
+
+/** The readout of a tapped point: the trade's date and the running total there. */
+export function pointReadout(point: CurvePoint): string {
+  const time = formatTime(point.time);
+  return time ? `${time} · ${dollars(point.total)}` : dollars(point.total);
+}
