@@ -174,11 +174,13 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
 
   await openSignedIn(page, user.token, '/mt5-connect');
   await expect(page.getByRole('heading', { name: 'MT5 Connection' })).toBeVisible();
+  // The account is linked already: the screen says so once it has read the profile.
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   offences.push(...(await audit(page, 'MT5 connection')));
   await page.getByRole('textbox', { name: 'MT5 Login ID' }).fill('5012345');
   await page.getByRole('textbox', { name: 'MT5 Password' }).fill('mt5-secret');
   await page.getByRole('textbox', { name: 'Server Name' }).fill('Broker-Live');
-  await button(page, 'Connect MT5').click();
+  await button(page, 'Reconnect').click();
   await pressAlertButton(page, 'OK');
   await expect(page.getByRole('heading', { name: 'Account Details' })).toBeVisible();
   offences.push(...(await audit(page, 'MT5 connection, connected')));

@@ -80,7 +80,16 @@ test('change the password, log out to the welcome page, and sign in with the new
   await signInThroughUi(page, user.email, newPassword);
 });
 
-test('subscription: pay on the payment page, then the reopened screen reads ACTIVE', async ({
+/** The page goes to the background and comes back, as when the user returns from the payment tab. */
+async function showAgain(page: Page) {
+  for (const state of ['hidden', 'visible'])
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+}
+
+test('subscription: pay on the payment page, and back in the app the screen reads ACTIVE', async ({
   page,
   context,
 }) => {
@@ -103,8 +112,13 @@ test('subscription: pay on the payment page, then the reopened screen reads ACTI
   await expect(paymentPage.getByText('Paid. Your subscription is active')).toBeVisible();
   await paymentPage.close();
 
-  // The screen does not watch for the activation: it shows it when opened again.
+  // Until the app's page is shown again, nothing has changed there.
   await expect(page.getByText('INACTIVE')).toBeVisible();
+  await showAgain(page);
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByText('Currently Active')).toBeVisible();
+  await expect(button(page, 'Pay $99 USDT')).toBeHidden();
+  // Opened again, it reads the same.
   await button(page, '< Back').click();
   await expect(page).toHaveURL(/\/profile$/);
   await button(page, 'Subscription').click();

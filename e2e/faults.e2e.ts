@@ -1,14 +1,15 @@
 // Every screen against a server that misbehaves: a body that is not JSON, a 500 without detail, a 401,
-// and a reply that never comes. Messages must be the app's own, and nothing typed may be lost.
+// and a reply that never comes. Messages must be the app's own, and nothing typed may be lost. A 401 to
+// a request made with the session ends it; the forms that send credentials take it as a refusal.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openContext } from '../server/app';
 import { runCommand } from '../server/commands';
 import { silentLogger, type Ctx } from '../server/context';
-import { NON_JSON_BODY, type FaultKind } from '../server/faults';
+import { type FaultKind } from '../server/faults';
 
 import { alertDialog, expectAlert, openSignedIn, pressAlertButton } from './support/app';
-import { DB_PATH, sandboxEnv } from './support/env';
+import { DB_PATH, REQUEST_TIMEOUT_MS, sandboxEnv } from './support/env';
 import { apiCall, latestMail, newUser, type TestUser } from './support/sandbox';
 
 // The sandbox reads its settings from the database at every request, so the journeys write them there
@@ -36,19 +37,14 @@ function heal() {
 
 type Failing = 'nonjson' | '500' | '401';
 const FAILING: Failing[] = ['nonjson', '500', '401'];
+/** The faults a request made with the session reports as a failure; its 401 ends the session instead. */
+const WITH_SESSION: Failing[] = ['nonjson', '500'];
 
-/** What the app must say for each fault: the browser's own JSON parser's words for the page that is not JSON. */
-async function messageFor(page: Page, kind: Failing): Promise<string> {
+/** What the app must say for each fault: its own sentence for the page that is not JSON. */
+function messageFor(kind: Failing): string {
   if (kind === '500') return 'Request failed';
   if (kind === '401') return 'Not authenticated';
-  return page.evaluate((raw) => {
-    try {
-      JSON.parse(raw);
-      return 'parsed';
-    } catch (error) {
-      return (error as Error).message;
-    }
-  }, NON_JSON_BODY);
+  return 'The server sent a reply the app could not read.';
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -70,11 +66,12 @@ async function eachFailure(
   act: () => Promise<void>,
   title: string,
   fields: Record<string, string> = {},
+  kinds: Failing[] = WITH_SESSION,
 ) {
-  for (const kind of FAILING) {
+  for (const kind of kinds) {
     fault(kind, paths);
     await act();
-    await expectAlert(page, title, await messageFor(page, kind));
+    await expectAlert(page, title, messageFor(kind));
     await pressAlertButton(page, 'OK');
     await expect(alertDialog(page)).toBeHidden();
     await expectKept(page, fields);
@@ -111,7 +108,7 @@ test('sign-in, registration and password reset: every failure in its alert, the 
   const login = { 'Email Address': user.email, Password: user.password };
   await fill(page, login);
   const signIn = () => button(page, 'Sign In').click();
-  await eachFailure(page, '/api/auth/login', signIn, 'Login Failed', login);
+  await eachFailure(page, '/api/auth/login', signIn, 'Login Failed', login, FAILING);
   await whileHanging(page, '/api/auth/login', button(page, 'Sign In'), signIn, login);
   // The held sign-in goes through once the server answers again.
   await expect(page.getByText('Risk Disclaimer')).toBeVisible();
@@ -128,14 +125,21 @@ test('sign-in, registration and password reset: every failure in its alert, the 
   await fill(page, form);
   await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions and Privacy Policy' }).click();
   const create = () => button(page, 'Create Account').click();
-  await eachFailure(page, '/api/auth/register', create, 'Registration Failed', form);
+  await eachFailure(page, '/api/auth/register', create, 'Registration Failed', form, FAILING);
   await whileHanging(page, '/api/auth/register', button(page, 'Create Account'), create, form);
   await expectAlert(page, 'Success', 'Account created successfully!');
 
   await page.goto('/forgot-password');
   await fill(page, { 'Email Address': user.email });
   const send = () => button(page, 'Send Reset Code').click();
-  await eachFailure(page, '/api/auth/reset-password', send, 'Error', { 'Email Address': user.email });
+  await eachFailure(
+    page,
+    '/api/auth/reset-password',
+    send,
+    'Error',
+    { 'Email Address': user.email },
+    FAILING,
+  );
   await whileHanging(page, '/api/auth/reset-password', button(page, 'Send Reset Code'), send);
   await expectAlert(page, 'Code Sent', 'Check your email for the reset code');
   await pressAlertButton(page, 'OK');
@@ -144,12 +148,12 @@ test('sign-in, registration and password reset: every failure in its alert, the 
   const reset = { 'Reset Code': code, 'New Password': `${user.password}-2` };
   await fill(page, reset);
   const confirm = () => button(page, 'Reset Password').click();
-  await eachFailure(page, '/api/auth/confirm-reset', confirm, 'Error', reset);
+  await eachFailure(page, '/api/auth/confirm-reset', confirm, 'Error', reset, FAILING);
   await whileHanging(page, '/api/auth/confirm-reset', button(page, 'Reset Password'), confirm, reset);
   await expectAlert(page, 'Success', 'Password reset successfully!');
 });
 
-test('dashboard: fallbacks without a word under every fault; a failed stop in its alert', async ({
+test('dashboard: figures marked as not current under every fault; a 401 ends the session; a failed stop in its alert', async ({
   page,
 }) => {
   const user = await newUser();
@@ -157,13 +161,17 @@ test('dashboard: fallbacks without a word under every fault; a failed stop in it
   await openSignedIn(page, user.token, '/dashboard');
   await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
 
-  for (const kind of [...FAILING, 'hang'] as const) {
+  for (const kind of ['nonjson', '500', 'hang'] as const) {
     fault(kind);
     await page.reload();
-    await expect(page.getByText('○ Algorithm Stopped')).toBeVisible();
-    await expect(page.getByText('$0.00', { exact: true })).toHaveCount(2);
-    await expect(page.getByText('+0.00', { exact: true })).toBeVisible();
-    await expect(page.getByText('NONE', { exact: true })).toBeVisible();
+    // Nothing has answered since the page loaded: no figure stands in for an answer.
+    await expect(page.getByText('Connection lost', { exact: true })).toBeVisible({
+      timeout: REQUEST_TIMEOUT_MS + 5000,
+    });
+    await expect(page.getByText('○ Status unknown')).toBeVisible();
+    await expect(page.getByText('—', { exact: true })).toHaveCount(7);
+    for (const fallback of ['$0.00', '+0.00', 'NONE', '○ Algorithm Stopped'])
+      await expect(page.getByText(fallback, { exact: true })).toHaveCount(0);
     await expect(page.getByText('Update Required')).toBeHidden();
     await page.waitForTimeout(2500);
     // Nothing is said, not even by the notice check two seconds in.
@@ -182,6 +190,7 @@ test('dashboard: fallbacks without a word under every fault; a failed stop in it
   });
   expect(started.status).toBe(200);
   await page.goto('/dashboard');
+  await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
   await expect(page.getByText('● Algorithm Running')).toBeVisible();
   const stop = async () => {
     await button(page, 'Stop Algorithm').click();
@@ -191,6 +200,15 @@ test('dashboard: fallbacks without a word under every fault; a failed stop in it
   await expect(page.getByText('● Algorithm Running')).toBeVisible();
   await whileHanging(page, '/api/algo/stop', button(page, 'Stop Algorithm'), stop);
   await expectAlert(page, 'Success', 'Algorithm stopped');
+  await pressAlertButton(page, 'OK');
+
+  // A 401 to the dashboard's reads means the session is over: one alert, and the welcome page.
+  fault('401');
+  await expectAlert(page, 'Session Expired', 'Your session has ended. Please sign in again.');
+  await expect(alertDialog(page)).toHaveCount(1);
+  await pressAlertButton(page, 'OK');
+  await expect(button(page, 'Register on Website')).toBeVisible();
+  await expect(alertDialog(page)).toBeHidden();
 });
 
 test('algorithm control and MT5 link: initial values on a failed load, failures in alerts, texts kept', async ({
@@ -225,40 +243,80 @@ test('algorithm control and MT5 link: initial values on a failed load, failures 
   await expectAlert(page, 'Success', 'MT5 account connected!');
 });
 
-test('trade history: the empty state and nothing said under every fault', async ({ page }) => {
+test('trade history: a failed load says so and offers Try Again; a failed reload keeps the trades', async ({
+  page,
+}) => {
   const user = await newUser();
+  await linkMt5(user);
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: {
+      symbol: 'XAUUSD',
+      params: { take_profit_usd: 2, stop_loss_usd: 2, trailing_start_usd: 0, use_breakeven: false },
+    },
+  });
+  expect(started.status).toBe(200);
+  await runCommand(ctx, ['sim-forward', user.email, '120']);
+  await apiCall('/api/algo/stop', { method: 'POST', token: user.token });
+  const history = await apiCall<{ trades: unknown[] }>('/api/account/history', { token: user.token });
+  const count = history.body.trades.length;
+  expect(count).toBeGreaterThan(0);
+  const loaded = page.getByText(`${count} trades in last 30 days`);
+
   await openSignedIn(page, user.token, '/trade-history');
-  for (const kind of FAILING) {
+  await expect(loaded).toBeVisible();
+  for (const kind of WITH_SESSION) {
     fault(kind);
     await page.reload();
-    await expect(page.getByText('No trade history yet')).toBeVisible();
-    await expect(page.getByText('0 trades in last 30 days')).toBeVisible();
+    await expect(page.getByText('Could not load trade history')).toBeVisible();
+    await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
+    // Neither the empty state nor zero figures stand in for the trades the account has.
+    await expect(page.getByText('No trade history yet')).toBeHidden();
+    await expect(page.getByText('0 trades in last 30 days')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
   }
+  heal();
+  await button(page, 'Try Again').click();
+  await expect(loaded).toBeVisible();
+  await expect(page.getByText('Could not load trade history')).toBeHidden();
+
   fault('hang');
   await page.reload();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // A reply that never comes fails at the time limit like a lost connection.
+  await expect(page.getByText('Could not load trade history')).toBeVisible({
+    timeout: REQUEST_TIMEOUT_MS + 5000,
+  });
+  await expect(page.getByText('Cannot connect to server. Check your internet connection.')).toBeVisible();
   heal();
-  await expect(page.getByText('No trade history yet')).toBeVisible();
+  await button(page, 'Try Again').click();
+  await expect(loaded).toBeVisible();
 });
 
-test('profile and subscription: fallbacks for failed loads, failures in alerts, passwords kept', async ({
+test('profile and subscription: a failed profile load said as such, failures in alerts, passwords kept', async ({
   page,
 }) => {
   const user = await newUser({ name: 'Fault Profile' });
-  fault('401', '/api/user/profile');
+  fault('500', '/api/user/profile');
   await openSignedIn(page, user.token, '/profile');
-  await expect(page.getByText('Zentrova User')).toBeVisible();
-  await expect(page.getByText('No Subscription')).toBeVisible();
+  await expect(page.getByText('Could not load your profile')).toBeVisible();
+  await expect(page.getByText('Request failed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Zentrova User')).toBeHidden();
+  await expect(page.getByText('No Subscription')).toBeHidden();
   await expect(alertDialog(page)).toBeHidden();
+  heal();
+  await button(page, 'Try Again').click();
+  await expect(page.getByText('Fault Profile').first()).toBeVisible();
+  await expect(page.getByText('Could not load your profile')).toBeHidden();
 
   await button(page, 'Change Password').click();
   const passwords = { 'Current Password': user.password, 'New Password': `${user.password}-new` };
   await fill(page, passwords);
   const update = () => button(page, 'Update Password').click();
-  await eachFailure(page, '/api/auth/change-password', update, 'Error', passwords);
+  await eachFailure(page, '/api/auth/change-password', update, 'Error', passwords, FAILING);
   await whileHanging(page, '/api/auth/change-password', button(page, 'Update Password'), update, passwords);
   await expectAlert(page, 'Success', 'Password changed successfully');
   await pressAlertButton(page, 'OK');
@@ -274,7 +332,7 @@ test('profile and subscription: fallbacks for failed loads, failures in alerts, 
   await whileHanging(page, '/api/payments/create', button(page, 'Pay $99 USDT'), pay);
   await expectAlert(page, 'Payment', 'You will be redirected to complete your USDT payment.');
   await pressAlertButton(page, 'Cancel');
-  for (const kind of FAILING) {
+  for (const kind of WITH_SESSION) {
     fault(kind, '/api/payments');
     await button(page, 'View Payment History').click();
     await expectAlert(page, 'Error', 'Could not fetch payments.');
@@ -296,10 +354,10 @@ test('referral: the error line for a failed load, a failed withdrawal in its ale
 
   await openSignedIn(page, referrer.token, '/referral');
   await expect(page.getByText(referrer.referralCode)).toBeVisible();
-  for (const kind of FAILING) {
+  for (const kind of WITH_SESSION) {
     fault(kind, '/api/referral/stats');
     await page.reload();
-    await expect(page.getByText(await messageFor(page, kind), { exact: true })).toBeVisible();
+    await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
     await expect(page.getByText('Referral Program')).toBeVisible();
     await expect(page.getByText('YOUR REFERRAL CODE')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
@@ -319,7 +377,7 @@ test('referral: the error line for a failed load, a failed withdrawal in its ale
   );
 });
 
-test('support: an empty list said nothing of, failed submissions and replies in alerts, texts kept', async ({
+test('support: a failed ticket list said as such, failed submissions and replies in alerts, texts kept', async ({
   page,
 }) => {
   const user = await newUser();
@@ -333,7 +391,9 @@ test('support: an empty list said nothing of, failed submissions and replies in 
 
   fault('500', '/api/tickets');
   await openSignedIn(page, user.token, '/support');
-  await expect(page.getByText('No support tickets')).toBeVisible();
+  await expect(page.getByText('Could not load your tickets')).toBeVisible();
+  await expect(page.getByText('Request failed', { exact: true })).toBeVisible();
+  await expect(page.getByText('No support tickets')).toBeHidden();
   await expect(alertDialog(page)).toBeHidden();
   await button(page, '+ New Ticket').click();
   const form = { Subject: 'Orders missing', Message: 'Nothing was placed today.' };
@@ -343,11 +403,15 @@ test('support: an empty list said nothing of, failed submissions and replies in 
   await whileHanging(page, '/api/tickets', button(page, 'Submit Ticket'), submit, form);
   await expectAlert(page, 'Success', 'Ticket submitted! We will respond shortly.');
   await pressAlertButton(page, 'OK');
+  // The reload after the submission brings the list in place of the failure.
+  await expect(page.getByText('Could not load your tickets')).toBeHidden();
+  await expect(page.getByText('Earlier ticket')).toBeVisible();
+  await expect(page.getByText('Orders missing')).toBeVisible();
 
   // The conversation's first load fails: an alert, then the empty conversation with its reply bar.
   fault('nonjson', `/api/tickets/${id}`);
   await page.goto(`/ticket-detail?ticketId=${id}`);
-  await expectAlert(page, 'Error', await messageFor(page, 'nonjson'));
+  await expectAlert(page, 'Error', messageFor('nonjson'));
   await pressAlertButton(page, 'OK');
   await expect(page.getByRole('heading', { name: 'Ticket', exact: true })).toBeVisible();
   await expect(page.getByText('OPEN', { exact: true })).toBeVisible();
@@ -355,11 +419,11 @@ test('support: an empty list said nothing of, failed submissions and replies in 
   const draft = { Reply: 'Still waiting for an answer' };
   await fill(page, draft);
   // The next poll fails too and says so again.
-  fault('401', `/api/tickets/${id}`);
-  await expect(alertDialog(page).getByText('Not authenticated', { exact: true })).toBeVisible({
+  fault('500', `/api/tickets/${id}`);
+  await expect(alertDialog(page).getByText('Request failed', { exact: true })).toBeVisible({
     timeout: 15_000,
   });
-  await expectAlert(page, 'Error', 'Not authenticated');
+  await expectAlert(page, 'Error', 'Request failed');
   await pressAlertButton(page, 'OK');
   await expectKept(page, draft);
 

@@ -67,6 +67,14 @@ test('linking an MT5 account: a refused login, then "Connected" with the account
   await expect(shown('USD')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reconnect' })).toBeVisible();
   await expect(page.getByLabel('MT5 Login ID')).toHaveValue('5012345');
+
+  // Opened again, the screen tells the link the server holds; the password is not kept anywhere.
+  await page.reload();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  await expect(page.getByText('Login 5012345 · MetaQuotes-Demo', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reconnect' })).toBeVisible();
+  for (const label of ['MT5 Login ID', 'MT5 Password', 'Server Name'])
+    await expect(page.getByLabel(label)).toHaveValue('');
 });
 
 test('starting needs a linked MT5 account: the server says so and nothing changes', async ({ page }) => {

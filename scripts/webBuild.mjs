@@ -29,6 +29,7 @@ function buildKey(env) {
       'EXPO_PUBLIC_WEBSITE_URL',
       'EXPO_PUBLIC_PUSH_PROJECT_ID',
       'EXPO_PUBLIC_SUPPORT_EMAIL',
+      'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
     ].map((name) => env[name] ?? ''),
   );
 }

@@ -66,11 +66,21 @@ export function installFakeServer(): FakeServer {
     if (offline) throw new TypeError('Network request failed');
     const handler = routes.get(`${request.method} ${request.path}`);
     if (!handler) return respond({ status: 404, body: { detail: 'Not found' } });
-    let reply = typeof handler === 'function' ? await handler(request) : handler;
-    if ('pending' in reply) {
-      reply = await new Promise<Reply>((resolve) => held.push(resolve));
-    }
-    return respond(reply);
+    const answer = async () => {
+      let reply = typeof handler === 'function' ? await handler(request) : handler;
+      if ('pending' in reply) {
+        reply = await new Promise<Reply>((resolve) => held.push(resolve));
+      }
+      return respond(reply);
+    };
+    // Like a real fetch, an aborted request rejects at once, whatever the server still does.
+    const signal = init.signal;
+    if (!signal) return answer();
+    if (signal.aborted) throw abortError();
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(abortError()), { once: true });
+      answer().then(resolve, reject);
+    });
   };
 
   (globalThis as { fetch: unknown }).fetch = jestFn(fakeFetch);
@@ -91,6 +101,12 @@ export function installFakeServer(): FakeServer {
     },
   };
   return server;
+}
+
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
 }
 
 function jestFn<T extends (...args: never[]) => unknown>(fn: T): T {

@@ -245,7 +245,7 @@ describe('secrets reach only the request that needs them', () => {
       signedIn();
       server
         .on('GET', '/api/algo/status', { body: { is_running: true, direction: 'BUY' } })
-        .on('GET', '/api/account/info', { status: 401, body: { detail: 'Not authenticated' } })
+        .on('GET', '/api/account/info', { status: 403, body: { detail: 'Forbidden' } })
         .on('GET', '/api/account/positions', { networkError: true })
         .on('GET', '/api/account/orders', { status: 502, raw: '<html>Bad gateway</html>' })
         .on('POST', '/api/notifications/register-token', { status: 502, raw: 'Bad gateway' })

@@ -22,5 +22,5 @@ beforeEach(() => {
   resetBrowser();
   resetClipboard();
   resetShare();
-  api.token = null;
+  api.forgetSession();
 });

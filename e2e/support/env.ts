@@ -7,6 +7,9 @@ export const STATE_DIR = resolve(ROOT, '.e2e', `port-${PORT}`);
 export const DB_PATH = resolve(STATE_DIR, 'sandbox.db');
 export const DIST_DIR = resolve(ROOT, '.e2e', `dist-${PORT}`);
 
+/** The journeys' build gives up on a request sooner than a phone would, so a hung reply is seen quickly. */
+export const REQUEST_TIMEOUT_MS = 5000;
+
 export const DEMO_EMAIL = 'demo@zentrova.app';
 export const DEMO_PASSWORD = 'demo1234';
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 import { buildWeb } from '../../scripts/webBuild.mjs';
 
-import { BASE_URL, DIST_DIR, ROOT, sandboxEnv, STATE_DIR } from './env';
+import { BASE_URL, DIST_DIR, REQUEST_TIMEOUT_MS, ROOT, sandboxEnv, STATE_DIR } from './env';
 
 async function waitForHealth(deadline: number) {
   while (Date.now() < deadline) {
@@ -25,6 +25,7 @@ export default async function globalSetup() {
     ...process.env,
     EXPO_PUBLIC_API_URL: BASE_URL,
     EXPO_PUBLIC_WEBSITE_URL: `${BASE_URL}/site`,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
   });
   rmSync(STATE_DIR, { recursive: true, force: true });
   mkdirSync(STATE_DIR, { recursive: true });

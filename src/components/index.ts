@@ -11,3 +11,4 @@ export { CheckRow } from './CheckRow';
 export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
+export { LoadFailure, RefreshFailure } from './LoadFailure';

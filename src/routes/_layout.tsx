@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecoveryView } from '@/components';
+import { useSessionEnd } from '@/core/navigation';
 import { AlertHost } from '@/platform/alert';
 import { COLORS } from '@/theme';
 
@@ -25,6 +26,7 @@ const DECLARED_ROUTES = [
 ] as const;
 
 export default function RootLayout() {
+  useSessionEnd();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
       <SafeAreaProvider>

@@ -23,6 +23,7 @@ import {
 import {
   body,
   DEEP_LIST,
+  credentialFailure,
   failure,
   field,
   DEEP_RECORD,
@@ -54,11 +55,17 @@ describe('the profile under any reply', () => {
     }),
   );
 
-  it('shows the card and the personal information with their fallbacks', async () => {
+  it('shows the card and the personal information with their fallbacks, or the failure', async () => {
     await check(outcome(profile), async (answer, server) => {
       server.on('GET', '/api/user/profile', replyOf(answer));
       render(<ProfileScreen navigation={fakeNavigation()} />);
       await settle();
+      expect(shows('Could not load your profile')).toBe('failed' in answer);
+      if ('failed' in answer) {
+        if (answer.failed.message !== null) expect(shows(answer.failed.message)).toBe(true);
+        expect(shows('No Subscription')).toBe(false);
+        return;
+      }
       const got = seenOf(answer, {});
       const name = fieldOf(got, 'name');
       if (isText(name)) expect(shows(name)).toBe(true);
@@ -111,7 +118,7 @@ describe('the profile under any reply', () => {
       fc.string({ minLength: 1, maxLength: 12 }),
       fc.string({ minLength: 6, maxLength: 12 }),
     );
-    await check(fc.tuple(typed, failure), async ([[current, next], failed], server) => {
+    await check(fc.tuple(typed, credentialFailure), async ([[current, next], failed], server) => {
       server
         .on('GET', '/api/user/profile', { body: {} })
         .on('POST', '/api/auth/change-password', failed.reply);

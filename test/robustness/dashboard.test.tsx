@@ -22,7 +22,7 @@ import {
   toJsonText,
   type Outcome,
 } from './junk';
-import { asSent, expectText, fieldOf, isPresent, isRecord, isText, moneyOf } from './oracles';
+import { asSent, expectText, fieldOf, isPresent, isRecord, isText, moneyOf, type Expected } from './oracles';
 
 // Focus as the stack gives it to a screen that is shown: the effect runs once it is mounted.
 jest.mock('expo-router', () => {
@@ -87,13 +87,16 @@ const refresh = fc.record({
 
 type Refresh = Record<'status' | 'account' | 'positions' | 'orders', Outcome>;
 
-/** What each of the four reads leaves the dashboard with: the body, or the fallback record. */
+/** What each of the four reads leaves the dashboard with: the body, or undefined when it never answered. */
 const seen = (r: Refresh) => ({
-  status: seenOf(r.status, { is_running: false }),
-  account: seenOf(r.account, {}),
-  positions: seenOf(r.positions, {}),
-  orders: seenOf(r.orders, {}),
+  status: seenOf(r.status, undefined),
+  account: seenOf(r.account, undefined),
+  positions: seenOf(r.positions, undefined),
+  orders: seenOf(r.orders, undefined),
 });
+
+const UNKNOWN = '—';
+const failedAny = (r: Refresh) => Object.values(r).some((o) => 'failed' in o);
 
 async function showDashboard(server: FakeServer, replies: Refresh) {
   server
@@ -108,7 +111,7 @@ async function showDashboard(server: FakeServer, replies: Refresh) {
 }
 
 /** The first present of two fields as the dashboard names it, or the fallback when neither is. */
-function firstOf(reply: unknown, first: string, second: string, fallback: string): string | RegExp {
+function firstOf(reply: unknown, first: string, second: string, fallback: string): Expected {
   const a = fieldOf(reply, first);
   if (isPresent(a)) return asSent(a, fallback);
   return asSent(fieldOf(reply, second), fallback);
@@ -120,27 +123,42 @@ describe('the dashboard under any reply', () => {
       await showDashboard(server, replies);
       const got = seen(replies);
       const running = fieldOf(got.status, 'is_running') === true;
-      expect(shows(running ? '● Algorithm Running' : '○ Algorithm Stopped')).toBe(true);
+      expect(
+        shows(
+          got.status === undefined
+            ? '○ Status unknown'
+            : running
+              ? '● Algorithm Running'
+              : '○ Algorithm Stopped',
+        ),
+      ).toBe(true);
       expect(shows(running ? 'Stop Algorithm' : 'Start Algorithm')).toBe(true);
+      // Nothing has answered before this refresh, so a failed read leaves nothing to show from earlier.
+      expect(shows('Connection lost')).toBe(failedAny(replies));
+      expect(shows(/^Updated \d\d:\d\d:\d\d$/)).toBe(!failedAny(replies));
 
       const money = around([null, 'Equity', null, 'Floating P/L', null]);
       expect(money).toBeDefined();
       const [balance, equity, floating] = money!;
       const a = got.account;
-      expectText(
-        balance.text.replace(/^\$/, ''),
-        moneyOf(isPresent(fieldOf(a, 'balance')) ? fieldOf(a, 'balance') : 0),
-      );
-      expect(balance.text.startsWith('$')).toBe(true);
-      expectText(
-        equity.text.replace(/^\$/, ''),
-        moneyOf(isPresent(fieldOf(a, 'equity')) ? fieldOf(a, 'equity') : 0),
-      );
-      // The sign and the colour of the floating P/L always agree.
-      expect(floating.text).toMatch(/^(\+\d+|-\d+)\.\d{2}$/);
-      expect(floating.color).toBe(floating.text.startsWith('+') ? COLORS.accentGreen : COLORS.accentRed);
-      if (!isPresent(fieldOf(a, 'floating_pl')) && !isPresent(fieldOf(a, 'profit'))) {
-        expect(floating.text).toBe('+0.00');
+      if (a === undefined) {
+        expect([balance.text, equity.text, floating.text]).toEqual([UNKNOWN, UNKNOWN, UNKNOWN]);
+      } else {
+        expectText(
+          balance.text.replace(/^\$/, ''),
+          moneyOf(isPresent(fieldOf(a, 'balance')) ? fieldOf(a, 'balance') : 0),
+        );
+        expect(balance.text.startsWith('$')).toBe(true);
+        expectText(
+          equity.text.replace(/^\$/, ''),
+          moneyOf(isPresent(fieldOf(a, 'equity')) ? fieldOf(a, 'equity') : 0),
+        );
+        // The sign and the colour of the floating P/L always agree.
+        expect(floating.text).toMatch(/^(\+\d+|-\d+)\.\d{2}$/);
+        expect(floating.color).toBe(floating.text.startsWith('+') ? COLORS.accentGreen : COLORS.accentRed);
+        if (!isPresent(fieldOf(a, 'floating_pl')) && !isPresent(fieldOf(a, 'profit'))) {
+          expect(floating.text).toBe('+0.00');
+        }
       }
 
       const stats = around([
@@ -155,13 +173,20 @@ describe('the dashboard under any reply', () => {
       ]);
       expect(stats).toBeDefined();
       const [positions, orders, reversals, direction] = stats!;
-      expectText(positions.text, asSent(fieldOf(got.positions, 'count'), '0'));
-      expectText(orders.text, asSent(fieldOf(got.orders, 'count'), '0'));
+      const count = (reply: unknown) =>
+        reply === undefined ? UNKNOWN : asSent(fieldOf(reply, 'count'), '0');
+      expectText(positions.text, count(got.positions));
+      expectText(orders.text, count(got.orders));
       const s = got.status;
-      expectText(reversals.text, firstOf(s, 'total_reversals', 'reversals', '0'));
-      expectText(direction.text, firstOf(s, 'direction', 'current_direction', 'NONE'));
-      const sideColor = { BUY: COLORS.accentGreen, SELL: COLORS.accentRed }[direction.text];
-      expect(direction.color).toBe(sideColor ?? COLORS.textSecondary);
+      if (s === undefined) {
+        expect([reversals.text, direction.text]).toEqual([UNKNOWN, UNKNOWN]);
+        expect(direction.color).toBe(COLORS.textPrimary);
+      } else {
+        expectText(reversals.text, firstOf(s, 'total_reversals', 'reversals', '0'));
+        expectText(direction.text, firstOf(s, 'direction', 'current_direction', 'NONE'));
+        const sideColor = { BUY: COLORS.accentGreen, SELL: COLORS.accentRed }[direction.text];
+        expect(direction.color).toBe(sideColor ?? COLORS.textSecondary);
+      }
       expect(alerts).toEqual([]);
     });
   });
@@ -177,9 +202,11 @@ describe('the dashboard under any reply', () => {
         fireEvent.press(screen.getByRole('button', { name: card }));
         await settle(2);
         const items = fieldOf(got[key], key);
-        const count = asSent(fieldOf(got[key], 'count'), '0');
+        const count = got[key] === undefined ? UNKNOWN : asSent(fieldOf(got[key], 'count'), '0');
         const title = screen.getByText(new RegExp(`^${card} \\(`));
-        expectText(String(title.props.children), typeof count === 'string' ? `${card} (${count})` : /\)$/);
+        const shownTitle = String(title.props.children);
+        if (typeof count === 'string') expect(shownTitle).toBe(`${card} (${count})`);
+        else expectText(shownTitle.slice(card.length + 2, -1), count);
         expect(shows(empty)).toBe(!(Array.isArray(items) && items.length > 0));
         fireEvent.press(screen.getByRole('button', { name: 'Close' }));
         await settle(2);

@@ -86,7 +86,7 @@ export function expectMessage(alert: ShownAlert | undefined, expected: Failure) 
 export const fieldValue = (label: string) => screen.getByLabelText(label).props.value as string;
 
 /** True when the screen shows this exact text somewhere. */
-export const shows = (text: string) => screen.queryAllByText(text, { exact: true }).length > 0;
+export const shows = (text: string | RegExp) => screen.queryAllByText(text, { exact: true }).length > 0;
 
 export interface ShownText {
   text: string;

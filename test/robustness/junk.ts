@@ -110,6 +110,7 @@ export function ok(value: unknown): Reply {
 
 export const CONNECTION_MESSAGE = 'Cannot connect to server. Check your internet connection.';
 export const FALLBACK_MESSAGE = 'Request failed';
+export const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
 
 const NOT_JSON = [
   '',
@@ -126,11 +127,12 @@ export interface Failure {
   message: string | null;
 }
 
+/** A reply that is not JSON reads as the app's own sentence, never the parser's words. */
 function parserMessage(raw: string): string {
   try {
     JSON.parse(raw);
-  } catch (error) {
-    return (error as Error).message;
+  } catch {
+    return UNREADABLE_MESSAGE;
   }
   throw new Error(`${raw} is JSON`);
 }
@@ -144,24 +146,33 @@ function messageForBody(parsed: unknown): string | null {
   return null;
 }
 
-const failureStatus = fc.constantFrom(400, 401, 403, 404, 409, 422, 500, 502, 503);
+/** A failed exchange with these error statuses: no connection, a body that is not JSON, or JSON. */
+function failureWith(statuses: number[]): fc.Arbitrary<Failure> {
+  const failureStatus = fc.constantFrom(...statuses);
+  return fc.oneof(
+    fc.constant<Failure>({ reply: { networkError: true }, message: CONNECTION_MESSAGE }),
+    fc
+      .tuple(fc.constantFrom(200, 500, 502), fc.constantFrom(...NOT_JSON))
+      .map(([status, raw]) => ({ reply: { status, raw }, message: parserMessage(raw) })),
+    fc
+      .tuple(
+        failureStatus,
+        body(shaped({ detail: field(oddText, fc.constantFrom('Invalid credentials', 'Not authenticated')) })),
+      )
+      .map(([status, value]) => ({
+        reply: { status, raw: toJsonText(value) },
+        message: messageForBody(received(value)),
+      })),
+  );
+}
 
-/** A failed exchange: no connection, a body that is not JSON (any status), or an error status with JSON. */
-export const failure: fc.Arbitrary<Failure> = fc.oneof(
-  fc.constant<Failure>({ reply: { networkError: true }, message: CONNECTION_MESSAGE }),
-  fc
-    .tuple(fc.constantFrom(200, 500, 502), fc.constantFrom(...NOT_JSON))
-    .map(([status, raw]) => ({ reply: { status, raw }, message: parserMessage(raw) })),
-  fc
-    .tuple(
-      failureStatus,
-      body(shaped({ detail: field(oddText, fc.constantFrom('Invalid credentials', 'Not authenticated')) })),
-    )
-    .map(([status, value]) => ({
-      reply: { status, raw: toJsonText(value) },
-      message: messageForBody(received(value)),
-    })),
-);
+const STATUSES = [400, 403, 404, 409, 422, 500, 502, 503];
+
+/** A failed request made with the session; its 401 ends the session instead and is tried on its own. */
+export const failure: fc.Arbitrary<Failure> = failureWith(STATUSES);
+
+/** A failed sign-in or password form, where a 401 speaks of what was typed. */
+export const credentialFailure: fc.Arbitrary<Failure> = failureWith([...STATUSES, 401]);
 
 /** Keeps fast-check runs short enough for the suite: a few dozen cases a property. */
 export const RUNS = {
@@ -172,10 +183,10 @@ export const RUNS = {
 /** What one request ends in: a 200 with this body, or a failure. */
 export type Outcome = { value: unknown } | { failed: Failure };
 
-export function outcome(shape: fc.Arbitrary<unknown>): fc.Arbitrary<Outcome> {
+export function outcome(shape: fc.Arbitrary<unknown>, failures = failure): fc.Arbitrary<Outcome> {
   return fc.oneof(
     { weight: 4, arbitrary: shape.map((value): Outcome => ({ value })) },
-    { weight: 1, arbitrary: failure.map((failed): Outcome => ({ failed })) },
+    { weight: 1, arbitrary: failures.map((failed): Outcome => ({ failed })) },
   );
 }
 

@@ -11,7 +11,7 @@ import { memory } from '../fakes/keyValueStore';
 import { fakeNavigation } from '../render';
 
 import { check, expectFailureAlert, fieldValue, settle, watchConsole } from './harness';
-import { body, failure, field, outcome, replyOf, seenOf, shaped } from './junk';
+import { body, credentialFailure, field, outcome, replyOf, seenOf, shaped } from './junk';
 import { fieldOf, isText } from './oracles';
 
 watchConsole();
@@ -29,7 +29,10 @@ function expectTyped(fields: Record<string, string>) {
 }
 
 describe('sign-in under any reply', () => {
-  const reply = outcome(body(shaped({ token: field(fc.constant('tok-1')), user: field() })));
+  const reply = outcome(
+    body(shaped({ token: field(fc.constant('tok-1')), user: field() })),
+    credentialFailure,
+  );
 
   it('goes on to the disclaimer on any success, and reports any failure with the fields as typed', async () => {
     await check(fc.tuple(reply, someText, password), async ([answer, email, secret], server) => {
@@ -58,7 +61,7 @@ describe('sign-in under any reply', () => {
 
 describe('registration under any failure', () => {
   it('shows "Registration Failed" with the message and keeps the whole form', async () => {
-    await check(fc.tuple(failure, someText, password), async ([failed, name, secret], server) => {
+    await check(fc.tuple(credentialFailure, someText, password), async ([failed, name, secret], server) => {
       server.on('POST', '/api/auth/register', failed.reply);
       render(<RegisterScreen navigation={fakeNavigation()} />);
       const fields = {
@@ -82,7 +85,7 @@ describe('registration under any failure', () => {
 describe('password reset under any failure', () => {
   it('reports either step with "Error" and the message, keeping the fields of that step', async () => {
     await check(
-      fc.tuple(failure, fc.boolean(), someText, password),
+      fc.tuple(credentialFailure, fc.boolean(), someText, password),
       async ([failed, second, code, secret], server) => {
         server
           .on('POST', '/api/auth/reset-password', second ? { body: { message: 'sent' } } : failed.reply)

@@ -31,15 +31,32 @@ export function moneyOf(value: unknown): string | RegExp {
   return '0.00';
 }
 
-/** A count or figure shown as sent: exact for texts and whole numbers, the fallback when not present. */
-export function asSent(value: unknown, fallback: string): string | RegExp {
+/** What a shown text must be: exactly a text, of a form, or pass a check of its own. */
+export type Expected = string | RegExp | { describe: string; test(shown: string): boolean };
+
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A count or figure shown as sent: exact for texts and for numbers JavaScript writes without an exponent;
+ * a number it writes with one (1e21, 1e-7) must be shown in plain digits of the very same value.
+ */
+export function asSent(value: unknown, fallback: string): Expected {
   if (!isPresent(value)) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) return String(value);
-  return /[^]/;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  const written = String(value);
+  if (!/e/i.test(written)) return written;
+  return {
+    describe: `plain digits of ${written}`,
+    test: (shown) => PLAIN_DECIMAL.test(shown) && Number(shown) === value,
+  };
 }
 
-export function expectText(actual: string | undefined, expected: string | RegExp) {
+export function expectText(actual: string | undefined, expected: Expected) {
   if (typeof expected === 'string') expect(actual).toBe(expected);
-  else expect(actual).toMatch(expected);
+  else if (expected instanceof RegExp) expect(actual).toMatch(expected);
+  else {
+    const ok = actual !== undefined && expected.test(actual);
+    expect(ok ? expected.describe : `"${actual}", not ${expected.describe}`).toBe(expected.describe);
+  }
 }

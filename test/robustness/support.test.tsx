@@ -27,15 +27,18 @@ describe('the support centre under any reply', () => {
   });
   const tickets = outcome(body(shaped({ tickets: field(fc.array(field(ticket), { maxLength: 4 })) })));
 
-  it('lists the tickets or shows the empty state, silently', async () => {
+  it('lists the tickets, shows the empty state or the failure, silently', async () => {
     await check(tickets, async (answer, server) => {
       server.on('GET', '/api/tickets', replyOf(answer));
       const navigation = fakeNavigation();
       render(<SupportScreen navigation={navigation} />);
       await settle();
+      expect(shows('Could not load your tickets')).toBe('failed' in answer);
+      if ('failed' in answer && answer.failed.message !== null)
+        expect(shows(answer.failed.message)).toBe(true);
       const list = fieldOf(seenOf(answer, {}), 'tickets');
       const items = Array.isArray(list) ? list : [];
-      expect(shows('No support tickets')).toBe(items.length === 0);
+      expect(shows('No support tickets')).toBe(items.length === 0 && !('failed' in answer));
       expect(screen.queryAllByTestId('ticket-status-dot')).toHaveLength(items.length);
       // A ticket with a usable id opens its conversation with that id as text.
       const first = items[0];

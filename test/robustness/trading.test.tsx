@@ -137,7 +137,7 @@ describe('the MT5 link under any reply', () => {
 
   it('shows the details with their fallbacks, or the failure, and keeps the typed texts either way', async () => {
     await check(fc.tuple(reply, typed), async ([answer, texts], server) => {
-      server.on('POST', '/api/mt5/connect', replyOf(answer));
+      server.on('POST', '/api/mt5/connect', replyOf(answer)).on('GET', '/api/user/profile', { body: {} });
       render(<MT5ConnectScreen navigation={fakeNavigation()} />);
       for (const key of Object.keys(labels) as (keyof typeof labels)[])
         fireEvent.changeText(screen.getByLabelText(labels[key]), texts[key]);
@@ -210,11 +210,18 @@ describe('the trade history under any reply', () => {
     expect(shows(`${trades.length} trades in last 30 days`)).toBe(true);
   }
 
-  it('shows the list and its summaries, or the empty state, and never an alert', async () => {
+  it('shows the list and its summaries, the empty state, or the failure, and never an alert', async () => {
     await check(outcome(history), async (answer, server) => {
       server.on('GET', '/api/account/history', replyOf(answer));
       render(<TradeHistoryScreen navigation={fakeNavigation()} />);
       await settle();
+      expect(shows('Could not load trade history')).toBe('failed' in answer);
+      if ('failed' in answer) {
+        if (answer.failed.message !== null) expect(shows(answer.failed.message)).toBe(true);
+        expect(shows('No trade history yet')).toBe(false);
+        expect(alerts).toEqual([]);
+        return;
+      }
       const trades = fieldOf(seenOf(answer, {}), 'trades');
       const list = Array.isArray(trades) ? trades : [];
       expect(shows('No trade history yet')).toBe(list.length === 0);
@@ -237,6 +244,8 @@ describe('the trade history under any reply', () => {
       await settle();
       expect(JSON.stringify(around(['NET P/L', null, 'WIN/LOSS', null, 'WIN RATE', null]))).toBe(before);
       expect(screen.getAllByTestId('trade-row').length).toBe(trades.length);
+      expect(shows(/^Could not refresh: ./)).toBe(true);
+      if (failed.message !== null) expect(shows(`Could not refresh: ${failed.message}`)).toBe(true);
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
       expect(alerts).toEqual([]);
     });

@@ -79,12 +79,10 @@ describe('request envelope', () => {
     ['an empty body on success', 200, ''],
     ['HTML on success', 200, '<html>oops</html>'],
     ['an empty body on failure', 502, ''],
-  ])('parses before looking at the status: %s fails with the parser message', async (_name, status, raw) => {
+  ])('parses before looking at the status: %s fails as an unreadable reply', async (_name, status, raw) => {
     installFakeServer().on('GET', '/api/health', { status, raw });
     const error = await failureOf(api.healthCheck());
-    expect(error.message).not.toBe('Request failed');
-    expect(error.message).not.toBe(CONNECTION);
-    expect(error.message.length).toBeGreaterThan(0);
+    expect(error.message).toBe('The server sent a reply the app could not read.');
   });
 
   it('reports a refused connection with the connection message', async () => {

@@ -1,13 +1,30 @@
 import { API_URL } from '@/config';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { logDiagnostic } from '@/platform/log';
 
+import {
+  sendRequest,
+  UNREADABLE_MESSAGE,
+  type Envelope,
+  type Exchange,
+  type Fetch,
+  type Method,
+} from './envelope';
 import type { ReplyOf } from './received';
-import { CONNECTION_MESSAGE, FALLBACK_MESSAGE, RequestError } from './RequestError';
+import { FALLBACK_MESSAGE, RequestError } from './RequestError';
 
 export const TOKEN_KEY = 'auth_token';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-type Fetch = typeof fetch;
+const SIGNED_OUT_BURST_MS = 1000;
+
+/**
+ * How the session hears of a 401. `credentials`: the 401 speaks of what the user typed (sign-in, password
+ * forms) or the session ends anyway (sign-out), so it is an ordinary failure.
+ */
+export type SessionRule = 'session' | 'credentials';
+
+/** `expired`: the server ended a session the app held. `signedOut`: a private read was made without one. */
+export type SessionEnd = 'expired' | 'signedOut';
 
 export interface ApiServiceOptions {
   baseUrl?: string;
@@ -63,6 +80,11 @@ export class ApiService {
   private readonly baseUrl: string;
   private readonly store: KeyValueStore;
   private readonly fetchFn: () => Fetch;
+  private readonly listeners = new Set<(end: SessionEnd) => void>();
+  /** The last token the server refused; a copy still in the store is not taken up again. */
+  private endedToken: string | null = null;
+  /** When a read without a session was last reported: a burst of them reports once. */
+  private signedOutAt = -Infinity;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? API_URL;
@@ -72,7 +94,8 @@ export class ApiService {
 
   async getToken(): Promise<string | null> {
     if (!this.token) {
-      this.token = await this.store.getItem(TOKEN_KEY);
+      const stored = await this.store.getItem(TOKEN_KEY);
+      this.token = stored !== null && stored === this.endedToken ? null : stored;
     }
     return this.token;
   }
@@ -80,6 +103,68 @@ export class ApiService {
   async setToken(token: string): Promise<void> {
     this.token = token;
     await this.store.setItem(TOKEN_KEY, token);
+  }
+
+  /** Forgets the cached token and what it knew of ended sessions, as a fresh start of the app does. */
+  forgetSession(): void {
+    this.token = null;
+    this.endedToken = null;
+    this.signedOutAt = -Infinity;
+  }
+
+  /** Hears each end of the session once; returns the unsubscribe. */
+  onSessionEnd(listener: (end: SessionEnd) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The server answered 401 to a request that needed a session. Requests that fail together carry the
+   * same token, so only the first of them clears it and tells the listeners.
+   */
+  async sessionRefused(sentToken: string): Promise<void> {
+    if (sentToken === '') {
+      if (Date.now() - this.signedOutAt < SIGNED_OUT_BURST_MS) return;
+      this.signedOutAt = Date.now();
+      this.notify('signedOut');
+      return;
+    }
+    if (sentToken === this.endedToken) return;
+    this.endedToken = sentToken;
+    // The other requests of the same burst come back without a token: they are part of this end.
+    this.signedOutAt = Date.now();
+    if (this.token === sentToken) this.token = null;
+    try {
+      // A newer sign-in may already have stored its own token: leave that one.
+      if ((await this.store.getItem(TOKEN_KEY)) === sentToken) await this.store.removeItem(TOKEN_KEY);
+    } catch (failure) {
+      logDiagnostic('clearing an ended session failed', failure);
+    }
+    this.notify('expired');
+  }
+
+  private notify(end: SessionEnd) {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(end);
+      } catch (failure) {
+        logDiagnostic('session listener failed', failure);
+      }
+    }
+  }
+
+  private envelope(envelope: Envelope): Envelope {
+    return { fetch: this.fetchFn(), ...envelope };
+  }
+
+  /**
+   * A call outside the operations, with a token of its caller's choosing: the same envelope and the
+   * same end of a refused session, while what the reply means stays the caller's.
+   */
+  async sendDirect(url: string, envelope: Envelope): Promise<Exchange> {
+    const exchange = await sendRequest(url, this.envelope(envelope));
+    if (exchange.status === 401 && exchange.sentToken !== '') await this.sessionRefused(exchange.sentToken);
+    return exchange;
   }
 
   async clearToken(): Promise<void> {
@@ -91,34 +176,29 @@ export class ApiService {
    * Sends one request and answers the parsed reply. `T` only names what the contract says the route
    * sends (a ReplyOf type, whose values all still need a reader): nothing here checks it.
    */
-  async request<T = unknown>(path: string, method: Method = 'GET', body?: unknown): Promise<T> {
+  async request<T = unknown>(
+    path: string,
+    method: Method = 'GET',
+    body?: unknown,
+    rule: SessionRule = 'session',
+  ): Promise<T> {
     const token = await this.getToken();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (typeof token === 'string' && token !== '') {
-      headers.Authorization = `Bearer ${token}`;
-    }
-    const init: RequestInit = { method, headers };
-    if (body !== undefined) init.body = JSON.stringify(body);
-
-    let raw: string;
-    let status: number;
-    try {
-      const response = await this.fetchFn()(`${this.baseUrl}${path}`, init);
-      status = response.status;
-      raw = await response.text();
-    } catch {
-      // fetch rejects only when no exchange took place (offline, refused, reset).
-      throw new RequestError(CONNECTION_MESSAGE);
-    }
+    const { status, raw, sentToken } = await sendRequest(
+      `${this.baseUrl}${path}`,
+      this.envelope({ method, body, token }),
+    );
+    const ended = status === 401 && rule === 'session';
+    if (ended) await this.sessionRefused(sentToken);
 
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
     } catch (error) {
-      throw new RequestError(error instanceof Error ? error.message : String(error));
+      logDiagnostic(`${method} ${path}: reply is not JSON`, error);
+      throw new RequestError(UNREADABLE_MESSAGE, { sessionEnded: ended });
     }
     if (status >= 200 && status <= 299) return parsed as T;
-    throw new RequestError(failureMessage(parsed));
+    throw new RequestError(failureMessage(parsed), { sessionEnded: ended });
   }
 
   // Accounts and sessions
@@ -130,23 +210,30 @@ export class ApiService {
     password: string,
     referral_code?: string,
   ): Promise<ReplyOf<'POST /api/auth/register'>> {
-    const response = await this.request<ReplyOf<'POST /api/auth/register'>>('/api/auth/register', 'POST', {
-      name,
-      email,
-      phone,
-      password,
-      referral_code: referral_code ?? '',
-    });
+    const response = await this.request<ReplyOf<'POST /api/auth/register'>>(
+      '/api/auth/register',
+      'POST',
+      {
+        name,
+        email,
+        phone,
+        password,
+        referral_code: referral_code ?? '',
+      },
+      'credentials',
+    );
     const token = tokenOf(response);
     if (token) await this.setToken(token);
     return response;
   }
 
   async login(email: string, password: string): Promise<ReplyOf<'POST /api/auth/login'>> {
-    const response = await this.request<ReplyOf<'POST /api/auth/login'>>('/api/auth/login', 'POST', {
-      email,
-      password,
-    });
+    const response = await this.request<ReplyOf<'POST /api/auth/login'>>(
+      '/api/auth/login',
+      'POST',
+      { email, password },
+      'credentials',
+    );
     const token = tokenOf(response);
     if (token) await this.setToken(token);
     return response;
@@ -154,14 +241,14 @@ export class ApiService {
 
   async logout(): Promise<ReplyOf<'POST /api/auth/logout'>> {
     try {
-      return await this.request('/api/auth/logout', 'POST');
+      return await this.request('/api/auth/logout', 'POST', undefined, 'credentials');
     } finally {
       await this.clearToken();
     }
   }
 
   resetPassword(email: string): Promise<ReplyOf<'POST /api/auth/reset-password'>> {
-    return this.request('/api/auth/reset-password', 'POST', { email });
+    return this.request('/api/auth/reset-password', 'POST', { email }, 'credentials');
   }
 
   confirmResetPassword(
@@ -169,14 +256,14 @@ export class ApiService {
     code: string,
     new_password: string,
   ): Promise<ReplyOf<'POST /api/auth/confirm-reset'>> {
-    return this.request('/api/auth/confirm-reset', 'POST', { email, code, new_password });
+    return this.request('/api/auth/confirm-reset', 'POST', { email, code, new_password }, 'credentials');
   }
 
   changePassword(
     old_password: string,
     new_password: string,
   ): Promise<ReplyOf<'POST /api/auth/change-password'>> {
-    return this.request('/api/auth/change-password', 'POST', { old_password, new_password });
+    return this.request('/api/auth/change-password', 'POST', { old_password, new_password }, 'credentials');
   }
 
   getProfile(): Promise<ReplyOf<'GET /api/user/profile'>> {

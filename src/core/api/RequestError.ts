@@ -1,9 +1,18 @@
 /** A failed server operation; `message` is shown to the user unchanged. */
 export class RequestError extends Error {
-  constructor(message: string) {
+  /** The server refused the session: the app is already back at the start and has said so. */
+  readonly sessionEnded: boolean;
+
+  constructor(message: string, options: { sessionEnded?: boolean } = {}) {
     super(message);
     this.name = 'RequestError';
+    this.sessionEnded = options.sessionEnded ?? false;
   }
+}
+
+/** A failure the screen need not report: the session ended and the user has been told. */
+export function isSessionEnd(failure: unknown): boolean {
+  return failure instanceof RequestError && failure.sessionEnded;
 }
 
 export const CONNECTION_MESSAGE = 'Cannot connect to server. Check your internet connection.';

@@ -60,3 +60,10 @@ export function formatCalendarDate(value: unknown): string {
   const date = parseServerTime(value);
   return date ? date.toLocaleDateString(undefined) : '';
 }
+
+/** A device-local time of day as HH:MM:SS. */
+export function clockTime(at: number | Date): string {
+  const date = typeof at === 'number' ? new Date(at) : at;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}

@@ -1,4 +1,7 @@
+import { alerts } from '../../../test/fakes/alert';
+
 import { buildHref, createNavigator, resolveRoute, type StackRouter } from './Navigator';
+import { leaveSession } from './sessionEnd';
 
 describe('name resolution', () => {
   it.each([
@@ -50,5 +53,29 @@ describe('navigator', () => {
     createNavigator(stack).goBack();
     expect(stack.back).not.toHaveBeenCalled();
     expect(stack.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('leaving an ended session', () => {
+  it.each([
+    [
+      'expired',
+      true,
+      ['dismissAll', 'replace /'],
+      ['Session Expired: Your session has ended. Please sign in again.'],
+    ],
+    ['signedOut', false, ['replace /'], []],
+  ] as const)('%s: every screen dropped, the welcome page shown', (end, deep, calls, shown) => {
+    const done: string[] = [];
+    leaveSession(
+      {
+        canDismiss: () => deep,
+        dismissAll: () => done.push('dismissAll'),
+        replace: (href) => done.push(`replace ${href}`),
+      },
+      end,
+    );
+    expect(done).toEqual(calls);
+    expect(alerts.map((a) => `${a.title}: ${a.message}`)).toEqual(shown);
   });
 });

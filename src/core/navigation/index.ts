@@ -9,3 +9,4 @@ export {
   type StackRouter,
 } from './Navigator';
 export { useNavigator } from './useNavigator';
+export { leaveSession, useSessionEnd, type ResetRouter } from './sessionEnd';

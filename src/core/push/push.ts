@@ -2,7 +2,7 @@ import * as Device from 'expo-device';
 import type * as NotificationsModule from 'expo-notifications';
 
 import { API_URL, PUSH_PROJECT_ID } from '@/config';
-import { TOKEN_KEY } from '@/core/api';
+import { api, TOKEN_KEY } from '@/core/api';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 
@@ -64,13 +64,13 @@ export async function registerForPushNotifications(): Promise<string | undefined
 
     const sessionToken = await keyValueStore.getItem(TOKEN_KEY);
     if (sessionToken && pushToken) {
-      const response = await fetch(`${API_URL}/api/notifications/register-token`, {
+      const { raw } = await api.sendDirect(`${API_URL}/api/notifications/register-token`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessionToken}` },
-        body: JSON.stringify({ fcm_token: pushToken, platform: 'android' }),
+        token: sessionToken,
+        body: { fcm_token: pushToken, platform: 'android' },
       });
       // Only a body that is not JSON counts as a failure here; the status is not looked at.
-      await response.json();
+      JSON.parse(raw);
     }
   } catch (failure) {
     showAlert('Notification Error', describe(failure));

@@ -75,7 +75,6 @@ describe('personal information', () => {
 
 describe('profile card', () => {
   it.each([
-    ['a failed request', { status: 500, body: { detail: 'down' } }],
     ['a capitalised status', { body: { name: 'Ada', subscription_status: 'Active' } }],
     ['a malformed reply', { body: ['not', 'a', 'record'] }],
   ])('shows No Subscription after %s', async (_case, reply) => {
@@ -85,6 +84,28 @@ describe('profile card', () => {
     await act(() => flush());
     expect(screen.getByText('No Subscription')).toBeTruthy();
     expect(screen.getByText('Zentrova v1.0.0')).toBeTruthy();
+  });
+
+  it('a failed load is said in place of the card and the rows; Try Again loads again', async () => {
+    server.on('GET', '/api/user/profile', { status: 500, body: { detail: 'Profile store down' } });
+    render(<ProfileScreen navigation={fakeNavigation()} />);
+    await act(() => flush());
+    expect(screen.getByText('Could not load your profile')).toBeTruthy();
+    expect(screen.getByText('Profile store down')).toBeTruthy();
+    expect(screen.queryByText('No Subscription')).toBeNull();
+    expect(screen.queryByText('Zentrova User')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Personal Information' }));
+    expect(screen.queryByText('Not connected')).toBeNull();
+    expect(screen.getAllByText('Could not load your profile')).toHaveLength(2);
+    // The menu still leads on.
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+
+    server.on('GET', '/api/user/profile', { body: { name: 'Ada', mt5_login: '5550001' } });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Try Again' })[0]);
+    await act(() => flush());
+    expect(screen.queryByText('Could not load your profile')).toBeNull();
+    expect(screen.getAllByText('Ada').length).toBeGreaterThan(0);
+    expect(screen.getByText('5550001')).toBeTruthy();
   });
 
   it('navigates from the menu rows by screen name', async () => {

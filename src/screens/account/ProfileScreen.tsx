@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -6,6 +6,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  LoadFailure,
   Logo,
   Screen,
   SectionTitle,
@@ -68,23 +69,35 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const mounted = useRef(true);
+
+  const loadProfile = useCallback(async () => {
+    try {
+      const response = await api.getProfile();
+      if (!mounted.current) return;
+      setProfile(record(response));
+      setLoadFailure(null);
+    } catch (failure) {
+      if (mounted.current) setLoadFailure(errorMessage(failure));
+    }
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
-    const loadProfile = async () => {
-      try {
-        const response = await api.getProfile();
-        if (mounted.current) setProfile(record(response));
-      } catch {
-        // Without a profile the card and sheet keep their fallbacks.
-      }
-    };
+    // The load sets state only once its request has settled.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadProfile();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [loadProfile]);
+
+  const failureView =
+    loadFailure === null ? null : (
+      <LoadFailure title="Could not load your profile" message={loadFailure} onRetry={loadProfile} />
+    );
 
   const closePasswordSheet = () => {
     setOpenSheet(null);
@@ -147,21 +160,25 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
           Profile
         </Text>
 
-        <Card style={styles.profileCard}>
-          <Logo size={72} />
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.email}>{email}</Text>
-          <View
-            style={[
-              styles.badge,
-              { backgroundColor: tint(active ? COLORS.accentGreen : COLORS.textMuted, '20') },
-            ]}
-          >
-            <Text style={[styles.badgeText, { color: active ? COLORS.accentGreen : COLORS.textMuted }]}>
-              {active ? 'Active Subscription' : 'No Subscription'}
-            </Text>
-          </View>
-        </Card>
+        {failureView ? (
+          <Card>{failureView}</Card>
+        ) : (
+          <Card style={styles.profileCard}>
+            <Logo size={72} />
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.email}>{email}</Text>
+            <View
+              style={[
+                styles.badge,
+                { backgroundColor: tint(active ? COLORS.accentGreen : COLORS.textMuted, '20') },
+              ]}
+            >
+              <Text style={[styles.badgeText, { color: active ? COLORS.accentGreen : COLORS.textMuted }]}>
+                {active ? 'Active Subscription' : 'No Subscription'}
+              </Text>
+            </View>
+          </Card>
+        )}
 
         <SectionTitle style={styles.heading}>Account</SectionTitle>
         <Card style={styles.menuCard}>
@@ -249,12 +266,13 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       </ScrollView>
 
       <Sheet visible={openSheet === 'info'} title="Personal Information" onClose={() => setOpenSheet(null)}>
-        {personalInfoRows(profile).map((row) => (
-          <View key={row.label} style={styles.infoRow}>
-            <Text style={styles.infoLabel}>{row.label}</Text>
-            <Text style={[styles.infoValue, row.color ? { color: row.color } : null]}>{row.value}</Text>
-          </View>
-        ))}
+        {failureView ??
+          personalInfoRows(profile).map((row) => (
+            <View key={row.label} style={styles.infoRow}>
+              <Text style={styles.infoLabel}>{row.label}</Text>
+              <Text style={[styles.infoValue, row.color ? { color: row.color } : null]}>{row.value}</Text>
+            </View>
+          ))}
       </Sheet>
 
       <Sheet visible={openSheet === 'password'} title="Change Password" onClose={closePasswordSheet}>

@@ -12,7 +12,10 @@ import { clipboardState } from '../../../test/fakes/clipboard';
 import { shared } from '../../../test/fakes/share';
 import { fakeNavigation, flush } from '../../../test/render';
 
-import { getStatusColor, LEVEL_COLORS, REFERRAL_COLORS, ReferralScreen } from './ReferralScreen';
+import { getStatusColor, REFERRAL_COLORS, ReferralScreen } from './ReferralScreen';
+
+// The programme's level colours as the design gives them, L1 first.
+const PROGRAMME_COLORS = ['#7C3AED', '#10B981', '#3B82F6', '#FF9800', '#EF4444'];
 
 let server: FakeServer;
 
@@ -233,8 +236,12 @@ describe('commissions and team', () => {
   it('shows the five levels in their colours', async () => {
     await renderReferral();
     ['$15', '$10', '$8', '$5', '$4'].forEach((amount) => expect(screen.getByText(amount)).toBeTruthy());
-    expect(LEVEL_COLORS).toEqual(['#7C3AED', '#10B981', '#3B82F6', '#FF9800', '#EF4444']);
-    expect(colorOf('L4')).toBe('#FF9800');
+    // What the screen draws for each level, label and box border alike.
+    const drawn = ['L1', 'L2', 'L3', 'L4', 'L5'].map((level) => {
+      const label = screen.getByText(level);
+      return [colorOf(level), StyleSheet.flatten(label.parent!.parent!.props.style).borderColor];
+    });
+    expect(drawn).toEqual(PROGRAMME_COLORS.map((color) => [color, color]));
   });
 
   it('draws the tree as deep as the data, insets adding up by depth, badges from L1 and muted from depth 5', async () => {
@@ -251,9 +258,16 @@ describe('commissions and team', () => {
     expect(nodes).toHaveLength(8);
     const own = nodes.slice(0, 7).map((node) => StyleSheet.flatten(node.props.style).marginLeft);
     expect(own).toEqual([0, 16, 32, 48, 64, 80, 96]);
-    // Each block sits inside its parent's, so the distances from the tree's edge add up.
-    const fromEdge = own.map((_, depth) => own.slice(0, depth + 1).reduce((sum, inset) => sum + inset, 0));
-    expect(fromEdge.slice(0, 5)).toEqual([0, 16, 48, 96, 160]);
+    // Each block sits inside its parent's, so the distances from the tree's edge add up: sum the insets of
+    // the blocks that really contain each one in the drawn tree.
+    const fromEdge = nodes
+      .slice(0, 7)
+      .map((node) =>
+        nodes
+          .filter((other) => other === node || within(other).queryAllByTestId('team-node').includes(node))
+          .reduce((sum, block) => sum + (StyleSheet.flatten(block.props.style).marginLeft ?? 0), 0),
+      );
+    expect(fromEdge).toEqual([0, 16, 48, 96, 160, 240, 336]);
     for (let depth = 1; depth < 7; depth += 1) {
       expect(within(nodes[depth - 1]).getByText(`Member ${depth}`)).toBeTruthy();
     }
@@ -264,7 +278,7 @@ describe('commissions and team', () => {
       (label) => within(nodes[Number(label.slice(1)) - 1]).getAllByText(label)[0],
     );
     const badgeColors = badges.map((badge) => StyleSheet.flatten(badge.props.style).color);
-    expect(badgeColors).toEqual([...LEVEL_COLORS, COLORS.textMuted, COLORS.textMuted]);
+    expect(badgeColors).toEqual([...PROGRAMME_COLORS, COLORS.textMuted, COLORS.textMuted]);
     expect(screen.getByText('+$3.50')).toBeTruthy();
     expect(within(nodes[7]).queryByText(/\+\$/)).toBeNull();
   });

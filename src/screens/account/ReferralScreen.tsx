@@ -11,7 +11,7 @@ import {
 
 import { Card, Screen } from '@/components';
 import { websitePage } from '@/config';
-import { api } from '@/core/api';
+import { api, isSessionEnd } from '@/core/api';
 import {
   distinctKeys,
   recordId,
@@ -203,7 +203,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
       // Reloads quietly: no indicator.
       void loadData();
     } catch (failure) {
-      showAlert('Error', messageOf(failure) || 'Withdrawal failed');
+      if (!isSessionEnd(failure)) showAlert('Error', messageOf(failure) || 'Withdrawal failed');
     } finally {
       if (mounted.current) setBusy(false);
     }

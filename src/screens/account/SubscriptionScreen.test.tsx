@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AppState, type AppStateStatus } from 'react-native';
+
 import { api, RequestError } from '@/core/api';
 import { diagnosticEntries } from '@/platform/log';
 
@@ -221,5 +223,67 @@ describe('payment history', () => {
     fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
     await act(() => flush());
     expect(lastAlert()).toEqual({ title, message, buttons: [{ text: 'OK' }] });
+  });
+});
+
+describe('back from paying', () => {
+  /** Lets the test play the app going to the background and back; returns the reported changes. */
+  function watchAppState() {
+    const handlers: ((state: AppStateStatus) => void)[] = [];
+    const removed = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      handlers.push(handler as (state: AppStateStatus) => void);
+      return { remove: removed } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    const become = async (state: AppStateStatus) => {
+      await act(async () => {
+        handlers.forEach((handler) => handler(state));
+        await flush(10);
+      });
+    };
+    return { become, removed, restore: () => spy.mockRestore() };
+  }
+
+  it('reloads on return to the foreground, without the busy page, and shows the paid plan', async () => {
+    const app = watchAppState();
+    try {
+      await renderSubscription();
+      expect(screen.getByRole('button', { name: 'Pay $99 USDT' })).toBeTruthy();
+      server.on('GET', '/api/subscription', { body: { status: 'active', expiry: '2027-01-01' } });
+
+      await app.become('background');
+      expect(server.calls('GET', '/api/subscription')).toHaveLength(1);
+      server.on('GET', '/api/subscription', { pending: true });
+      await app.become('active');
+      expect(server.calls('GET', '/api/subscription')).toHaveLength(2);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(screen.getByText('INACTIVE')).toBeTruthy();
+      await act(() => server.release({ body: { status: 'active', expiry: '2027-01-01' } }));
+      await act(() => flush(10));
+      expect(screen.getByText('ACTIVE')).toBeTruthy();
+      expect(screen.getByText('Currently Active')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Pay $99 USDT' })).toBeNull();
+
+      // A reload that fails keeps the plan it showed.
+      server.on('GET', '/api/subscription', { networkError: true });
+      await app.become('background');
+      await app.become('active');
+      expect(server.calls('GET', '/api/subscription')).toHaveLength(3);
+      expect(screen.getByText('ACTIVE')).toBeTruthy();
+      expect(alerts).toEqual([]);
+    } finally {
+      app.restore();
+    }
+  });
+
+  it('stops listening once the screen is left', async () => {
+    const app = watchAppState();
+    try {
+      await renderSubscription();
+      screen.unmount();
+      expect(app.removed).toHaveBeenCalledTimes(1);
+    } finally {
+      app.restore();
+    }
   });
 });

@@ -1,9 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+} from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
 import { API_URL } from '@/config';
-import { api } from '@/core/api';
+import { api, isSessionEnd, sendRequest } from '@/core/api';
 import { isRecord, list, present, presentText, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -37,8 +46,8 @@ export function isDemoServer(profile: JsonRecord): boolean {
 
 /** Runs the settings request outside the API client: public, with no headers of the app's own. */
 async function fetchSubscriptionSettings(): Promise<unknown> {
-  const response = await fetch(`${API_URL}/api/settings/subscription`);
-  return response.json();
+  const { raw } = await sendRequest(`${API_URL}/api/settings/subscription`, { bare: true });
+  return JSON.parse(raw);
 }
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
@@ -49,34 +58,49 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   const [profile, setProfile] = useState<JsonRecord>({});
   const mounted = useRef(true);
 
+  /**
+   * The first load puts a failed read's fallback in place; a reload (`quiet`) keeps what a failed read
+   * showed before, so a paid plan does not fall back to INACTIVE on a bad moment of the network.
+   */
+  const fetchData = useCallback(async (quiet: boolean) => {
+    const fallback = quiet ? null : {};
+    try {
+      const [sub, prof] = await Promise.all([
+        api.getSubscription().catch(() => fallback),
+        api.getProfile().catch(() => fallback),
+      ]);
+      if (!mounted.current) return;
+      if (sub !== null) setSubscription(record(sub));
+      if (prof !== null) setProfile(record(prof));
+      try {
+        const settings = usablePlan(await fetchSubscriptionSettings());
+        if (settings && mounted.current) setPlan(settings);
+      } catch (error) {
+        logDiagnostic('Settings fetch error:', error);
+      }
+    } catch (error) {
+      logDiagnostic('Fetch error:', error);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
-    const fetchData = async () => {
-      try {
-        const [sub, prof] = await Promise.all([
-          api.getSubscription().catch(() => ({})),
-          api.getProfile().catch(() => ({})),
-        ]);
-        if (!mounted.current) return;
-        setSubscription(record(sub));
-        setProfile(record(prof));
-        try {
-          const settings = usablePlan(await fetchSubscriptionSettings());
-          if (settings && mounted.current) setPlan(settings);
-        } catch (error) {
-          logDiagnostic('Settings fetch error:', error);
-        }
-      } catch (error) {
-        logDiagnostic('Fetch error:', error);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void fetchData();
+    // The load sets state only once its requests have settled.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchData(false);
+    // Paying happens in the browser: coming back to the app is when the plan may have changed.
+    let state: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && state !== 'active') void fetchData(true);
+      state = next;
+    });
     return () => {
       mounted.current = false;
+      subscription?.remove();
     };
-  }, []);
+  }, [fetchData]);
 
   const price = text(plan.subscription_price);
   const target = text(plan.profit_target);
@@ -103,7 +127,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
         showAlert('Error', 'Could not create payment. Try again.');
       }
     } catch (error) {
-      showAlert('Error', (error instanceof Error && error.message) || 'Payment failed');
+      if (!isSessionEnd(error))
+        showAlert('Error', (error instanceof Error && error.message) || 'Payment failed');
     } finally {
       if (mounted.current) setPaying(false);
     }
@@ -125,8 +150,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
           `Status: ${presentText(latest.status, 'pending')}`,
         ].join('\n'),
       );
-    } catch {
-      showAlert('Error', 'Could not fetch payments.');
+    } catch (error) {
+      if (!isSessionEnd(error)) showAlert('Error', 'Could not fetch payments.');
     }
   };
 

@@ -78,7 +78,7 @@ describe('ticket cards', () => {
     ]);
   });
 
-  it('shows a busy indicator until the first load ends, then the empty state when it failed', async () => {
+  it('shows a busy indicator until the first load ends, then the failure with a way to try again', async () => {
     server.on('GET', '/api/tickets', { pending: true });
     render(<SupportScreen navigation={fakeNavigation()} />);
     await act(flush);
@@ -86,12 +86,37 @@ describe('ticket cards', () => {
     await act(() => server.release({ status: 500, body: { detail: 'boom' } }));
     await act(flush);
     expect(screen.queryByLabelText('Loading tickets')).toBeNull();
-    expect(screen.getByText('No support tickets')).toBeTruthy();
-    expect(screen.getByText('Create a ticket if you need help')).toBeTruthy();
+    expect(screen.getByText('Could not load your tickets')).toBeTruthy();
+    expect(screen.getByText('boom')).toBeTruthy();
+    expect(screen.queryByText('No support tickets')).toBeNull();
     expect(alerts).toEqual([]);
     expect(screen.getByText(SUPPORT_EMAIL)).toBeTruthy();
     expect(screen.getByText('FREQUENTLY ASKED QUESTIONS')).toBeTruthy();
     expect(screen.getByText('MY TICKETS')).toBeTruthy();
+
+    server.on('GET', '/api/tickets', { body: { tickets: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await act(flush);
+    expect(screen.queryByText('Could not load your tickets')).toBeNull();
+    expect(screen.getByText('No support tickets')).toBeTruthy();
+  });
+
+  it('keeps the list when the reload after a submission fails, and says so', async () => {
+    server
+      .on('GET', '/api/tickets', { body: { tickets: [{ id: 4, subject: 'Earlier', status: 'open' }] } })
+      .on('POST', '/api/tickets', { body: { id: 5 } });
+    render(<SupportScreen navigation={fakeNavigation()} />);
+    await act(flush);
+    server.on('GET', '/api/tickets', { networkError: true });
+    fireEvent.press(screen.getByRole('button', { name: '+ New Ticket' }));
+    fireEvent.changeText(screen.getByLabelText('Subject'), 'Orders');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'None placed');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Ticket' }));
+    await act(flush);
+    expect(screen.getByText('Earlier')).toBeTruthy();
+    expect(
+      screen.getByText('Could not refresh: Cannot connect to server. Check your internet connection.'),
+    ).toBeTruthy();
   });
 });
 

@@ -1,9 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BackLink,
+  BusyButton,
+  Card,
+  FieldLabel,
+  LoadFailure,
+  RefreshFailure,
+  Screen,
+  SectionTitle,
+  Sheet,
+} from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
-import { api, RequestError } from '@/core/api';
+import { api, errorMessage, isSessionEnd, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -92,15 +102,27 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const [message, setMessage] = useState('');
   const [priority, setPriority] = useState<Priority>('normal');
   const [submitting, setSubmitting] = useState(false);
+  // A failed first load is shown as such; a failed reload keeps the list and says so above it.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
+  const loaded = useRef(false);
   const mounted = useRef(true);
   const keys = useMemo(() => distinctKeys(tickets, ticketKey), [tickets]);
 
   const fetchTickets = useCallback(async () => {
     try {
       const response = await api.getTickets();
-      if (mounted.current) setTickets(list(record(response).tickets));
-    } catch {
-      // The list is a convenience: a failed load keeps what is shown.
+      if (mounted.current) {
+        loaded.current = true;
+        setTickets(list(record(response).tickets));
+        setLoadFailure(null);
+        setRefreshFailure(null);
+      }
+    } catch (failure) {
+      if (mounted.current) {
+        if (loaded.current) setRefreshFailure(errorMessage(failure));
+        else setLoadFailure(errorMessage(failure));
+      }
     }
     if (mounted.current) setLoading(false);
   }, []);
@@ -135,7 +157,8 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
         void fetchTickets();
       }
     } catch (error) {
-      showAlert('Error', error instanceof RequestError ? error.message : String(error));
+      if (!isSessionEnd(error))
+        showAlert('Error', error instanceof RequestError ? error.message : String(error));
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -176,12 +199,17 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
             <Text style={styles.newTicketText}>+ New Ticket</Text>
           </Pressable>
         </View>
+        <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
         {loading ? (
           <ActivityIndicator
             color={COLORS.primary}
             accessibilityLabel="Loading tickets"
             style={styles.loading}
           />
+        ) : loadFailure !== null ? (
+          <Card>
+            <LoadFailure title="Could not load your tickets" message={loadFailure} onRetry={fetchTickets} />
+          </Card>
         ) : tickets.length === 0 ? (
           <Card style={styles.empty}>
             <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
@@ -311,6 +339,7 @@ const styles = StyleSheet.create({
   newTicketText: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   loading: { marginVertical: SPACING.xl },
+  refreshFailure: { marginBottom: SPACING.sm },
   empty: { alignItems: 'center', paddingVertical: SPACING.xxl },
   emptyIcon: { fontSize: 36, marginBottom: SPACING.sm },
   emptyTitle: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },

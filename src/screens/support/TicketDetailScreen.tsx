@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { BackLink, BusyButton, Screen } from '@/components';
-import { api, RequestError } from '@/core/api';
+import { api, isSessionEnd, RequestError } from '@/core/api';
 import { list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -53,7 +53,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
       if (mounted.current) setTicket(response);
     } catch (error) {
       // A load that fails after the screen was left has nobody to tell.
-      if (mounted.current) showAlert('Error', failureText(error));
+      if (mounted.current && !isSessionEnd(error)) showAlert('Error', failureText(error));
     }
     if (mounted.current) setLoading(false);
   }, [ticketId]);
@@ -83,7 +83,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
         }, SCROLL_AFTER_SEND_MS);
       }
     } catch (error) {
-      if (mounted.current) showAlert('Error', failureText(error));
+      if (mounted.current && !isSessionEnd(error)) showAlert('Error', failureText(error));
     } finally {
       if (mounted.current) setSending(false);
     }

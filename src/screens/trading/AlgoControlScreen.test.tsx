@@ -273,3 +273,68 @@ describe('while running', () => {
     await act(() => server.release({ body: {} }));
   });
 });
+
+describe('late replies and a late status', () => {
+  it.each<[string, unknown, string, string, () => void]>([
+    ['start', { is_running: false }, 'POST /api/algo/start', 'Start Zentrova', () => undefined],
+    ['save', { is_running: true }, 'POST /api/algo/params', 'Save Parameters', () => undefined],
+    [
+      'stop',
+      { is_running: true },
+      'POST /api/algo/stop',
+      'Stop Algorithm',
+      () => pressAlertButton('Stop & Close All'),
+    ],
+  ])(
+    'a %s answered after the screen was left says nothing and goes nowhere',
+    async (_name, status, route, button, confirm) => {
+      for (const outcome of [
+        { body: { message: 'done' } },
+        { status: 500, body: { detail: 'late failure' } },
+      ]) {
+        server = installFakeServer();
+        const [method, path] = route.split(' ') as [string, string];
+        server.on(method, path, { pending: true });
+        const navigation = await renderScreen(status);
+        fireEvent.press(screen.getByRole('button', { name: button }));
+        confirm();
+        await act(flush);
+        const shown = alerts.length;
+        screen.unmount();
+        await act(() => server.release(outcome));
+        await act(flush);
+        expect(alerts.slice(shown)).toEqual([]);
+        expect(navigation.goBack).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('a status that answers after fields were edited keeps the edits and still takes the running state', async () => {
+    server.on('GET', '/api/algo/status', { pending: true });
+    render(<AlgoControlScreen navigation={fakeNavigation()} />);
+    await act(flush);
+    fireEvent.changeText(field('Grid Step'), '7.5');
+    fireEvent(field('Breakeven'), 'valueChange', false);
+    await act(() =>
+      server.release({
+        body: { is_running: true, params: { pip_distance: 3, flip_distance: 12, use_breakeven: true } },
+      }),
+    );
+    await act(flush);
+    expect(valueOf('Grid Step')).toBe('7.5');
+    expect(field('Breakeven').props.on).toBe(false);
+    // Untouched fields take what the server holds.
+    expect(valueOf('Flip Distance')).toBe('12');
+    expect(screen.getByRole('button', { name: 'Save Parameters' })).toBeTruthy();
+  });
+});
+
+it('a start refused for an ended session leaves the telling to the session end: no alert of its own', async () => {
+  server.on('POST', '/api/algo/start', { status: 401, body: { detail: 'Not authenticated' } });
+  const navigation = await renderScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Start Zentrova' }));
+  await act(flush);
+  expect(alerts).toEqual([]);
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  expect(screen.getByRole('button', { name: 'Start Zentrova' }).props.accessibilityState.busy).toBe(false);
+});

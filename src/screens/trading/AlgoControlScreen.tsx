@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
-import { api, errorMessage } from '@/core/api';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -26,6 +26,15 @@ const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
+const BREAKEVEN_KEY = 'use_breakeven';
+
+/** The loaded values, except where the user has already typed or switched something. */
+export function keepEdited(held: ParamValues, loaded: ParamValues, edited: ReadonlySet<string>): ParamValues {
+  const texts = { ...loaded.texts };
+  for (const key of edited) if (key in held.texts) texts[key] = held.texts[key];
+  return { texts, useBreakeven: edited.has(BREAKEVEN_KEY) ? held.useBreakeven : loaded.useBreakeven };
+}
+
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   const [running, setRunning] = useState(false);
   const [values, setValues] = useState<ParamValues>(initialValues);
@@ -33,6 +42,8 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   const [stopping, setStopping] = useState(false);
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
+  // Fields the user has changed: a status that answers late must not write over them.
+  const edited = useRef(new Set<string>());
 
   const loadStatus = useCallback(
     () =>
@@ -42,7 +53,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
           const status = record(response);
           setRunning(status.is_running === true);
           const loaded = valuesFromParams(status.params);
-          if (loaded) setValues(loaded);
+          if (loaded) setValues((held) => keepEdited(held, loaded, edited.current));
         },
         // Without the status the screen keeps its initial values and offers the start button.
         () => undefined,
@@ -59,19 +70,25 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
     };
   }, [loadStatus]);
 
-  const setText = (key: string, value: string) =>
+  const setText = (key: string, value: string) => {
+    edited.current.add(key);
     setValues((held) => ({ ...held, texts: { ...held.texts, [key]: value } }));
+  };
 
+  // A reply that comes after the screen was left says nothing and goes nowhere: the user is elsewhere.
   const handleStart = async () => {
     setStarting(true);
     try {
       await api.startAlgo(SYMBOL, buildParams(values));
+      if (!mounted.current) return;
       setRunning(true);
-      showAlert('Success', 'Zentrova started!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+      showAlert('Success', 'Zentrova started!', [
+        { text: 'OK', onPress: () => mounted.current && navigation.goBack() },
+      ]);
     } catch (failure) {
-      showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
-      setStarting(false);
+      if (mounted.current) setStarting(false);
     }
   };
 
@@ -79,11 +96,11 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
     setSaving(true);
     try {
       await api.updateParameters(buildParams(values, true));
-      showAlert('Success', 'Parameters updated');
+      if (mounted.current) showAlert('Success', 'Parameters updated');
     } catch (failure) {
-      showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
-      setSaving(false);
+      if (mounted.current) setSaving(false);
     }
   };
 
@@ -91,12 +108,13 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
     setStopping(true);
     try {
       const response = record(await api.stopAlgo());
+      if (!mounted.current) return;
       setRunning(false);
       showAlert('Success', presentText(response.message, STOPPED_MESSAGE));
     } catch (failure) {
-      showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
-      setStopping(false);
+      if (mounted.current) setStopping(false);
     }
   };
 
@@ -115,7 +133,10 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
           <ToggleSwitch
             label={row.label}
             value={values.useBreakeven}
-            onValueChange={(on) => setValues((held) => ({ ...held, useBreakeven: on }))}
+            onValueChange={(on) => {
+              edited.current.add(BREAKEVEN_KEY);
+              setValues((held) => ({ ...held, useBreakeven: on }));
+            }}
           />
         </View>
       );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '@/components';
 import { API_URL, APP_VERSION, websitePage } from '@/config';
-import { api } from '@/core/api';
+import { api, sendRequest, type Exchange } from '@/core/api';
 import { isRecord, record, text, type JsonRecord } from '@/core/format';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
@@ -33,13 +33,14 @@ export function compareVersions(current: string, required: string): -1 | 0 | 1 {
   return 0;
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text());
+/** Both notices read the body whatever the status: a reply that is not JSON is their only failure. */
+async function readJson(exchange: Promise<Exchange>): Promise<unknown> {
+  return JSON.parse((await exchange).raw);
 }
 
 /** The download address when this app is too old to be served, else null. */
 async function checkForUpdate(): Promise<string | null> {
-  const body = record(await readJson(await fetch(`${API_URL}/api/check-update`)));
+  const body = record(await readJson(sendRequest(`${API_URL}/api/check-update`, { bare: true })));
   const minimum = body.min_version;
   if (typeof minimum !== 'string' || minimum === '') return null;
   if (compareVersions(APP_VERSION, minimum) >= 0) return null;
@@ -53,11 +54,9 @@ async function checkForUpdate(): Promise<string | null> {
 async function fetchBroadcast(): Promise<JsonRecord | null> {
   const token = await api.getToken();
   if (!token) return null;
-  const response = await fetch(`${API_URL}/api/broadcast/active`, {
-    method: 'GET',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  });
-  const broadcast = record(await readJson(response)).broadcast;
+  const broadcast = record(
+    await readJson(api.sendDirect(`${API_URL}/api/broadcast/active`, { token })),
+  ).broadcast;
   return isRecord(broadcast) ? broadcast : null;
 }
 

@@ -141,24 +141,81 @@ describe('derived values', () => {
     }
   });
 
-  it('shows the fallbacks when the server cannot be reached', async () => {
+  it('shows "—" for every figure and the status as unknown until the server has answered once', async () => {
     server.goOffline();
     await renderDashboard();
-    expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
-    expect(screen.getAllByText('$0.00')).toHaveLength(2);
-    expect(screen.getByText('+0.00')).toBeTruthy();
-    expect(screen.getByText('NONE')).toBeTruthy();
-    expect(screen.getAllByText('0')).toHaveLength(3);
+    expect(screen.getAllByText('—')).toHaveLength(7);
+    expect(colorOf('○ Status unknown')).toBe(COLORS.textMuted);
+    expect(colorOf('Connection lost')).toBe(COLORS.accentYellow);
+    for (const fallback of ['$0.00', '+0.00', 'NONE', '0', '○ Algorithm Stopped'])
+      expect(screen.queryByText(fallback)).toBeNull();
     expect(alerts).toEqual([]);
   });
 
-  it('applies the requests that succeeded alongside the fallbacks of those that failed', async () => {
-    serve({ account: { balance: 500 } });
-    server.on('GET', '/api/algo/status', { status: 401, body: { detail: 'Not authenticated' } });
+  it('applies the requests that answered and marks only the figures of the failed one as unknown', async () => {
+    serve({ account: { balance: 500 }, positions: { count: 2 } });
+    server.on('GET', '/api/algo/status', { status: 500, body: { detail: 'Broker down' } });
     render(<DashboardScreen navigation={fakeNavigation()} />);
     await act(flush);
     expect(screen.getByText('$500.00')).toBeTruthy();
-    expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByText('○ Status unknown')).toBeTruthy();
+    // Reversals and direction come with the status.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByText('Connection lost')).toBeTruthy();
+  });
+});
+
+describe('data state', () => {
+  const RUNNING = { is_running: true, direction: 'SELL', total_reversals: 3 };
+  const FULL: Replies = {
+    status: RUNNING,
+    account: { balance: 250, equity: 240, floating_pl: -10 },
+    positions: { count: 4 },
+    orders: { count: 6 },
+  };
+  const figures = ['$250.00', '$240.00', '-10.00', '4', '6', '3', 'SELL', '● Algorithm Running'];
+
+  async function tick() {
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      await flush();
+    });
+  }
+
+  it('says when all four last answered, keeps each figure through failures, and catches up', async () => {
+    useFakeClock();
+    jest.setSystemTime(new Date(2026, 0, 5, 14, 3, 5));
+    await renderDashboard(FULL);
+    expect(colorOf('Updated 14:03:05')).toBe(COLORS.textMuted);
+
+    // One read fails, then all of them: every figure stays as last delivered, marked as not current.
+    for (const failing of [
+      ['/api/account/info'],
+      ['/api/algo/status', '/api/account/positions'],
+      'offline',
+    ]) {
+      if (failing === 'offline') server.goOffline();
+      else for (const path of failing) server.on('GET', path, { status: 500, body: {} });
+      await tick();
+      for (const text of figures) expect(screen.getByText(text)).toBeTruthy();
+      expect(colorOf('Connection lost · showing figures from 14:03:05')).toBe(COLORS.accentYellow);
+      expect(screen.queryByText(/^Updated/)).toBeNull();
+    }
+  });
+
+  it('a refresh that answers whole again shows its own time', async () => {
+    useFakeClock();
+    jest.setSystemTime(new Date(2026, 0, 5, 9, 0, 0));
+    await renderDashboard(FULL);
+    server.on('GET', '/api/account/orders', { networkError: true });
+    await tick();
+    expect(screen.getByText('Connection lost · showing figures from 09:00:00')).toBeTruthy();
+    serve({ ...FULL, orders: { count: 1 } });
+    await tick();
+    expect(screen.getByText('Updated 09:00:20')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.queryByText(/Connection lost/)).toBeNull();
   });
 });
 
@@ -334,7 +391,8 @@ describe('refresh loop', () => {
       await flush();
     });
     expect(control().props.refreshing).toBe(false);
-    expect(screen.getAllByText('$0.00')).toHaveLength(2);
+    expect(screen.getByText('$42.00')).toBeTruthy();
+    expect(screen.getByText(/^Connection lost · showing figures from \d\d:\d\d:\d\d$/)).toBeTruthy();
   });
 });
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
-import { api, errorMessage } from '@/core/api';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
 import {
   countOf,
   directionColor,
@@ -38,33 +38,43 @@ import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
+import { DashboardStatus, type DataState } from './DashboardStatus';
 import { DashboardStatusDetails } from './DashboardStatusDetails';
 
 export const REFRESH_INTERVAL_MS = 10_000;
 
 const STOPPED = { is_running: false };
-const NO_POSITIONS = { positions: [], count: 0 };
-const NO_ORDERS = { orders: [], count: 0 };
 
+/** The last answer of each of the four reads; a read that has never answered is absent. */
 interface Snapshot {
-  status: unknown;
-  account: unknown;
-  positions: unknown;
-  orders: unknown;
+  status?: unknown;
+  account?: unknown;
+  positions?: unknown;
+  orders?: unknown;
 }
 
-const INITIAL: Snapshot = { status: STOPPED, account: {}, positions: NO_POSITIONS, orders: NO_ORDERS };
+const READS = {
+  status: () => api.getAlgoStatus(),
+  account: () => api.getAccountInfo(),
+  positions: () => api.getPositions(),
+  orders: () => api.getOrders(),
+} as const;
 
-/** The four reads of one refresh, each replaced by its fallback when it fails. */
-async function fetchSnapshot(): Promise<Snapshot> {
-  const [status, account, positions, orders] = await Promise.all([
-    api.getAlgoStatus().catch(() => STOPPED),
-    api.getAccountInfo().catch(() => ({})),
-    api.getPositions().catch(() => NO_POSITIONS),
-    api.getOrders().catch(() => NO_ORDERS),
-  ]);
-  return { status, account, positions, orders };
+type Read = keyof typeof READS;
+const READ_NAMES = Object.keys(READS) as Read[];
+
+/** One refresh: what each read answered; a failed read is left out, so its last answer stays. */
+async function fetchSnapshot(): Promise<{ answered: Snapshot; complete: boolean }> {
+  const settled = await Promise.allSettled(READ_NAMES.map((name) => READS[name]()));
+  const answered: Snapshot = {};
+  settled.forEach((result, index) => {
+    if (result.status === 'fulfilled') answered[READ_NAMES[index]] = result.value;
+  });
+  return { answered, complete: settled.every((result) => result.status === 'fulfilled') };
 }
+
+/** Shown in place of a figure no answer has brought yet. */
+const UNKNOWN = '—';
 
 const QUICK_ACTIONS = [
   { title: 'MT5 Connection', description: 'Manage broker connection', route: 'MT5Connect', icon: '🔗' },
@@ -109,7 +119,8 @@ export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const mounted = useRef(true);
-  const [snapshot, setSnapshot] = useState<Snapshot>(INITIAL);
+  const [snapshot, setSnapshot] = useState<Snapshot>({});
+  const [data, setData] = useState<DataState>({ updatedAt: null, failed: false });
   const [refreshing, setRefreshing] = useState(false);
   const [stopping, setStopping] = useState(false);
   const [positionsOpen, setPositionsOpen] = useState(false);
@@ -117,9 +128,11 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const equityReadings = useEquityReadings(snapshot.account);
 
   const refresh = useCallback(async () => {
-    const next = await fetchSnapshot();
+    const { answered, complete } = await fetchSnapshot();
+    if (!mounted.current) return;
     // Refreshes may overlap; each applies what it got, so the last to complete wins.
-    if (mounted.current) setSnapshot(next);
+    setSnapshot((held) => ({ ...held, ...answered }));
+    setData((held) => (complete ? { updatedAt: Date.now(), failed: false } : { ...held, failed: true }));
   }, []);
 
   useEffect(() => {
@@ -157,12 +170,13 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
       setSnapshot((held) => ({ ...held, status: STOPPED }));
       showAlert('Success', 'Algorithm stopped');
     } catch (failure) {
-      if (mounted.current) showAlert('Error', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
     } finally {
       if (mounted.current) setStopping(false);
     }
   };
 
+  const known = (name: Read) => snapshot[name] !== undefined;
   const running = isRunning(snapshot.status);
 
   const handleStartStop = () => {
@@ -179,9 +193,10 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
 
   const account = record(snapshot.account);
   const floating = floatingProfit(account);
-  const direction = directionOf(snapshot.status);
-  const positionsCount = countOf(snapshot.positions);
-  const ordersCount = countOf(snapshot.orders);
+  const direction = known('status') ? directionOf(snapshot.status) : UNKNOWN;
+  const positionsCount = known('positions') ? countOf(snapshot.positions) : UNKNOWN;
+  const ordersCount = known('orders') ? countOf(snapshot.orders) : UNKNOWN;
+  const amount = (value: unknown) => (known('account') ? `$${money(value)}` : UNKNOWN);
   const positions = list(record(snapshot.positions).positions);
   const orders = list(record(snapshot.orders).orders);
 
@@ -204,10 +219,9 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
             <Text accessibilityRole="header" style={styles.title}>
               Zentrova
             </Text>
-            <Text style={[styles.status, { color: running ? COLORS.running : COLORS.textMuted }]}>
-              {running ? '● Algorithm Running' : '○ Algorithm Stopped'}
-            </Text>
-            <DashboardStatusDetails status={snapshot.status} />
+            <DashboardStatus running={known('status') ? running : null} data={data}>
+              <DashboardStatusDetails status={snapshot.status} />
+            </DashboardStatus>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -222,17 +236,21 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
 
         <Card style={styles.balanceCard}>
           <FieldLabel>Account Balance</FieldLabel>
-          <Text style={styles.balance}>{`$${money(account.balance)}`}</Text>
+          <Text style={styles.balance}>{amount(account.balance)}</Text>
           <View style={styles.columns}>
             <View style={styles.column}>
               <Text style={styles.columnLabel}>Equity</Text>
-              <Text style={styles.columnValue}>{`$${money(account.equity)}`}</Text>
+              <Text style={styles.columnValue}>{amount(account.equity)}</Text>
             </View>
             <View style={styles.column}>
               <Text style={styles.columnLabel}>Floating P/L</Text>
-              <Text style={[styles.columnValue, { color: signColor(floating) }]}>
-                {signedMoney(floating)}
-              </Text>
+              {known('account') ? (
+                <Text style={[styles.columnValue, { color: signColor(floating) }]}>
+                  {signedMoney(floating)}
+                </Text>
+              ) : (
+                <Text style={styles.columnValue}>{UNKNOWN}</Text>
+              )}
             </View>
           </View>
           <EquitySparkline readings={equityReadings} />
@@ -249,8 +267,12 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
         <View style={styles.grid}>
           <StatCard value={positionsCount} label="Open Positions" onPress={() => setPositionsOpen(true)} />
           <StatCard value={ordersCount} label="Pending Orders" onPress={() => setOrdersOpen(true)} />
-          <StatCard value={reversalsOf(snapshot.status)} label="Reversals" />
-          <StatCard value={direction} label="Direction" color={directionColor(direction)} />
+          <StatCard value={known('status') ? reversalsOf(snapshot.status) : UNKNOWN} label="Reversals" />
+          <StatCard
+            value={direction}
+            label="Direction"
+            color={known('status') ? directionColor(direction) : COLORS.textPrimary}
+          />
         </View>
 
         <SectionTitle style={styles.section}>Quick Actions</SectionTitle>
@@ -386,7 +408,6 @@ const styles = StyleSheet.create({
   },
   headerText: { flexShrink: 1, marginRight: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
-  status: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   profile: {
     width: 44,
     height: 44,

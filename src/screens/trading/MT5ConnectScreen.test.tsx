@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
+import { StyleSheet } from 'react-native';
+
+import { COLORS } from '@/theme';
+
+import { installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
 import { alerts, lastAlert } from '../../../test/fakes/alert';
 import { fakeNavigation, flush } from '../../../test/render';
 
@@ -10,14 +14,24 @@ let server: FakeServer;
 
 beforeEach(() => {
   server = installFakeServer();
+  profileAnswered = false;
 });
 
 type Field = 'MT5 Login ID' | 'MT5 Password' | 'Server Name' | 'Broker Name (Optional)';
 
+/** Shows the screen for an account the profile says has no link, unless the test answers it first. */
 function renderScreen() {
+  if (server.calls('GET', '/api/user/profile').length === 0 && !profileAnswered)
+    server.on('GET', '/api/user/profile', { body: { name: 'Ada' } });
   const navigation = fakeNavigation();
   render(<MT5ConnectScreen navigation={navigation} />);
   return navigation;
+}
+
+let profileAnswered = false;
+function answerProfile(reply: Parameters<FakeServer['on']>[2]) {
+  profileAnswered = true;
+  server.on('GET', '/api/user/profile', reply);
 }
 
 function fill(values: Partial<Record<Field, string>>) {
@@ -30,14 +44,17 @@ async function connect() {
   await act(flush);
 }
 
+const colorOf = (shown: string) => StyleSheet.flatten(screen.getByText(shown).props.style).color;
+
 /** The value shown beside a row label of the account details card. */
 function detail(label: string): string {
   expect(screen.getByText(label)).toBeTruthy();
   return screen.getByTestId(`account-${label}`).props.children as string;
 }
 
-it('starts not connected with the four fields: numeric login, hidden password', () => {
+it('starts not connected with the four fields: numeric login, hidden password', async () => {
   renderScreen();
+  await act(flush);
   expect(screen.getByText('Not Connected')).toBeTruthy();
   expect(screen.getByLabelText('MT5 Login ID').props.keyboardType).toBe('numeric');
   expect(screen.getByLabelText('MT5 Password').props.secureTextEntry).toBe(true);
@@ -45,6 +62,73 @@ it('starts not connected with the four fields: numeric login, hidden password', 
   expect(screen.getByText('BROKER NAME (OPTIONAL)')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Connect MT5' })).toBeTruthy();
   expect(screen.queryByText('Account Details')).toBeNull();
+});
+
+describe('the link as the profile tells it', () => {
+  it.each<[string, Parameters<FakeServer['on']>[2], string, string | null, string, string]>([
+    [
+      'a linked account',
+      { body: { mt5_login: 5550001, mt5_server: 'Demo-Server', broker_name: 'Exness' } },
+      'Connected',
+      'Login 5550001 · Demo-Server',
+      'Reconnect',
+      COLORS.accentGreen,
+    ],
+    [
+      'an account without a link',
+      { body: { mt5_login: '', mt5_server: 'x' } },
+      'Not Connected',
+      null,
+      'Connect MT5',
+      COLORS.accentRed,
+    ],
+    [
+      'a failed read',
+      { status: 500, body: { detail: 'down' } },
+      'Connection state unknown',
+      null,
+      'Connect MT5',
+      COLORS.textMuted,
+    ],
+    [
+      'an unreadable read',
+      { raw: '<html>' },
+      'Connection state unknown',
+      null,
+      'Connect MT5',
+      COLORS.textMuted,
+    ],
+  ])('%s', async (_case, reply, title, line, button, color) => {
+    answerProfile({ pending: true });
+    renderScreen();
+    expect(colorOf('Checking…')).toBe(COLORS.textMuted);
+    expect(screen.queryByText('Not Connected')).toBeNull();
+    await act(flush);
+    await act(() => server.release(reply as Reply));
+    await act(flush);
+    expect(colorOf(title)).toBe(color);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^Login /)).toBe(line ? screen.getByText(line) : null);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    // The password is never stored, so nothing is filled in.
+    for (const label of ['MT5 Login ID', 'MT5 Password', 'Server Name'])
+      expect(screen.getByLabelText(label).props.value).toBe('');
+    expect(alerts).toEqual([]);
+  });
+
+  it('the form works while the state is unknown, and a late profile reply does not undo a connect', async () => {
+    answerProfile({ pending: true });
+    server.on('POST', '/api/mt5/connect', { body: { message: 'ok' } });
+    renderScreen();
+    fill({ 'MT5 Login ID': '777', 'MT5 Password': 'pw', 'Server Name': 'Live-1' });
+    await connect();
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByText('Login 777 · Live-1')).toBeTruthy();
+    await act(() => server.release({ body: {} }));
+    await act(flush);
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeTruthy();
+  });
 });
 
 describe('the form check', () => {
@@ -59,7 +143,7 @@ describe('the form check', () => {
     expect(alerts).toEqual([
       { title: 'Error', message: 'Please fill all MT5 fields', buttons: [{ text: 'OK' }] },
     ]);
-    expect(server.requests).toHaveLength(0);
+    expect(server.calls('POST', '/api/mt5/connect')).toHaveLength(0);
   });
 
   it('lets blanks through and sends the texts untrimmed, login as text, empty broker as ""', async () => {

@@ -1,14 +1,45 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
-import { api, errorMessage } from '@/core/api';
-import { isRecord, record, type JsonRecord } from '@/core/format';
+import { api, errorMessage, isSessionEnd } from '@/core/api';
+import { isRecord, present, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
+
+/** What the screen knows of the account's link: read from the profile, or set by a connect here. */
+export type Link =
+  | { kind: 'checking' }
+  | { kind: 'unknown' }
+  | { kind: 'none' }
+  | { kind: 'linked'; login: string; server: string };
+
+export function linkOf(profile: unknown): Link {
+  const p = record(profile);
+  return present(p.mt5_login)
+    ? { kind: 'linked', login: text(p.mt5_login), server: text(p.mt5_server) }
+    : { kind: 'none' };
+}
+
+function linkStatus(link: Link): { title: string; line: string | null; color: string } {
+  switch (link.kind) {
+    case 'checking':
+      return { title: 'Checking…', line: null, color: COLORS.textMuted };
+    case 'unknown':
+      return { title: 'Connection state unknown', line: null, color: COLORS.textMuted };
+    case 'none':
+      return { title: 'Not Connected', line: null, color: COLORS.accentRed };
+    case 'linked':
+      return {
+        title: 'Connected',
+        line: [`Login ${link.login}`, link.server].filter((part) => part.trim() !== '').join(' · '),
+        color: COLORS.accentGreen,
+      };
+  }
+}
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const [login, setLogin] = useState('');
@@ -16,8 +47,27 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const [server, setServer] = useState('');
   const [broker, setBroker] = useState('');
   const [busy, setBusy] = useState(false);
-  const [connected, setConnected] = useState(false);
+  const [link, setLink] = useState<Link>({ kind: 'checking' });
   const [details, setDetails] = useState<JsonRecord | null>(null);
+  const mounted = useRef(true);
+  // Once a connect has answered, the profile read that started with the screen has nothing newer to say.
+  const connectedHere = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    api.getProfile().then(
+      (profile) => {
+        if (mounted.current && !connectedHere.current) setLink(linkOf(profile));
+      },
+      () => {
+        // The form still works; the card only says that it does not know.
+        if (mounted.current && !connectedHere.current) setLink({ kind: 'unknown' });
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const handleConnect = async () => {
     // Only an empty text fails: blanks are sent as typed and the server judges them.
@@ -28,17 +78,21 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
     setBusy(true);
     try {
       const response = record(await api.connectMT5(login, password, server, broker));
-      setConnected(true);
+      connectedHere.current = true;
+      if (!mounted.current) return;
+      setLink({ kind: 'linked', login, server });
       if (isRecord(response.account_info)) setDetails(response.account_info);
       showAlert('Success', 'MT5 account connected!');
     } catch (failure) {
-      showAlert('Connection Failed', errorMessage(failure));
+      if (mounted.current && !isSessionEnd(failure)) showAlert('Connection Failed', errorMessage(failure));
     } finally {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   };
 
-  const statusColor = connected ? COLORS.accentGreen : COLORS.accentRed;
+  const linked = link.kind === 'linked';
+  const status = linkStatus(link);
+  const statusColor = status.color;
 
   return (
     <Screen>
@@ -58,12 +112,13 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
           <View style={[styles.statusIcon, { backgroundColor: tint(statusColor, '30') }]}>
             <View style={[styles.statusDot, { backgroundColor: statusColor }]} />
           </View>
-          <Text style={[styles.statusText, { color: statusColor }]}>
-            {connected ? 'Connected' : 'Not Connected'}
-          </Text>
+          <View style={styles.statusTexts}>
+            <Text style={[styles.statusText, { color: statusColor }]}>{status.title}</Text>
+            {status.line ? <Text style={styles.statusLine}>{status.line}</Text> : null}
+          </View>
         </View>
 
-        {connected && details ? (
+        {linked && details ? (
           <Card style={styles.card}>
             <Text accessibilityRole="header" style={styles.cardTitle}>
               Account Details
@@ -105,7 +160,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
             onChange={setBroker}
           />
           <BusyButton
-            label={connected ? 'Reconnect' : 'Connect MT5'}
+            label={linked ? 'Reconnect' : 'Connect MT5'}
             busy={busy}
             onPress={() => void handleConnect()}
             style={styles.button}
@@ -180,7 +235,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   statusDot: { width: 14, height: 14, borderRadius: RADIUS.round },
+  statusTexts: { flex: 1 },
   statusText: { fontSize: FONT.subtitle, fontWeight: '700' },
+  statusLine: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: 2 },
   card: { gap: SPACING.sm },
   cardTitle: {
     color: COLORS.textPrimary,

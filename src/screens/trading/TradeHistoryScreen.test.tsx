@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { diagnosticEntries } from '@/platform/log';
@@ -165,7 +165,7 @@ describe('the screen', () => {
     expect(colorOf('$-3.25')).toBe(COLORS.accentRed);
   });
 
-  it('a failed refresh keeps the list and figures, logs the failure and tells the user nothing', async () => {
+  it('a failed refresh keeps the list and figures, logs the failure and says so above them', async () => {
     await renderLoaded({ body: { trades: [{ id: 9, type: 'BUY', profit: 7 }] } });
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     expect(refresh.props.refreshing).toBe(false);
@@ -183,16 +183,59 @@ describe('the screen', () => {
     expect(screen.getByText('+7.00')).toBeTruthy();
     expect(screen.getByText('$7.00')).toBeTruthy();
     expect(screen.getByText('1 trades in last 30 days')).toBeTruthy();
+    expect(screen.getByText('Could not refresh: History unavailable')).toBeTruthy();
     expect(diagnosticEntries().slice(logged)).toEqual([
       expect.objectContaining({ text: 'Trade history error:', detail: 'History unavailable' }),
     ]);
     expect(alerts).toHaveLength(0);
+
+    // The next good reload clears the line.
+    server.on('GET', '/api/account/history', { body: { trades: [] } });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await flush(20);
+    });
+    expect(screen.queryByText(/^Could not refresh/)).toBeNull();
+    expect(screen.getByText('No trade history yet')).toBeTruthy();
   });
 
   it.each([
-    ['a network failure', { networkError: true as const }],
-    ['a reply that is not JSON', { raw: '<html>oops</html>' }],
+    [
+      'a network failure',
+      { networkError: true as const },
+      'Cannot connect to server. Check your internet connection.',
+    ],
+    [
+      'a reply that is not JSON',
+      { raw: '<html>oops</html>' },
+      'The server sent a reply the app could not read.',
+    ],
+    ['a refusal', { status: 500, body: { detail: 'History unavailable' } }, 'History unavailable'],
+  ])('after %s on the first load says so in place of the list and figures', async (_name, reply, message) => {
+    await renderLoaded(reply);
+    expect(screen.getByText('Could not load trade history')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    for (const figure of ['No trade history yet', '0 trades in last 30 days', 'NET P/L', '0/0'])
+      expect(screen.queryByText(figure)).toBeNull();
+    expect(alerts).toHaveLength(0);
+
+    // "Try Again" runs the same load, busy until it settles.
+    server.on('GET', '/api/account/history', { pending: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await act(flush);
+    expect(server.calls('GET', '/api/account/history')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Try Again' }).props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    await act(() => server.release({ body: { trades: [{ id: 1, type: 'SELL', profit: -4 }] } }));
+    await act(flush);
+    expect(screen.queryByText('Could not load trade history')).toBeNull();
+    expect(screen.getByText('1 trades in last 30 days')).toBeTruthy();
+  });
+
+  it.each([
     ['a reply without trades', { body: { count: 3 } }],
+    ['an empty list', { body: { trades: [] } }],
   ])('after %s on the first load shows the empty state', async (_name, reply) => {
     await renderLoaded(reply);
     expect(screen.getByText('No trade history yet')).toBeTruthy();

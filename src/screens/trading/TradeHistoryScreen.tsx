@@ -9,8 +9,8 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, Screen } from '@/components';
-import { api } from '@/core/api';
+import { BackLink, LoadFailure, RefreshFailure, Screen } from '@/components';
+import { api, errorMessage } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
@@ -28,6 +28,10 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   const [trades, setTrades] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // A failed first load is shown as such; a failed reload keeps the list it held and says so above it.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
+  const loaded = useRef(false);
   const mounted = useRef(true);
 
   const fetchHistory = useCallback(
@@ -36,10 +40,18 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         .getTradeHistory()
         .then(
           (response) => {
-            if (mounted.current) setTrades(list(record(response).trades));
+            if (!mounted.current) return;
+            loaded.current = true;
+            setTrades(list(record(response).trades));
+            setLoadFailure(null);
+            setRefreshFailure(null);
           },
-          // The list keeps what it held; the failure is for developers only.
-          (failure: unknown) => logDiagnostic('Trade history error:', failure),
+          (failure: unknown) => {
+            logDiagnostic('Trade history error:', failure);
+            if (!mounted.current) return;
+            if (loaded.current) setRefreshFailure(errorMessage(failure));
+            else setLoadFailure(errorMessage(failure));
+          },
         )
         .finally(() => {
           if (mounted.current) setLoading(false);
@@ -115,24 +127,36 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
           Trade History
         </Text>
       </View>
-      <View style={styles.cards}>
-        <SummaryCard label="Net P/L" value={summary.netText} color={netColor} edge={netColor} />
-        <SummaryCard
-          label="Win/Loss"
-          value={`${summary.wins}/${summary.losses}`}
-          color={COLORS.textPrimary}
-          edge={COLORS.accentGreen}
+      {loadFailure !== null ? (
+        <LoadFailure
+          title="Could not load trade history"
+          message={loadFailure}
+          onRetry={fetchHistory}
+          style={styles.fill}
         />
-        <SummaryCard
-          label="Win Rate"
-          value={`${summary.winRateText}%`}
-          color={COLORS.primaryLight}
-          edge={COLORS.primaryLight}
-        />
-      </View>
-      <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
-      <TradeHistoryChart trades={trades} />
-      <View style={styles.fill}>{body}</View>
+      ) : (
+        <>
+          <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
+          <View style={styles.cards}>
+            <SummaryCard label="Net P/L" value={summary.netText} color={netColor} edge={netColor} />
+            <SummaryCard
+              label="Win/Loss"
+              value={`${summary.wins}/${summary.losses}`}
+              color={COLORS.textPrimary}
+              edge={COLORS.accentGreen}
+            />
+            <SummaryCard
+              label="Win Rate"
+              value={`${summary.winRateText}%`}
+              color={COLORS.primaryLight}
+              edge={COLORS.primaryLight}
+            />
+          </View>
+          <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
+          <TradeHistoryChart trades={trades} />
+          <View style={styles.fill}>{body}</View>
+        </>
+      )}
     </Screen>
   );
 }
@@ -213,6 +237,7 @@ function SummaryCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  refreshFailure: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   cards: { flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },

@@ -1,0 +1,24 @@
+import { router as appRouter } from 'expo-router';
+import { useEffect } from 'react';
+
+import { api, type SessionEnd } from '@/core/api';
+import { showAlert } from '@/platform/alert';
+
+/** The part of the router a session end drives. */
+export interface ResetRouter {
+  canDismiss(): boolean;
+  dismissAll(): void;
+  replace(href: string): void;
+}
+
+/** Drops every screen and shows the welcome page; an ended session also says so. */
+export function leaveSession(router: ResetRouter, end: SessionEnd): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+  if (end === 'expired') showAlert('Session Expired', 'Your session has ended. Please sign in again.');
+}
+
+/** Mounted once in the root layout: wherever the user is, an ended session leads back to the start. */
+export function useSessionEnd(router: ResetRouter = appRouter): void {
+  useEffect(() => api.onSessionEnd((end) => leaveSession(router, end)), [router]);
+}
