@@ -3,6 +3,7 @@
 import type { Reply, RouteKey } from '../../../contract';
 
 declare const unchecked: unique symbol;
+declare const received: unique symbol;
 
 /**
  * One value of a reply, as the contract describes it (`T`); a server may still send anything in its
@@ -19,8 +20,13 @@ export interface Unchecked<T> {
 export type Received<T> = T extends readonly unknown[]
   ? Unchecked<T>
   : T extends object
-    ? { readonly [K in keyof T]?: Received<T[K]> }
+    ? ReceivedObject & { readonly [K in keyof T]?: Received<T[K]> }
     : Unchecked<T>;
+
+/** Marks the object types of a reply, so that the readers can keep their field names. */
+export interface ReceivedObject {
+  readonly [received]: true;
+}
 
 /** What the server answers with a 200 on a route, as the app receives it (JSON null included). */
 export type ReplyOf<K extends RouteKey> = Received<Reply<K>> | null;
