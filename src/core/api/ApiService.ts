@@ -10,7 +10,7 @@ import {
   type Fetch,
   type Method,
 } from './envelope';
-import type { ReplyOf } from './received';
+import type { Body, ReplyOf } from './received';
 import { FALLBACK_MESSAGE, RequestError } from './RequestError';
 
 export const TOKEN_KEY = 'auth_token';
@@ -248,7 +248,12 @@ export class ApiService {
   }
 
   resetPassword(email: string): Promise<ReplyOf<'POST /api/auth/reset-password'>> {
-    return this.request('/api/auth/reset-password', 'POST', { email }, 'credentials');
+    return this.request(
+      '/api/auth/reset-password',
+      'POST',
+      { email } satisfies Body<'POST /api/auth/reset-password'>,
+      'credentials',
+    );
   }
 
   confirmResetPassword(
@@ -256,14 +261,24 @@ export class ApiService {
     code: string,
     new_password: string,
   ): Promise<ReplyOf<'POST /api/auth/confirm-reset'>> {
-    return this.request('/api/auth/confirm-reset', 'POST', { email, code, new_password }, 'credentials');
+    return this.request(
+      '/api/auth/confirm-reset',
+      'POST',
+      { email, code, new_password } satisfies Body<'POST /api/auth/confirm-reset'>,
+      'credentials',
+    );
   }
 
   changePassword(
     old_password: string,
     new_password: string,
   ): Promise<ReplyOf<'POST /api/auth/change-password'>> {
-    return this.request('/api/auth/change-password', 'POST', { old_password, new_password }, 'credentials');
+    return this.request(
+      '/api/auth/change-password',
+      'POST',
+      { old_password, new_password } satisfies Body<'POST /api/auth/change-password'>,
+      'credentials',
+    );
   }
 
   getProfile(): Promise<ReplyOf<'GET /api/user/profile'>> {
@@ -283,18 +298,26 @@ export class ApiService {
       mt5_password,
       mt5_server,
       broker_name: broker_name || '',
-    });
+    } satisfies Body<'POST /api/mt5/connect'>);
   }
 
-  startAlgo(symbol: string, params?: Record<string, unknown>): Promise<ReplyOf<'POST /api/algo/start'>> {
-    return this.request('/api/algo/start', 'POST', { symbol, params: params ?? {} });
+  startAlgo(
+    symbol: Body<'POST /api/algo/start'>['symbol'],
+    params?: Record<string, unknown>,
+  ): Promise<ReplyOf<'POST /api/algo/start'>> {
+    return this.request('/api/algo/start', 'POST', {
+      symbol,
+      params: params ?? {},
+    } satisfies Body<'POST /api/algo/start'>);
   }
 
   /** Without options no body is sent, which the server takes as close-all. */
   stopAlgo(options?: { close_all: boolean }): Promise<ReplyOf<'POST /api/algo/stop'>> {
     return options === undefined
       ? this.request('/api/algo/stop', 'POST')
-      : this.request('/api/algo/stop', 'POST', { close_all: options.close_all });
+      : this.request('/api/algo/stop', 'POST', {
+          close_all: options.close_all,
+        } satisfies Body<'POST /api/algo/stop'>);
   }
 
   getAlgoStatus(): Promise<ReplyOf<'GET /api/algo/status'>> {
@@ -302,7 +325,7 @@ export class ApiService {
   }
 
   updateParameters(params: Record<string, unknown>): Promise<ReplyOf<'POST /api/algo/params'>> {
-    return this.request('/api/algo/params', 'POST', { params });
+    return this.request('/api/algo/params', 'POST', { params } satisfies Body<'POST /api/algo/params'>);
   }
 
   getParameters(): Promise<ReplyOf<'GET /api/algo/params'>> {
@@ -327,8 +350,16 @@ export class ApiService {
 
   // Support
 
-  submitTicket(subject: string, message: string, priority?: string): Promise<ReplyOf<'POST /api/tickets'>> {
-    return this.request('/api/tickets', 'POST', { subject, message, priority: priority ?? 'normal' });
+  submitTicket(
+    subject: string,
+    message: string,
+    priority?: Body<'POST /api/tickets'>['priority'],
+  ): Promise<ReplyOf<'POST /api/tickets'>> {
+    return this.request('/api/tickets', 'POST', {
+      subject,
+      message,
+      priority: priority ?? 'normal',
+    } satisfies Body<'POST /api/tickets'>);
   }
 
   getTickets(): Promise<ReplyOf<'GET /api/tickets'>> {
@@ -341,7 +372,9 @@ export class ApiService {
   }
 
   replyToTicket(ticketId: string | number, message: string): Promise<ReplyOf<'POST /api/tickets/:id/reply'>> {
-    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', { message });
+    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', {
+      message,
+    } satisfies Body<'POST /api/tickets/:id/reply'>);
   }
 
   // Membership
@@ -359,7 +392,9 @@ export class ApiService {
   }
 
   createPayment(crypto_currency: string): Promise<ReplyOf<'POST /api/payments/create'>> {
-    return this.request('/api/payments/create', 'POST', { crypto_currency });
+    return this.request('/api/payments/create', 'POST', {
+      crypto_currency,
+    } satisfies Body<'POST /api/payments/create'>);
   }
 
   getPayments(): Promise<ReplyOf<'GET /api/payments'>> {
@@ -379,7 +414,7 @@ export class ApiService {
   }
 
   requestReferralWithdrawal(
-    withdrawal: Record<string, unknown>,
+    withdrawal: Body<'POST /api/referral/withdraw'>,
   ): Promise<ReplyOf<'POST /api/referral/withdraw'>> {
     return this.request('/api/referral/withdraw', 'POST', withdrawal);
   }

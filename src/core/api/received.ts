@@ -1,6 +1,6 @@
 // Types of what the server sends, taken from the API contract. Only types are imported: the schemas and
 // TypeBox stay out of the app's bundle.
-import type { Reply, RouteKey } from '../../../contract';
+import type { Reply, RequestBody, RouteKey } from '../../../contract';
 
 declare const unchecked: unique symbol;
 declare const received: unique symbol;
@@ -30,3 +30,6 @@ export interface ReceivedObject {
 
 /** What the server answers with a 200 on a route, as the app receives it (JSON null included). */
 export type ReplyOf<K extends RouteKey> = Received<Reply<K>> | null;
+
+/** What the app sends as the JSON body of a route: the contract's own type, checked where it is built. */
+export type Body<K extends RouteKey> = RequestBody<K>;
