@@ -1,15 +1,26 @@
 // `npm run bench`: the app against a near-blank Expo Router app built by the same tools, plus the app's own
 // speed figures. Prints one line per figure, each the median of several runs, with its goal.
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { join, resolve, extname } from 'node:path';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
-import { buildWeb } from '../scripts/webBuild.mjs';
+import { buildWeb, finishWebBuild } from '../scripts/webBuild.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out');
@@ -17,6 +28,10 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 7));
 const PORT = Number(process.env.BENCH_PORT || 8790);
 const BLANK_PORT = PORT + 1;
 const API = `http://127.0.0.1:${PORT}`;
+const BLANK = `http://127.0.0.1:${BLANK_PORT}`;
+const LIGHTHOUSE_RUNS = 3;
+// The welcome page fades its content in over this long; the blank app has no fade.
+const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
@@ -26,9 +41,20 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+/** A figure without a goal of its own, printed for reading beside the others. */
+function note(name, text) {
+  console.log(`${name}: ${text}`);
+}
 function report(name, value, goal, detail = '') {
   const [op, target] = goal;
-  const met = op === '<=' ? value <= target : op === '<' ? value < target : value === target;
+  const met =
+    op === '<='
+      ? value <= target
+      : op === '<'
+        ? value < target
+        : op === '>='
+          ? value >= target
+          : value === target;
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
   const line = `${name}: ${shown} (goal ${op} ${target}) ${met ? 'met' : 'MISSED'}${detail ? ` — ${detail}` : ''}`;
   results.push({ name, value, met });
@@ -53,6 +79,12 @@ function files(dir, suffix) {
 
 const gzipSize = (dir) =>
   files(join(dir, '_expo/static/js'), '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+/** The scripts the start page loads before its first screen: those its HTML names. */
+const firstScreenGzipSize = (dir) => {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = new Set(html.match(/\/_expo\/static\/js\/[\w./-]+\.js/g) ?? []);
+  return [...names].reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
+};
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 
 // --- builds ------------------------------------------------------------------------------------------
@@ -69,6 +101,8 @@ function buildAll() {
   rmSync(blank, { recursive: true, force: true });
   cpSync(join(ROOT, 'bench/template'), blank, { recursive: true });
   expo(['export', '--platform', 'web', '--output-dir', 'dist-web'], blank);
+  // Served the same way as the app: compressed copies beside its files.
+  finishWebBuild(join(blank, 'dist-web'));
   expo(['export', '--platform', 'android', '--output-dir', 'dist-android'], blank);
 
   const appAndroid = join(OUT, 'app-android');
@@ -78,33 +112,15 @@ function buildAll() {
 }
 
 // --- servers -----------------------------------------------------------------------------------------
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-function serveStatic(dir, port) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] || 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
-}
-
-async function startSandbox(staticDir, extraEnv = {}) {
-  const dbDir = join(OUT, 'sandbox');
+async function startSandbox(staticDir, extraEnv = {}, port = PORT) {
+  const dbDir = join(OUT, `sandbox-${port}`);
   rmSync(dbDir, { recursive: true, force: true });
   mkdirSync(dbDir, { recursive: true });
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
     cwd: ROOT,
     env: {
       ...env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       SANDBOX_DB: join(dbDir, 'bench.db'),
       SANDBOX_STATIC_DIR: staticDir,
@@ -114,7 +130,7 @@ async function startSandbox(staticDir, extraEnv = {}) {
   });
   for (let i = 0; i < 150; i += 1) {
     try {
-      if ((await fetch(`${API}/api/health`)).ok) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
     } catch {
       // starting
     }
@@ -185,6 +201,171 @@ async function startupFigure(browser, blankUrl) {
     median(app) / median(blank),
     ['<=', 1.3],
     `app ${median(app).toFixed(0)} ms, blank ${median(blank).toFixed(0)} ms`,
+  );
+}
+
+// Notes when the "Sign In" button is fully opaque (itself and every ancestor), checked on each frame.
+function opaqueScript(label) {
+  const opaque = () => {
+    const button = [...document.querySelectorAll('[role="button"], button')].find(
+      (el) => (el.getAttribute('aria-label') || el.textContent || '').trim() === label,
+    );
+    if (!button || button.getBoundingClientRect().width === 0) return false;
+    for (let el = button; el; el = el.parentElement)
+      if (Number(getComputedStyle(el).opacity) < 1) return false;
+    return true;
+  };
+  const tick = () => {
+    if (window.__opaqueAt !== undefined) return;
+    if (document.body && opaque()) window.__opaqueAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function timeToOpaque(browser, url, label) {
+  const context = await browser.newContext();
+  await context.addInitScript(opaqueScript, label);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__opaqueAt !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__opaqueAt);
+  await context.close();
+  return ms;
+}
+
+async function visibleFigure(browser) {
+  const app = [];
+  const blank = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    blank.push(await timeToOpaque(browser, `${BLANK}/`, 'Sign In'));
+    app.push(await timeToOpaque(browser, `${API}/`, 'Sign In'));
+  }
+  note(
+    'start to "Sign In" fully visible (opacity 1)',
+    `app ${median(app).toFixed(0)} ms (of which the welcome fade ${WELCOME_FADE_MS} ms), blank ${median(blank).toFixed(0)} ms (no fade)`,
+  );
+}
+
+// --- Lighthouse ---------------------------------------------------------------------------------------
+/** Chromium with a debugging port for Lighthouse, on a throwaway profile. */
+async function debugChromium(executablePath) {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
+  const child = spawn(
+    executablePath,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise((resolvePort, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('Chromium gave no debugging port')), 30_000);
+    child.stderr.on('data', (chunk) => {
+      seen += chunk;
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolvePort(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited (code ${code})`)));
+  });
+  const close = () =>
+    new Promise((done) => {
+      child.once('exit', () => {
+        rmSync(profile, { recursive: true, force: true });
+        done();
+      });
+      child.kill('SIGTERM');
+    });
+  return { port, close };
+}
+
+const CATEGORIES = ['performance', 'best-practices', 'accessibility'];
+
+/** One Lighthouse run, mobile with its default (simulated) throttling. */
+async function lighthouseRun(port, url, reportName) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: CATEGORIES,
+  });
+  const lhr = result.lhr;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  // The last run's full report stays for reading its findings.
+  writeFileSync(join(OUT, `lighthouse-${reportName}.json`), result.report);
+  const failed = (category) =>
+    lhr.categories[category].auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id])
+      .filter((audit) => audit.score !== null && audit.score < 1)
+      .map((audit) => audit.id);
+  return {
+    performance: Math.round(lhr.categories.performance.score * 100),
+    bestPractices: Math.round(lhr.categories['best-practices'].score * 100),
+    accessibility: Math.round(lhr.categories.accessibility.score * 100),
+    bytes: lhr.audits['total-byte-weight'].numericValue,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    tbt: lhr.audits['total-blocking-time'].numericValue,
+    unusedJs: lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
+    failedBestPractices: failed('best-practices'),
+    failedAccessibility: failed('accessibility'),
+  };
+}
+
+async function lighthouseFigures(executablePath) {
+  const pages = { blank: `${BLANK}/`, '/': `${API}/`, '/login': `${API}/login` };
+  const files = { blank: 'blank', '/': 'app-index', '/login': 'app-login' };
+  const runs = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+  const chrome = await debugChromium(executablePath);
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1)
+      for (const [name, url] of Object.entries(pages))
+        runs[name].push(await lighthouseRun(chrome.port, url, files[name]));
+  } finally {
+    await chrome.close();
+  }
+  const med = (name, key) => median(runs[name].map((run) => run[key]));
+  const union = (name, key) => [...new Set(runs[name].flatMap((run) => run[key]))].join(', ') || 'none';
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  for (const name of ['/', '/login']) {
+    report(
+      `Lighthouse performance, app "${name}"`,
+      med(name, 'performance'),
+      ['>=', 90],
+      `LCP ${med(name, 'lcp').toFixed(0)} ms, TBT ${med(name, 'tbt').toFixed(0)} ms, unused JS ${kib(med(name, 'unusedJs'))}; ` +
+        `blank "/" ${med('blank', 'performance')} (LCP ${med('blank', 'lcp').toFixed(0)} ms)`,
+    );
+    report(
+      `Lighthouse best practices, app "${name}"`,
+      med(name, 'bestPractices'),
+      ['>=', 100],
+      `failed: ${union(name, 'failedBestPractices')}; blank "/" ${med('blank', 'bestPractices')}`,
+    );
+    const failed = [...new Set(runs[name].flatMap((run) => run.failedAccessibility))];
+    report(
+      `Lighthouse accessibility audits failed, app "${name}", besides colour contrast`,
+      failed.filter((id) => id !== 'color-contrast').length,
+      ['<=', 0],
+      `score ${med(name, 'accessibility')}, failed: ${failed.join(', ') || 'none'}`,
+    );
+  }
+  report(
+    'first visit transferred bytes, app "/" / blank "/"',
+    med('/', 'bytes') / med('blank', 'bytes'),
+    ['<=', 1.1],
+    `${kib(med('/', 'bytes'))} vs ${kib(med('blank', 'bytes'))}; "/login" ${kib(med('/login', 'bytes'))}`,
   );
 }
 
@@ -324,7 +505,9 @@ async function main() {
     'web JavaScript gzip, app / blank',
     gzipSize(builds.appWeb) / gzipSize(builds.blankWeb),
     ['<=', 1.35],
-    `${(gzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ${(gzipSize(builds.blankWeb) / 1024).toFixed(0)} KB`,
+    `${(gzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ${(gzipSize(builds.blankWeb) / 1024).toFixed(0)} KB; ` +
+      `before the first screen ${(firstScreenGzipSize(builds.appWeb) / 1024).toFixed(0)} KB vs ` +
+      `${(firstScreenGzipSize(builds.blankWeb) / 1024).toFixed(0)} KB`,
   );
   report(
     'Android Hermes bytecode, app / blank',
@@ -333,7 +516,7 @@ async function main() {
     `${(hbcSize(builds.appAndroid) / 1024).toFixed(0)} KB vs ${(hbcSize(builds.blankAndroid) / 1024).toFixed(0)} KB`,
   );
 
-  const blankServer = await serveStatic(builds.blankWeb, BLANK_PORT);
+  const blankSandbox = await startSandbox(builds.blankWeb, {}, BLANK_PORT);
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -345,7 +528,9 @@ async function main() {
   });
   let sandbox = await startSandbox(builds.appWeb);
   try {
-    await startupFigure(browser, `http://127.0.0.1:${BLANK_PORT}/`);
+    await startupFigure(browser, `${BLANK}/`);
+    await visibleFigure(browser);
+    await lighthouseFigures(executablePath);
     const user = await api('/api/auth/register', {
       method: 'POST',
       body: {
@@ -363,7 +548,7 @@ async function main() {
   } finally {
     await stopSandbox(sandbox);
     await browser.close();
-    blankServer.close();
+    await stopSandbox(blankSandbox);
   }
   pollingFigures();
 

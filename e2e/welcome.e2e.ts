@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { signInThroughUi } from './support/app';
+import { openSignedIn, signInThroughUi } from './support/app';
 import { apiCall, newUser } from './support/sandbox';
 
 test('welcome page: "Sign In" opens the sign-in route', async ({ page }) => {
@@ -53,4 +53,104 @@ test('the built app runs under its security headers without a policy violation',
   await page.goto('/profile');
   await expect(page.getByText(user.email).first()).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+// The pages are rendered at build time, so their first view is in the HTML before any script runs.
+for (const [path, texts] of [
+  ['/', ['Zentrova']],
+  ['/login', ['Welcome Back', 'Sign in to your Zentrova account', 'Sign In', 'Forgot Password?']],
+] as const) {
+  test(`the page of ${path} holds its first view without scripts`, async ({ browser, request }) => {
+    const response = await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.headers()['content-encoding']).toBe('br');
+    const html = await response.text();
+    for (const text of texts) expect(html).toContain(`>${text}<`);
+    // Scripts only from files: a policy of script-src 'self' must not block any of them.
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+
+    const looks: Record<string, unknown>[] = [];
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await browser.newContext({ javaScriptEnabled });
+      const page = await context.newPage();
+      await page.goto(path);
+      const look: Record<string, unknown> = {};
+      for (const text of texts) {
+        const element = page.getByText(text, { exact: true }).first();
+        await expect(element).toBeVisible();
+        look[text] = await element.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return [style.color, style.fontSize, style.fontWeight, Math.round(box.x), Math.round(box.y)];
+        });
+      }
+      looks.push(look);
+      await context.close();
+    }
+    // The page drawn from its HTML alone looks as the started app draws it (the welcome page changes
+    // to its own view once the session check has decided).
+    if (path === '/login') expect(looks[0]).toEqual(looks[1]);
+  });
+}
+
+/** Serves the app's pages with a policy that allows scripts from its own origin only. */
+async function underScriptPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+    });
+  });
+  return violations;
+}
+
+test("the app starts under a policy of script-src 'self' and takes a deep link's query after it starts", async ({
+  page,
+}) => {
+  const violations = await underScriptPolicy(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const user = await newUser();
+  const { body } = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Opened from a link', message: 'Deep link message', priority: 'low' },
+  });
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${body.ticket.id}`);
+  await expect(page.getByRole('heading', { name: 'Opened from a link' })).toBeVisible();
+  await expect(page.getByText('Deep link message')).toBeVisible();
+
+  // A stored session still leaves the welcome page for the dashboard once the app has started.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  expect(violations).toEqual([]);
+});
+
+test('what is typed and pressed on the sign-in page before the app has started signs in', async ({
+  page,
+}) => {
+  const user = await newUser();
+  // The bundle arrives late, as on a slow connection: the fields are typed into the page as rendered.
+  await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.getByPlaceholder('Enter your email').fill(user.email);
+  await page.getByPlaceholder('Enter your password').fill(user.password);
+  const startedYet = await page
+    .getByPlaceholder('Enter your email')
+    .evaluate((input) => Object.keys(input).some((key) => key.startsWith('__reactProps$')));
+  expect(startedYet).toBe(false);
+  // Pressed before the app has started: the app presses it once it has, with the typed texts.
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByText('Risk Disclaimer')).toBeVisible();
+  await expect(page.getByText('Login Failed')).toHaveCount(0);
 });

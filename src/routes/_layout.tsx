@@ -1,4 +1,5 @@
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
+import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,6 +30,10 @@ export default function RootLayout() {
   useSessionEnd();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
+      {/* The pages rendered at build time carry the app's name as their title. */}
+      <Head>
+        <title>Zentrova</title>
+      </Head>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
