@@ -20,6 +20,11 @@ export default defineConfig({
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   globalSetup: './e2e/support/globalSetup.ts',
   outputDir: `.e2e/results-${port}`,
+  projects: [
+    { name: 'chromium' },
+    // The accessibility journeys once more for a person who asks for more contrast.
+    { name: 'more contrast', testMatch: 'a11y.e2e.ts', use: { contrast: 'more' } },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { alertDialog, openSignedIn, pressAlertButton } from './support/app';
+import { alertDialog, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
+import { axeOffences } from './support/axe';
 import { admin, apiCall, newUser, setSetting, type TestUser } from './support/sandbox';
 
 // Roles a person operates; each needs an accessible name.
@@ -79,13 +80,21 @@ function domOffences(page: Page): Promise<string[]> {
   });
 }
 
-/** Audits the page as it stands, tagging each offence with where it was seen. */
-async function audit(page: Page, where: string): Promise<string[]> {
-  const found = [...(await namelessControls(page)), ...(await domOffences(page))];
-  return found.map((offence) => `${where}: ${offence}`);
+async function ownAudit(page: Page): Promise<string[]> {
+  return [...(await namelessControls(page)), ...(await domOffences(page))];
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/**
+ * Audits the page as it stands with the checks above and axe-core, tagging each offence with where it was
+ * seen. When the page asks for more contrast, the contrast of every text counts too.
+ */
+async function audit(page: Page, where: string): Promise<string[]> {
+  // react-native-web names a modal layer a dialog only once its fade-in has ended.
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+  const contrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  const found = [...(await ownAudit(page)), ...(await axeOffences(page, { contrast }))];
+  return found.map((offence) => `${where}: ${offence}`);
+}
 
 async function linkMt5(user: TestUser) {
   const linked = await apiCall('/api/mt5/connect', {
@@ -109,6 +118,8 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 
   await page.goto('/');
   await expect(button(page, 'Sign In')).toBeVisible();
+  // The entrance fades in: its texts are measured once they stand at full opacity.
+  await expect.poll(() => opacityOf(button(page, 'Sign In'))).toBe(1);
   offences.push(...(await audit(page, 'welcome')));
 
   await button(page, 'Sign In').click();
@@ -243,7 +254,7 @@ test('dashboard: its list sheets, the broadcast notice and the update notice', a
     offences.push(...(await audit(page, 'dashboard, broadcast')));
     await button(page, 'Got it').click();
     for (const list of ['Open Positions', 'Pending Orders']) {
-      await button(page, list).click();
+      await page.getByRole('button', { name: new RegExp(`^\\S+ ${list}$`) }).click();
       const sheet = page.getByRole('heading', { name: new RegExp(`^${list} \\(\\d+\\)$`) });
       await expect(sheet).toBeVisible();
       offences.push(...(await audit(page, `dashboard, ${list}`)));
@@ -276,10 +287,26 @@ test('the audit reports each kind of fault it looks for', async ({ page }) => {
     <div role="button" tabindex="0" aria-label="Proceed">Go on</div>
     <div role="button" tabindex="0" aria-label="Save" aria-busy="true">Saving</div>
     <div role="button" tabindex="0" aria-label="Pay $99 USDT">Pay $99 USDT</div>`);
-  expect(await audit(page, 'fixture')).toEqual([
+  expect((await ownAudit(page)).map((offence) => `fixture: ${offence}`)).toEqual([
     'fixture: button without a name: - button',
     'fixture: field without a label: placeholder "Your name"',
     'fixture: focusable element without a role: "Open"',
     'fixture: control labelled "Proceed" but showing "Go on"',
   ]);
+});
+
+test('a scrolling region that holds only text is reached with Tab and scrolled with the keyboard', async ({
+  page,
+}) => {
+  await page.goto('/disclaimer');
+  const region = page.getByRole('region', { name: 'Risk Disclaimer' });
+  await expect(region).toBeVisible();
+  let reached = false;
+  for (let i = 0; i < 10 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await region.evaluate((el) => el === document.activeElement);
+  }
+  expect(reached).toBe(true);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 });

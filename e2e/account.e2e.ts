@@ -1,10 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { alertDialog, expectAlert, openSignedIn, pressAlertButton, signInThroughUi } from './support/app';
+import {
+  alertDialog,
+  button,
+  expectAlert,
+  openSignedIn,
+  pressAlertButton,
+  signInThroughUi,
+} from './support/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 import { admin, apiCall, newUser } from './support/sandbox';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openProfile(page: Page, token: string) {
   await openSignedIn(page, token, '/profile');

@@ -8,7 +8,7 @@ import { runCommand } from '../server/commands';
 import { silentLogger, type Ctx } from '../server/context';
 import { type FaultKind } from '../server/faults';
 
-import { alertDialog, expectAlert, openSignedIn, pressAlertButton } from './support/app';
+import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { DB_PATH, REQUEST_TIMEOUT_MS, sandboxEnv } from './support/env';
 import { apiCall, latestMail, newUser, type TestUser } from './support/sandbox';
 
@@ -47,7 +47,6 @@ function messageFor(kind: Failing): string {
   return 'The server sent a reply the app could not read.';
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Screens covered by the one on top stay in the page, hidden from the accessibility tree: find by role.
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 

@@ -19,7 +19,7 @@ async function linkMt5(user: TestUser) {
 
 /** The number a dashboard statistic card shows above its label. */
 async function cardCount(page: Page, label: string): Promise<number> {
-  const shown = await page.getByRole('button', { name: label, exact: true }).innerText();
+  const shown = await page.getByRole('button', { name: new RegExp(`^\\S+ ${label}$`) }).innerText();
   return Number(shown.trim().split(/\s+/)[0]);
 }
 
@@ -34,7 +34,7 @@ test('linking an MT5 account: a refused login, then "Connected" with the account
 }) => {
   const user = await newUser();
   await openSignedIn(page, user.token, '/dashboard');
-  await page.getByRole('button', { name: 'MT5 Connection', exact: true }).click();
+  await page.getByRole('button', { name: /^MT5 Connection,? / }).click();
   await expect(page).toHaveURL(/\/mt5-connect$/);
   await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
   await expect(page.getByLabel('MT5 Password')).toHaveAttribute('type', 'password');
@@ -119,7 +119,7 @@ test('starting from the dashboard with an edited lot size: running, and position
     .poll(() => cardCount(page, 'Open Positions'), { timeout: 8 * REFRESH_WAIT, intervals: [1000] })
     .toBeGreaterThan(0);
 
-  await page.getByRole('button', { name: 'Open Positions', exact: true }).click();
+  await page.getByRole('button', { name: /^\S+ Open Positions$/ }).click();
   await expect(page.getByText(/^Open Positions \(\d+\)$/)).toBeVisible();
   await expect(page.getByText(/0\.2 lots/).first()).toBeVisible();
 

@@ -36,9 +36,9 @@ jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async ()
 /*
  * The rule the audit applies to every control a person can operate:
  * - it has an accessibilityRole and an explicit, non-empty accessibilityLabel;
- * - where it shows words, the label is those words: all of its texts together, or one of them (a row may be
- *   named by its title alone). Leading and trailing symbols (▶, +, <) do not count, nor do texts of a single
- *   character, which are glyphs (X, ←, $);
+ * - where it shows words, the label holds all of them in the order shown (it may say more, and punctuation
+ *   does not count), so that a person who speaks what they see names the control. Texts of a single
+ *   character are glyphs (X, ←, $) and do not count;
  * - while it shows a busy indicator it announces busy.
  * Every text field has a label.
  */
@@ -47,11 +47,15 @@ type Node = ReactTestRendererJSON;
 
 const SWITCHES = new Set(['AndroidSwitch', 'RCTSwitch']);
 const hasWords = (text: string) => (text.match(/[\p{L}\p{N}]/gu) ?? []).length >= 2;
-const normalise = (text: string) =>
-  text
-    .replace(/\s+/g, ' ')
-    .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
-    .trim();
+const words = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+/** Whether `part`'s words stand together, in order, among `whole`'s. */
+function wordsWithin(part: string, whole: string): boolean {
+  const [inner, outer] = [words(part), words(whole)];
+  for (let start = 0; start + inner.length <= outer.length; start++) {
+    if (inner.every((word, i) => outer[start + i] === word)) return true;
+  }
+  return false;
+}
 
 const childNodes = (node: Node): (Node | string)[] => node.children ?? [];
 
@@ -112,9 +116,7 @@ function audit(where: string): string[] {
       if (!role) offences.push(`${where}: control without a role: "${shown}"`);
       if (!named) offences.push(`${where}: control without a label: "${shown}"`);
       if (named && !busy && texts.length > 0) {
-        const name = normalise(label as string);
-        const accepted = [texts.join(' '), ...texts].map(normalise);
-        if (!accepted.includes(name)) {
+        if (!wordsWithin(texts.join(' '), label as string)) {
           offences.push(`${where}: control labelled "${label as string}" but showing "${shown}"`);
         }
       }
@@ -556,6 +558,11 @@ describe('accessibility audit', () => {
       () => <TestPressable role="button" label="Proceed" />,
       'control labelled "Proceed" but showing "Go"',
     ],
+    [
+      'a label that leaves out a line it shows',
+      () => <TestRow label="Subscription" />,
+      'control labelled "Subscription" but showing "Subscription Manage your plan"',
+    ],
     ['a field without a label', () => <TestField />, 'text field without a label (placeholder "Your name")'],
     [
       'a spinner without busy',
@@ -572,6 +579,15 @@ function TestPressable({ role, label }: { role?: 'button'; label?: string }) {
   return (
     <Pressable accessibilityRole={role} accessibilityLabel={label} onPress={() => undefined}>
       <Text>Go</Text>
+    </Pressable>
+  );
+}
+
+function TestRow({ label }: { label: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => undefined}>
+      <Text>Subscription</Text>
+      <Text>Manage your plan</Text>
     </Pressable>
   );
 }

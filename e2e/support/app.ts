@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app already signed in with a token, the way a resumed session starts. */
 export async function openSignedIn(page: Page, token: string, path = '/dashboard') {
@@ -34,4 +34,24 @@ export async function expectAlert(page: Page, title: string, message?: string) {
 
 export async function pressAlertButton(page: Page, text: string) {
   await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+/**
+ * A button by its name, or by the first part of a longer name: a row named by its title and subtitle (the
+ * browser joins them with a space, Android's label with a comma).
+ */
+export function button(page: Page, name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(?:,? .*)?$`) });
+}
+
+/** The opacity an element is drawn with: its own times that of every box around it. */
+export function opacityOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    let opacity = 1;
+    for (let box: Element | null = el; box; box = box.parentElement) {
+      opacity *= Number(getComputedStyle(box).opacity);
+    }
+    return opacity;
+  });
 }

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, FONT } from '@/theme';
+import { FONT, makeStyles } from '@/theme';
 
 interface Props {
   onPress: () => void;
@@ -10,6 +10,7 @@ interface Props {
 }
 
 export function BackLink({ onPress, label = '← Back', accessibilityLabel, style }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,7 +24,7 @@ export function BackLink({ onPress, label = '← Back', accessibilityLabel, styl
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   link: { alignSelf: 'flex-start', paddingVertical: 8 },
   text: { color: COLORS.primaryLight, fontSize: FONT.body, fontWeight: '600' },
-});
+}));

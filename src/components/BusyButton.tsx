@@ -1,14 +1,13 @@
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS, FONT, RADIUS } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, recolor, textOn, usePalette } from '@/theme';
 
 type Variant = 'filled' | 'outline';
 
@@ -38,14 +37,18 @@ export function BusyButton({
   color = COLORS.primary,
   variant = 'filled',
   busyLabel,
-  indicatorColor = COLORS.textPrimary,
+  indicatorColor,
   style,
   textStyle,
   accessibilityLabel,
   testID,
 }: Props) {
+  const styles = useStyles();
   const inactive = busy || disabled;
   const filled = variant === 'filled';
+  const palette = usePalette();
+  const shade = recolor(color, palette);
+  const textColor = filled ? textOn(shade, palette) : shade;
   return (
     <Pressable
       accessibilityRole="button"
@@ -58,16 +61,16 @@ export function BusyButton({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1.5 },
+        filled ? { backgroundColor: shade } : { borderColor: shade, borderWidth: 1.5 },
         pressed && !inactive && styles.pressed,
         inactive && styles.dimmed,
         style,
       ]}
     >
       {busy && !busyLabel ? (
-        <ActivityIndicator color={indicatorColor} />
+        <ActivityIndicator color={indicatorColor ? recolor(indicatorColor, palette) : textColor} />
       ) : (
-        <Text style={[styles.text, { color: filled ? COLORS.textPrimary : color }, textStyle]}>
+        <Text style={[styles.text, { color: textColor }, textStyle]}>
           {busy && busyLabel ? busyLabel : label}
         </Text>
       )}
@@ -75,7 +78,7 @@ export function BusyButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   base: {
     minHeight: 52,
     borderRadius: RADIUS.md,
@@ -86,4 +89,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.6 },
   text: { fontSize: FONT.subtitle, fontWeight: '700' },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, RADIUS, SPACING } from '@/theme';
+import { COLORS, makeStyles, RADIUS, recolor, SPACING, usePalette } from '@/theme';
 
 interface Props {
   checked: boolean;
@@ -23,6 +23,8 @@ export function CheckRow({
   children,
   style,
 }: Props) {
+  const styles = useStyles();
+  const shade = recolor(color, usePalette());
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -33,7 +35,7 @@ export function CheckRow({
       onPress={onToggle}
       style={[styles.row, style]}
     >
-      <View style={[styles.box, { borderColor: color }, checked && { backgroundColor: color }]}>
+      <View style={[styles.box, { borderColor: shade }, checked && { backgroundColor: shade }]}>
         {checked ? <Text style={styles.mark}>✓</Text> : null}
       </View>
       <View style={styles.text}>{children}</View>
@@ -41,7 +43,7 @@ export function CheckRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACING.sm },
   box: {
     width: 24,
@@ -54,4 +56,4 @@ const styles = StyleSheet.create({
   },
   mark: { color: COLORS.bgDark, fontSize: 15, fontWeight: '900', lineHeight: 18 },
   text: { flex: 1 },
-});
+}));

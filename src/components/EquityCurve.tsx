@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { indexAt, xAt, zeroBasedPaths } from './chartPaths';
 
@@ -31,6 +31,8 @@ export function EquityCurve({
   /** Points before this one cannot be picked (a starting point, for instance). */
   firstSelectable?: number;
 }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [picked, setPicked] = useState<number | null>(null);
   // Where the touch area starts on the page: moves are read against it, since a drag may leave the area.
@@ -124,7 +126,7 @@ export function EquityCurve({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   card: {
     backgroundColor: COLORS.bgCard,
     borderRadius: RADIUS.md,
@@ -144,4 +146,4 @@ const styles = StyleSheet.create({
   axis: { justifyContent: 'space-between', marginRight: SPACING.sm, paddingVertical: 0 },
   axisText: { color: COLORS.textSecondary, fontSize: FONT.caption },
   plot: { flex: 1 },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 interface Props extends TextInputProps {
   /** A glyph at the start of the row. */
@@ -13,6 +13,8 @@ interface Props extends TextInputProps {
 
 /** A text field drawn as a row with an optional leading glyph and trailing control. */
 export function InputRow({ icon, trailing, ref, style, ...input }: Props) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {icon ? (
@@ -32,7 +34,7 @@ export function InputRow({ icon, trailing, ref, style, ...input }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -51,4 +53,4 @@ const styles = StyleSheet.create({
     fontSize: FONT.body,
     paddingVertical: SPACING.md,
   },
-});
+}));

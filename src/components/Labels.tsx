@@ -1,14 +1,16 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { COLORS, FONT } from '@/theme';
+import { FONT, makeStyles } from '@/theme';
 
 /** A field label, shown in capitals. */
 export function FieldLabel({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  const styles = useStyles();
   return <Text style={[styles.field, style]}>{children.toUpperCase()}</Text>;
 }
 
 /** A section heading, shown in capitals. */
 export function SectionTitle({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  const styles = useStyles();
   return (
     <Text accessibilityRole="header" style={[styles.section, style]}>
       {children.toUpperCase()}
@@ -16,7 +18,7 @@ export function SectionTitle({ children, style }: { children: string; style?: St
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   field: {
     color: COLORS.textSecondary,
     fontSize: FONT.caption,
@@ -32,4 +34,4 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     marginTop: 8,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 import { BusyButton } from './BusyButton';
 
@@ -21,6 +21,7 @@ export function LoadFailure({
   onRetry: () => Promise<unknown>;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   const [retrying, setRetrying] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -50,6 +51,7 @@ export function LoadFailure({
 
 /** The line over data that is kept after a reload failed. */
 export function RefreshFailure({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
+  const styles = useStyles();
   if (message === null) return null;
   return (
     <View style={style}>
@@ -58,7 +60,7 @@ export function RefreshFailure({ message, style }: { message: string | null; sty
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   box: { alignItems: 'center', justifyContent: 'center', padding: SPACING.xl },
   title: {
     color: COLORS.textPrimary,
@@ -70,4 +72,4 @@ const styles = StyleSheet.create({
   message: { color: COLORS.textSecondary, fontSize: FONT.body, textAlign: 'center', lineHeight: 21 },
   button: { marginTop: SPACING.lg, alignSelf: 'stretch' },
   refresh: { color: COLORS.accentYellow, fontSize: FONT.small },
-});
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { COLORS, tint } from '@/theme';
+import { makeStyles, tint } from '@/theme';
 
 /** The app's mark: a glyph in a ring of the primary colour. */
 export function Logo({ size = 88 }: { size?: number }) {
+  const styles = useStyles();
   return (
     <View
       accessibilityElementsHidden
@@ -18,7 +19,7 @@ export function Logo({ size = 88 }: { size?: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   ring: {
     borderColor: COLORS.primary,
     backgroundColor: tint(COLORS.primary, '20'),
@@ -26,4 +27,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { color: COLORS.textPrimary, fontWeight: '800' },
-});
+}));

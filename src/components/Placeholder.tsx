@@ -1,13 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Navigator } from '@/core/navigation';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 import { BackLink } from './BackLink';
 import { Screen } from './Screen';
 
 /** Stands in for a screen that is not built yet. */
 export function Placeholder({ title, navigation }: { title: string; navigation: Navigator }) {
+  const styles = useStyles();
   return (
     <Screen>
       <View style={styles.page}>
@@ -20,7 +21,7 @@ export function Placeholder({ title, navigation }: { title: string; navigation: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: { padding: SPACING.xl },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.lg },
-});
+}));

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 import { BusyButton } from './BusyButton';
 
@@ -13,6 +13,7 @@ interface Props {
 
 /** Shown instead of a blank page when a screen fails to draw. */
 export function RecoveryView({ error, retry }: Props) {
+  const styles = useStyles();
   useEffect(() => {
     logDiagnostic('Screen error:', error);
   }, [error]);
@@ -30,7 +31,7 @@ export function RecoveryView({ error, retry }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     flex: 1,
     backgroundColor: COLORS.bgDark,
@@ -42,4 +43,4 @@ const styles = StyleSheet.create({
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginBottom: SPACING.sm },
   text: { color: COLORS.textSecondary, fontSize: FONT.body, textAlign: 'center', lineHeight: 22 },
   button: { marginTop: SPACING.xl, alignSelf: 'stretch' },
-});
+}));

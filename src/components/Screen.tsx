@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/theme';
+import { makeStyles } from '@/theme';
 
 interface Props {
   children: ReactNode;
@@ -13,6 +13,7 @@ interface Props {
 }
 
 export function Screen({ children, style, statusBar = true }: Props) {
+  const styles = useStyles();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       {statusBar ? <StatusBar style="light" /> : null}
@@ -21,7 +22,7 @@ export function Screen({ children, style, statusBar = true }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   safe: { flex: 1, backgroundColor: COLORS.bgDark },
   body: { flex: 1 },
-});
+}));

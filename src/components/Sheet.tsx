@@ -6,13 +6,14 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
+
+import { keyboardScrollable } from './a11y';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -41,6 +42,7 @@ export function Sheet({
   scroll = true,
   testID,
 }: SheetProps) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
 
@@ -83,6 +85,7 @@ export function Sheet({
           </View>
           {scroll ? (
             <ScrollView
+              {...keyboardScrollable(title)}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={styles.body}
               style={styles.scroll}
@@ -110,6 +113,8 @@ interface DialogProps {
 
 /** A centred card over a dimmed screen that fades in. */
 export function Dialog({ visible, children, onBackPress, borderColor, strong, testID }: DialogProps) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   return (
     <Modal
       transparent
@@ -135,7 +140,7 @@ export function Dialog({ visible, children, onBackPress, borderColor, strong, te
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.overlay },
   sheet: {
     backgroundColor: COLORS.bgCard,
@@ -180,4 +185,4 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     padding: SPACING.xl,
   },
-});
+}));

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { COLORS } from '@/theme';
+import { COLORS, makeStyles } from '@/theme';
 
 import { linePath } from './chartPaths';
 
@@ -20,6 +20,7 @@ export function Sparkline({
   color?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const d = useMemo(() => linePath(values, { width, height: HEIGHT, inset: 2 }), [values, width]);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
@@ -48,6 +49,6 @@ export function Sparkline({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   box: { height: HEIGHT, width: '100%' },
-});
+}));

@@ -1,6 +1,6 @@
 import { Platform, Switch } from 'react-native';
 
-import { COLORS } from '@/theme';
+import { COLORS, usePalette } from '@/theme';
 
 // react-native-web draws the "on" thumb in the track colour unless told otherwise.
 const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
@@ -13,6 +13,7 @@ interface Props {
 
 /** The app's switch: primary when on, with a white thumb on every platform. */
 export function ToggleSwitch({ label, value, onValueChange }: Props) {
+  const COLORS = usePalette();
   return (
     <Switch
       // The switch announces its own role and state; on the web a role here would name it twice.

@@ -12,3 +12,4 @@ export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
+export { keyboardScrollable, namedByTexts } from './a11y';

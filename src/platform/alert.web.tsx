@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
-import { COLORS, RADIUS } from '@/theme';
+import { makeStyles, RADIUS } from '@/theme';
 
 import type { AlertButton } from './alertTypes';
 
@@ -38,6 +38,7 @@ const subscribe = (listener: () => void) => {
 };
 
 export function AlertHost() {
+  const styles = useStyles();
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],
@@ -48,7 +49,7 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
+        <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
@@ -78,7 +79,7 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   backdrop: {
     flex: 1,
     backgroundColor: COLORS.overlay,
@@ -103,4 +104,4 @@ const styles = StyleSheet.create({
   buttonText: { color: COLORS.primaryLight, fontSize: 15, fontWeight: '700' },
   cancelText: { color: COLORS.textSecondary, fontWeight: '600' },
   destructiveText: { color: COLORS.accentRed },
-});
+}));

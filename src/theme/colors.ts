@@ -26,5 +26,33 @@ export const COLORS = {
 
 export type ColorRole = keyof typeof COLORS;
 
+/** A value for every colour role. */
+export type Palette = { readonly [Role in ColorRole]: string };
+
+/**
+ * The roles for a person who asks for more contrast: the same dark backgrounds, every text at least 4.5:1
+ * against them. Accents and the main action are lighter so that they read as text; a filled control then
+ * carries dark text (see `textOn`). Each role keeps its meaning and its hue.
+ */
+export const HIGH_CONTRAST: Palette = {
+  ...COLORS,
+  primary: '#A78BFA',
+  primaryLight: '#C4B5FD',
+  accentGreen: '#34D399',
+  accentRed: '#F87171',
+  accentYellow: '#FBBF24',
+  accentBlue: '#60A5FA',
+  accentOrange: '#FB923C',
+  online: '#34D399',
+  running: '#34D399',
+  offline: '#F87171',
+  stopped: '#F87171',
+  connecting: '#FBBF24',
+  border: '#6B6B80',
+  overlay: 'rgba(0, 0, 0, 0.8)',
+  textSecondary: '#C8C8D8',
+  textMuted: '#A8A8BC',
+};
+
 /** A role's colour with a two-digit hexadecimal alpha appended ("15", "20", "30"). */
 export const tint = (color: string, alpha: '10' | '15' | '20' | '30' | '40' | '60') => `${color}${alpha}`;

@@ -1,6 +1,16 @@
 import { COLORS } from './colors';
 
-export { COLORS, tint, type ColorRole } from './colors';
+export { COLORS, HIGH_CONTRAST, tint, type ColorRole, type Palette } from './colors';
+export { contrastRatio, over } from './contrast';
+export {
+  activePalette,
+  makeStyles,
+  motionReduced,
+  recolor,
+  textOn,
+  usePalette,
+  useReducedMotion,
+} from './palette';
 
 export const SPACING = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

@@ -1,4 +1,4 @@
-import { COLORS } from '@/theme';
+import { activePalette } from '@/theme';
 
 import { num } from './readers';
 
@@ -33,7 +33,8 @@ export function signedMoney(value: unknown): string {
 }
 
 export function signColor(value: unknown): string {
-  return num(value) >= 0 ? COLORS.accentGreen : COLORS.accentRed;
+  const colors = activePalette();
+  return num(value) >= 0 ? colors.accentGreen : colors.accentRed;
 }
 
 /** One decimal, halves away from zero (used for percentages). */

@@ -1,4 +1,4 @@
-import { COLORS } from '@/theme';
+import { activePalette } from '@/theme';
 
 import { firstPresent, num, record, text } from './readers';
 
@@ -11,7 +11,8 @@ export function sideLabel(type: unknown, prefix: 'POSITION_TYPE_' | 'ORDER_TYPE_
 
 /** Green for any buy type (a buy limit or buy stop too), red for everything else, a missing type included. */
 export function sideColor(type: unknown): string {
-  return typeof type === 'string' && type.includes('BUY') ? COLORS.accentGreen : COLORS.accentRed;
+  const colors = activePalette();
+  return typeof type === 'string' && type.includes('BUY') ? colors.accentGreen : colors.accentRed;
 }
 
 /** The algorithm's side as a word: "BUY", "SELL" or whatever else the server sends ("NONE" when nothing). */
@@ -21,9 +22,10 @@ export function directionOf(status: unknown): string {
 }
 
 export function directionColor(direction: string): string {
-  if (direction === 'BUY') return COLORS.accentGreen;
-  if (direction === 'SELL') return COLORS.accentRed;
-  return COLORS.textSecondary;
+  const colors = activePalette();
+  if (direction === 'BUY') return colors.accentGreen;
+  if (direction === 'SELL') return colors.accentRed;
+  return colors.textSecondary;
 }
 
 export function reversalsOf(status: unknown): string {

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 export interface LegalDocument {
   title: string;
@@ -112,6 +112,7 @@ export const PRIVACY: LegalDocument = {
 
 /** The body of a legal sheet: title, date line and numbered sections. */
 export function ProfileDocument({ document }: { document: LegalDocument }) {
+  const styles = useStyles();
   return (
     <View>
       <Text style={styles.title}>{document.title}</Text>
@@ -128,10 +129,10 @@ export function ProfileDocument({ document }: { document: LegalDocument }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   title: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
   updated: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: SPACING.xs, marginBottom: SPACING.md },
   section: { marginTop: SPACING.md },
   heading: { color: COLORS.primaryLight, fontSize: FONT.body, fontWeight: '700', marginBottom: SPACING.xs },
   body: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 20 },
-});
+}));

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { namedByTexts } from '@/components';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 interface MenuItemProps {
   icon: string;
@@ -16,17 +17,23 @@ interface MenuItemProps {
 
 /** One row of the profile menu: icon square, title, optional subtitle, chevron or a given element. */
 export function MenuItem({ icon, title, subtitle, onPress, right, danger = false }: MenuItemProps) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const accent = danger ? COLORS.accentRed : COLORS.primary;
   const content = (
     <>
-      <View style={[styles.iconBox, { backgroundColor: tint(accent, '20') }]}>
+      <View style={[styles.iconBox, { backgroundColor: tint(accent, '20') }]} aria-hidden>
         <Text style={[styles.icon, danger && { color: COLORS.accentRed }]}>{icon}</Text>
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, danger && { color: COLORS.accentRed }]}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      {right ?? <Text style={styles.chevron}>›</Text>}
+      {right ?? (
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
+      )}
     </>
   );
 
@@ -34,7 +41,7 @@ export function MenuItem({ icon, title, subtitle, onPress, right, danger = false
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      {...namedByTexts(subtitle ? `${title}, ${subtitle}` : title)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -43,7 +50,7 @@ export function MenuItem({ icon, title, subtitle, onPress, right, danger = false
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -65,4 +72,4 @@ const styles = StyleSheet.create({
   title: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
   subtitle: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: 2 },
   chevron: { color: COLORS.textMuted, fontSize: 24, marginLeft: SPACING.sm },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
   BackLink,
@@ -28,7 +28,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
@@ -63,6 +63,8 @@ export function personalInfoRows(profile: JsonRecord): InfoRow[] {
 }
 
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [profile, setProfile] = useState<JsonRecord>({});
   const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
@@ -321,7 +323,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -370,4 +372,4 @@ const styles = StyleSheet.create({
   input: FIELD_INPUT,
   secondLabel: { marginTop: SPACING.lg },
   update: { marginTop: SPACING.xl },
-});
+}));

@@ -1,4 +1,4 @@
-import { COLORS } from '@/theme';
+import { activePalette, COLORS, recolor } from '@/theme';
 
 /** The referral screen's own colours; orange and gold have no theme role. */
 export const REFERRAL_COLORS = {
@@ -20,7 +20,8 @@ export const LEVEL_COLORS: readonly string[] = [
 ];
 
 /** Levels beyond the fifth are muted. */
-export const levelColor = (depth: number): string => LEVEL_COLORS[depth] ?? REFERRAL_COLORS.textMuted;
+export const levelColor = (depth: number): string =>
+  recolor(LEVEL_COLORS[depth] ?? REFERRAL_COLORS.textMuted, activePalette());
 
 /** The commission paid per referral at each level: fixed texts of the programme. */
 export const COMMISSIONS = [
@@ -33,6 +34,10 @@ export const COMMISSIONS = [
 
 /** Badge colour of a withdrawal status, compared exactly. */
 export function getStatusColor(status: unknown): string {
+  return recolor(statusColorOf(status), activePalette());
+}
+
+function statusColorOf(status: unknown): string {
   switch (status) {
     case 'completed':
     case 'paid':

@@ -1,15 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Card, Screen } from '@/components';
+import { Card, namedByTexts, Screen } from '@/components';
 import { websitePage } from '@/config';
 import { api, isSessionEnd } from '@/core/api';
 import {
@@ -31,7 +23,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
 import { renderTeam } from './ReferralTeam';
@@ -55,6 +47,7 @@ export function shareMessage(code: string): string {
 }
 
 function renderStatCard(label: string, value: string, color: string) {
+  const styles = useStyles.current();
   return (
     <View key={label} style={styles.statCard}>
       <View style={styles.statHeader}>
@@ -74,6 +67,7 @@ function withdrawalAmount(value: unknown): string {
 }
 
 function renderWithdrawal(value: unknown, key: string) {
+  const styles = useStyles.current();
   const withdrawal = record(value);
   const color = getStatusColor(withdrawal.status);
   return (
@@ -92,6 +86,8 @@ function renderWithdrawal(value: unknown, key: string) {
 }
 
 export function ReferralScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [stats, setStats] = useState<JsonRecord | null>(null);
@@ -264,7 +260,9 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
                   onPress={() => void handleCopy()}
                   style={({ pressed }) => [styles.codeButton, styles.copyButton, pressed && styles.pressed]}
                 >
-                  <Text style={styles.codeButtonText}>{copied ? 'Copied!' : 'Copy Code'}</Text>
+                  <Text style={[styles.codeButtonText, styles.copyButtonText]}>
+                    {copied ? 'Copied!' : 'Copy Code'}
+                  </Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
@@ -300,7 +298,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             {available >= MIN_WITHDRAWAL ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Withdraw Earnings"
+                {...namedByTexts(`Withdraw Earnings, Available: $${money(available)}`)}
                 onPress={() => setSheetOpen(true)}
                 style={({ pressed }) => [styles.withdrawButton, pressed && styles.pressed]}
               >
@@ -358,7 +356,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
@@ -371,7 +369,7 @@ const styles = StyleSheet.create({
   back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
   backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
-  error: { color: REFERRAL_COLORS.red, fontSize: FONT.body, marginBottom: SPACING.lg },
+  error: { color: recolor(REFERRAL_COLORS.red, COLORS), fontSize: FONT.body, marginBottom: SPACING.lg },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
   codeLabel: { color: COLORS.textSecondary, fontSize: FONT.caption, fontWeight: '700', letterSpacing: 1.2 },
   code: {
@@ -390,6 +388,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   copyButton: { backgroundColor: COLORS.primary },
+  copyButtonText: { color: textOn(COLORS.primary, COLORS) },
   shareButton: { backgroundColor: COLORS.bgElevated, borderWidth: 1, borderColor: COLORS.primary },
   codeButtonText: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
   pressed: { opacity: 0.85 },
@@ -409,14 +408,23 @@ const styles = StyleSheet.create({
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small },
   statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm },
   withdrawButton: {
-    backgroundColor: REFERRAL_COLORS.green,
+    backgroundColor: recolor(REFERRAL_COLORS.green, COLORS),
     borderRadius: RADIUS.md,
     paddingVertical: SPACING.md,
     alignItems: 'center',
     marginTop: SPACING.xs,
   },
-  withdrawTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
-  withdrawSub: { color: COLORS.textPrimary, fontSize: FONT.small, marginTop: 2, opacity: 0.9 },
+  withdrawTitle: {
+    color: textOn(recolor(REFERRAL_COLORS.green, COLORS), COLORS),
+    fontSize: FONT.subtitle,
+    fontWeight: '700',
+  },
+  withdrawSub: {
+    color: textOn(recolor(REFERRAL_COLORS.green, COLORS), COLORS),
+    fontSize: FONT.small,
+    marginTop: 2,
+    opacity: 0.9,
+  },
   section: { marginTop: SPACING.lg },
   sectionTitle: {
     color: COLORS.textPrimary,
@@ -449,4 +457,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: SPACING.lg },
   emptyTitle: { color: COLORS.textSecondary, fontSize: FONT.body, fontWeight: '600' },
   emptyText: { color: COLORS.textMuted, fontSize: FONT.small, marginTop: SPACING.xs, textAlign: 'center' },
-});
+}));

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { distinctKeys, list, money, num, present, record, text } from '@/core/format';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { levelColor, REFERRAL_COLORS } from './ReferralColors';
 
@@ -24,6 +24,7 @@ export function renderTeam(members: readonly unknown[], depth = 0) {
 
 /** One member's card with its children's blocks below it, recursively, as deep as the data goes. */
 export function renderTeamNode(value: unknown, depth: number, key: string) {
+  const styles = useStyles.current();
   const member = record(value);
   const color = levelColor(depth);
   const active = member.subscription === 'active';
@@ -52,7 +53,7 @@ export function renderTeamNode(value: unknown, depth: number, key: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   block: { marginTop: SPACING.sm },
   card: {
     backgroundColor: COLORS.bgElevated,
@@ -69,4 +70,4 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
   code: { color: COLORS.textMuted, fontSize: FONT.small },
   earnings: { color: REFERRAL_COLORS.green, fontSize: FONT.small, fontWeight: '700' },
-});
+}));

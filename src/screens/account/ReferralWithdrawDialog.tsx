@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { BusyButton, Dialog } from '@/components';
 import { money } from '@/core/format';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { REFERRAL_COLORS } from './ReferralColors';
 
@@ -30,6 +30,8 @@ export function ReferralWithdrawDialog({
   onCancel,
   onWithdraw,
 }: Props) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   return (
     <Dialog visible={visible} onBackPress={onCancel}>
       <ScrollView keyboardShouldPersistTaps="handled">
@@ -106,7 +108,7 @@ export function ReferralWithdrawDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginBottom: SPACING.lg },
   warning: {
     flexDirection: 'row',
@@ -164,4 +166,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: SPACING.lg,
   },
-});
+}));

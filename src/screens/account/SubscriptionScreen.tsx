@@ -4,7 +4,6 @@ import {
   AppState,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type AppStateStatus,
@@ -18,7 +17,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const DEFAULT_PLAN: JsonRecord = { subscription_price: 99, profit_target: 500 };
 
@@ -51,6 +50,8 @@ async function fetchSubscriptionSettings(): Promise<unknown> {
 }
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [paying, setPaying] = useState(false);
   const [subscription, setSubscription] = useState<JsonRecord>({});
@@ -248,7 +249,7 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
@@ -330,4 +331,4 @@ const styles = StyleSheet.create({
   },
   historyText: { color: COLORS.primaryLight, fontSize: FONT.subtitle, fontWeight: '700' },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
-import { BusyButton, Card, CheckRow, Screen } from '@/components';
+import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
 import type { Navigator } from '@/core/navigation';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {
@@ -46,6 +46,8 @@ const CLOSING =
 const ACKNOWLEDGEMENT = 'I have read, understood, and accept all risks';
 
 export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 
   const handleAccept = () => {
@@ -65,7 +67,11 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
         <Text style={styles.subtitle}>Please read carefully before proceeding</Text>
       </View>
 
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <ScrollView
+        {...keyboardScrollable('Risk Disclaimer')}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+      >
         <Card>
           {SECTIONS.map((section) => (
             <View key={section.heading} style={styles.section}>
@@ -101,7 +107,7 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: {
     alignItems: 'center',
     paddingHorizontal: SPACING.xl,
@@ -154,4 +160,4 @@ const styles = StyleSheet.create({
   checkText: { color: COLORS.textPrimary, fontSize: FONT.body },
   // The button stays visible but faint until the risks are accepted.
   unaccepted: { opacity: 0.4 },
-});
+}));

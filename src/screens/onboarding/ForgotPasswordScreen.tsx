@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BackLink, BusyButton, InputRow, KeyboardForm, Screen } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, SPACING, tint } from '@/theme';
 
 const MIN_PASSWORD = 6;
 
 export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -122,7 +123,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
   header: { alignItems: 'center', marginTop: SPACING.xl, marginBottom: SPACING.xxl },
   iconRing: {
@@ -150,4 +151,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   fields: { gap: SPACING.lg },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { BackLink, BusyButton, FieldLabel, InputRow, KeyboardForm, Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
@@ -7,13 +7,14 @@ import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 // The eye in its colour emoji form while the password shows, in its text form while hidden.
 const EYE_SHOWN = '\u{1F441}\uFE0F';
 const EYE_HIDDEN = '\u{1F441}\uFE0E';
 
 export function LoginScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -102,7 +103,6 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                hitSlop={10}
                 onPress={() => setPasswordShown((shown) => !shown)}
                 style={styles.toggle}
               >
@@ -132,7 +132,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     width: '100%',
@@ -151,7 +151,8 @@ const styles = StyleSheet.create({
   },
   inlineLabel: { marginBottom: 0 },
   link: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '600' },
-  toggle: { paddingLeft: SPACING.sm, paddingVertical: SPACING.xs },
+  // A target of at least 44 × 44 points, the glyph centred in it.
+  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   button: { marginTop: SPACING.sm },
   footer: {
@@ -162,4 +163,4 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xl,
   },
   footerText: { color: COLORS.textSecondary, fontSize: FONT.small },
-});
+}));

@@ -1,11 +1,11 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import { BackLink, BusyButton, CheckRow, FieldLabel, InputRow, KeyboardForm, Screen } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 const MIN_PASSWORD = 6;
 // The toggle shows an eye while the passwords show, a lock while they are hidden.
@@ -14,6 +14,7 @@ const LOCK = '\u{1F512}';
 const TERMS_TEXT = 'I agree to the Terms & Conditions and Privacy Policy';
 
 export function RegisterScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -141,7 +142,6 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={passwordsShown ? 'Hide passwords' : 'Show passwords'}
-                hitSlop={10}
                 onPress={() => setPasswordsShown((shown) => !shown)}
                 style={styles.toggle}
               >
@@ -209,6 +209,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
 }
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.group}>
       <FieldLabel>{label}</FieldLabel>
@@ -217,13 +218,14 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
   header: { marginTop: SPACING.lg, marginBottom: SPACING.xl },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   subtitle: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
   group: { marginBottom: SPACING.lg },
-  toggle: { paddingLeft: SPACING.sm, paddingVertical: SPACING.xs },
+  // A target of at least 44 × 44 points, the glyph centred in it.
+  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   terms: { marginBottom: SPACING.lg },
   termsText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 20 },
@@ -237,4 +239,4 @@ const styles = StyleSheet.create({
   },
   footerText: { color: COLORS.textSecondary, fontSize: FONT.small },
   link: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '600' },
-});
+}));

@@ -1,11 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, Text } from 'react-native';
 
 import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
 import type { Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
-import { COLORS, FONT, RADIUS, SPACING } from '@/theme';
+import {
+  FONT,
+  makeStyles,
+  motionReduced,
+  RADIUS,
+  SPACING,
+  textOn,
+  usePalette,
+  useReducedMotion,
+} from '@/theme';
 
 import { checkExistingSession } from './session';
 
@@ -17,13 +26,30 @@ let checkedThisPageLoad = false;
 const skipCheck = () => Platform.OS === 'web' && checkedThisPageLoad;
 
 export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [checking, setChecking] = useState(() => !skipCheck());
   const [fade] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(50));
   const [scale] = useState(() => new Animated.Value(0.5));
   const [glow] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReducedMotion();
+
+  // With less motion asked for, the entrance stands at its end and the glow rests where a cycle ends.
+  const showEndState = useCallback(() => {
+    [fade, slide, scale, glow].forEach((value) => value.stopAnimation());
+    fade.setValue(1);
+    slide.setValue(0);
+    scale.setValue(1);
+    glow.setValue(0);
+  }, [fade, glow, scale, slide]);
 
   const startAnimations = useCallback(() => {
+    // Read afresh: the session check may end after the wish has changed.
+    if (motionReduced()) {
+      showEndState();
+      return;
+    }
     Animated.sequence([
       Animated.parallel([
         Animated.spring(scale, { toValue: 1, friction: 4, tension: 40, useNativeDriver }),
@@ -37,7 +63,11 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
         Animated.timing(glow, { toValue: 0, duration: 2000, useNativeDriver }),
       ]),
     ).start();
-  }, [fade, glow, scale, slide]);
+  }, [fade, glow, scale, showEndState, slide]);
+
+  useEffect(() => {
+    if (reduceMotion) showEndState();
+  }, [reduceMotion, showEndState]);
 
   useEffect(() => {
     let mounted = true;
@@ -79,47 +109,61 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.3] });
 
   return (
-    <Screen style={styles.page}>
-      <Animated.View pointerEvents="none" style={[styles.glow, { opacity: glowOpacity }]} />
-      <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
-        <Logo size={112} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Zentrova
-        </Text>
-        <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
-      </Animated.View>
-      <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Register on Website"
-          onPress={() => {
-            openUrl(websitePage('/register')).catch(() => undefined);
-          }}
-          style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
-        >
-          <Text style={styles.filledText}>Register on Website</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign In"
-          onPress={() => navigation.navigate('login')}
-          style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
-        >
-          <Text style={styles.outlineText}>Sign In</Text>
-        </Pressable>
-        <Text style={styles.risk}>
-          Trading involves substantial risk of loss. Past performance does not guarantee future results.
-        </Text>
-      </Animated.View>
+    <Screen style={styles.clip}>
+      <Animated.View
+        testID="welcome-glow"
+        pointerEvents="none"
+        style={[styles.glow, { opacity: glowOpacity }]}
+      />
+      <ScrollView contentContainerStyle={styles.page}>
+        <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
+          <Logo size={112} />
+          <Text accessibilityRole="header" style={styles.title}>
+            Zentrova
+          </Text>
+          <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
+        </Animated.View>
+        <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Register on Website"
+            onPress={() => {
+              openUrl(websitePage('/register')).catch(() => undefined);
+            }}
+            style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
+          >
+            <Text style={styles.filledText}>Register on Website</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign In"
+            onPress={() => navigation.navigate('login')}
+            style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
+          >
+            <Text style={styles.outlineText}>Sign In</Text>
+          </Pressable>
+          <Text style={styles.risk}>
+            Trading involves substantial risk of loss. Past performance does not guarantee future results.
+          </Text>
+        </Animated.View>
+      </ScrollView>
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.lg },
   spinner: { marginTop: SPACING.xl },
-  page: { justifyContent: 'space-between', paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xxl },
+  // The glow is wider than a narrow window; the page clips it instead of widening.
+  clip: { overflow: 'hidden' },
+  // The logo takes the room above the buttons, and a short window scrolls to the footer.
+  page: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.xxl,
+  },
   glow: {
     position: 'absolute',
     width: 420,
@@ -129,7 +173,7 @@ const styles = StyleSheet.create({
     top: '12%',
     alignSelf: 'center',
   },
-  logoBlock: { alignItems: 'center', marginTop: '28%' },
+  logoBlock: { alignItems: 'center', justifyContent: 'center', flexGrow: 1, paddingVertical: SPACING.xl },
   title: {
     color: COLORS.textPrimary,
     fontSize: FONT.display,
@@ -146,7 +190,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filledText: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  filledText: { color: textOn(COLORS.primary, COLORS), fontSize: FONT.subtitle, fontWeight: '700' },
   outline: {
     borderColor: COLORS.primary,
     borderWidth: 1.5,
@@ -164,4 +208,4 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     marginTop: SPACING.sm,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { presentText } from '@/core/format';
-import { COLORS } from '@/theme';
+import { activePalette, COLORS, recolor } from '@/theme';
 
 /** The priorities a ticket is opened with, in the order the form offers them. */
 export const PRIORITIES = ['low', 'normal', 'high'] as const;
@@ -22,14 +22,17 @@ const isPriority = (value: string): value is Priority => (PRIORITIES as readonly
 /** Badge text and colour of a ticket's priority; unknown values keep their text but read as harmless. */
 export function priorityBadge(priority: unknown): { label: string; color: string } {
   const value = presentText(priority);
-  if (isPriority(value)) return { label: value.toUpperCase(), color: PRIORITY_COLORS[value] };
-  return { label: (value || 'normal').toUpperCase(), color: COLORS.accentGreen };
+  const color = isPriority(value) ? PRIORITY_COLORS[value] : COLORS.accentGreen;
+  return { label: (value || 'normal').toUpperCase(), color: recolor(color, activePalette()) };
 }
 
 /** Colour of a ticket's status; closed, unknown or missing statuses are muted. */
 export function statusColor(status: unknown): string {
   const value = presentText(status);
-  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, value) ? STATUS_COLORS[value] : COLORS.textMuted;
+  const color = Object.prototype.hasOwnProperty.call(STATUS_COLORS, value)
+    ? STATUS_COLORS[value]
+    : COLORS.textMuted;
+  return recolor(color, activePalette());
 }
 
 /** Badge text of a ticket's status: the value in capitals, OPEN when there is none. */

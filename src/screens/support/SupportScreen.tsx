@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
   BackLink,
@@ -7,6 +7,7 @@ import {
   Card,
   FieldLabel,
   LoadFailure,
+  namedByTexts,
   RefreshFailure,
   Screen,
   SectionTitle,
@@ -17,7 +18,7 @@ import { api, errorMessage, isSessionEnd, RequestError } from '@/core/api';
 import { distinctKeys, list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -57,15 +58,20 @@ export function renderTicket(
   onOpen: (ticketId: string) => void,
   key = ticketKey(ticket) || `row:${index}`,
 ) {
+  const styles = useStyles.current();
   const item = record(ticket);
   const id = ticketIdOf(ticket);
   const subject = text(item.subject);
   const badge = priorityBadge(item.priority);
+  // Named by everything the row shows, in the order it shows it.
+  const label = [subject || 'Ticket', text(item.message), badge.label, text(item.created_at)]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       key={key}
       accessibilityRole="button"
-      accessibilityLabel={subject || 'Ticket'}
+      {...namedByTexts(label)}
       accessibilityState={{ disabled: !id }}
       // Without an id there is no conversation to open.
       disabled={!id}
@@ -95,6 +101,8 @@ export function renderTicket(
 }
 
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [tickets, setTickets] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheetShown, setSheetShown] = useState(false);
@@ -301,7 +309,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -387,4 +395,4 @@ const styles = StyleSheet.create({
   priorityText: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '700' },
   priorityTextChosen: { color: COLORS.textPrimary },
   submit: { marginTop: SPACING.xl },
-});
+}));

@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -15,7 +14,7 @@ import { api, isSessionEnd, RequestError } from '@/core/api';
 import { list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { statusColor, statusLabel } from './SupportColors';
 
@@ -30,6 +29,8 @@ interface Props {
 }
 
 export function TicketDetailScreen({ navigation, ticketId }: Props) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [ticket, setTicket] = useState<unknown>(undefined);
   const [reply, setReply] = useState('');
   const [loading, setLoading] = useState(true);
@@ -173,6 +174,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
 }
 
 function Bubble({ fromSupport, message, time }: { fromSupport: boolean; message: string; time: string }) {
+  const styles = useStyles();
   return (
     <View
       testID={fromSupport ? 'bubble-support' : 'bubble-user'}
@@ -187,7 +189,7 @@ function Bubble({ fromSupport, message, time }: { fromSupport: boolean; message:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   header: {
@@ -267,4 +269,4 @@ const styles = StyleSheet.create({
   },
   send: { minHeight: 44, paddingHorizontal: SPACING.lg, minWidth: 76 },
   sendText: { fontSize: FONT.body },
-});
+}));

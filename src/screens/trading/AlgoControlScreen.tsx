@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
 import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { isTrue, presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import {
   buildParams,
@@ -36,6 +36,8 @@ export function keepEdited(held: ParamValues, loaded: ParamValues, edited: Reado
 }
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [running, setRunning] = useState(false);
   const [values, setValues] = useState<ParamValues>(initialValues);
   const [starting, setStarting] = useState(false);
@@ -225,7 +227,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
@@ -272,4 +274,4 @@ const styles = StyleSheet.create({
   },
   suffix: { color: COLORS.textSecondary, fontSize: FONT.small, minWidth: 28 },
   actions: { marginTop: SPACING.xl, gap: SPACING.md },
-});
+}));

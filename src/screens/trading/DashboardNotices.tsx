@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Dialog } from '@/components';
 import { API_URL, APP_VERSION, websitePage } from '@/config';
 import { api, sendRequest, type Exchange } from '@/core/api';
 import { isRecord, record, text, type JsonRecord } from '@/core/format';
 import { isWebAddress, openUrl } from '@/platform/browser';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { activePalette, FONT, makeStyles, RADIUS, SPACING, textOn, tint, usePalette } from '@/theme';
 
 // The one notice colour without a role of its own.
 const NOTICE_COLORS = { maintenance: '#FF9800' } as const;
@@ -61,6 +61,7 @@ async function fetchBroadcast(): Promise<JsonRecord | null> {
 }
 
 function noticeStyle(kind: unknown): { border: string; badge: string } {
+  const COLORS = activePalette();
   if (kind === 'alert') return { border: COLORS.accentRed, badge: '!' };
   if (kind === 'maintenance') return { border: NOTICE_COLORS.maintenance, badge: 'M' };
   return { border: COLORS.primary, badge: 'i' };
@@ -71,6 +72,8 @@ function noticeStyle(kind: unknown): { border: string; badge: string } {
  * checks run once per dashboard; every failure is silent.
  */
 export function DashboardNotices() {
+  const styles = useStyles();
+  const palette = usePalette();
   const mounted = useRef(true);
   const [updateShown, setUpdateShown] = useState(false);
   const [downloadUrl, setDownloadUrl] = useState('');
@@ -160,14 +163,14 @@ export function DashboardNotices() {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={styles.buttonText}>Got it</Text>
+          <Text style={[styles.buttonText, { color: textOn(kind.border, palette) }]}>Got it</Text>
         </Pressable>
       </Dialog>
     </>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   centred: { alignItems: 'center' },
   icon: { fontSize: 56, marginBottom: SPACING.md },
   updateTitle: {
@@ -193,7 +196,7 @@ const styles = StyleSheet.create({
   },
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
-  buttonText: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  buttonText: { color: textOn(COLORS.primary, COLORS), fontSize: FONT.subtitle, fontWeight: '700' },
   noticeTop: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.lg },
   badge: {
     width: 44,
@@ -214,4 +217,4 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     marginBottom: SPACING.xl,
   },
-});
+}));

@@ -5,13 +5,21 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BusyButton, Card, FieldLabel, Screen, SectionTitle, Sheet } from '@/components';
+import {
+  BusyButton,
+  Card,
+  FieldLabel,
+  keyboardScrollable,
+  namedByTexts,
+  Screen,
+  SectionTitle,
+  Sheet,
+} from '@/components';
 import { api, errorMessage, isSessionEnd } from '@/core/api';
 import {
   countOf,
@@ -34,7 +42,7 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
@@ -83,6 +91,7 @@ const QUICK_ACTIONS = [
 ] as const;
 
 export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const p = record(item);
   return (
     <View style={styles.item}>
@@ -101,6 +110,7 @@ export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
+  const styles = useStyles.current();
   const o = record(item);
   return (
     <View style={styles.item}>
@@ -117,6 +127,8 @@ export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
 }
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const mounted = useRef(true);
   const [snapshot, setSnapshot] = useState<Snapshot>({});
   const [data, setData] = useState<DataState>({ updatedAt: null, failed: false });
@@ -280,7 +292,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
             <Pressable
               key={action.route}
               accessibilityRole="button"
-              accessibilityLabel={action.title}
+              {...namedByTexts(`${action.title}, ${action.description}`)}
               onPress={() => navigation.navigate(action.route)}
               style={({ pressed }) => [
                 styles.action,
@@ -288,7 +300,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                 pressed && styles.actionPressed,
               ]}
             >
-              <View style={styles.actionIcon}>
+              <View style={styles.actionIcon} aria-hidden>
                 <Text style={styles.actionGlyph}>{action.icon}</Text>
               </View>
               <View style={styles.actionText}>
@@ -297,7 +309,9 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
                   {action.description}
                 </Text>
               </View>
-              <Text style={styles.chevron}>›</Text>
+              <Text style={styles.chevron} aria-hidden>
+                ›
+              </Text>
             </Pressable>
           ))}
         </Card>
@@ -336,6 +350,7 @@ function StatCard({
   color?: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
   const body = (
     <>
       <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
@@ -348,7 +363,7 @@ function StatCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...namedByTexts(`${value} ${label}`)}
       accessibilityHint={`Shows the ${label.toLowerCase()}`}
       onPress={onPress}
       style={({ pressed }) => [styles.stat, pressed && styles.pressed]}
@@ -373,12 +388,14 @@ function ListSheet({
   emptyText: string;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const keys = useMemo(() => distinctKeys(items, recordId), [items]);
   // Closes only through its own control: no back-button handler is given.
   return (
     <Sheet visible={visible} title={title} onClose={onClose} scroll={false}>
       {items.length > 0 ? (
         <FlatList
+          {...keyboardScrollable(title)}
           data={items}
           renderItem={renderItem}
           keyExtractor={(_item, index) => keys[index]}
@@ -391,7 +408,7 @@ function ListSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -478,4 +495,4 @@ const styles = StyleSheet.create({
   price: { color: COLORS.textSecondary, fontSize: FONT.small },
   profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
   empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
-});
+}));

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { clockTime } from '@/core/format';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING, usePalette } from '@/theme';
 
 /** What the dashboard knows of its data: when it was last whole, and whether the latest refresh fell short. */
 export interface DataState {
@@ -36,6 +36,8 @@ export function DashboardStatus({
   data: DataState;
   children?: ReactNode;
 }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const state = dataStateText(data);
   const status =
     running === null
@@ -56,7 +58,7 @@ export function DashboardStatus({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   status: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   dataState: { fontSize: FONT.caption, marginTop: 2 },
-});
+}));

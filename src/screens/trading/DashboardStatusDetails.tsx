@@ -1,7 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { isRunning, money, num, presentText, record } from '@/core/format';
-import { COLORS, FONT, SPACING } from '@/theme';
+import { FONT, makeStyles, SPACING } from '@/theme';
 
 const DEFAULT_SYMBOL = 'XAUUSD';
 
@@ -24,6 +24,7 @@ export function stopReasonLine(status: unknown): string | null {
 
 /** The lines under the dashboard's status line: why the algorithm stopped, and the live price. */
 export function DashboardStatusDetails({ status }: { status: unknown }) {
+  const styles = useStyles();
   const reason = stopReasonLine(status);
   const price = priceLine(status);
   return (
@@ -34,8 +35,8 @@ export function DashboardStatusDetails({ status }: { status: unknown }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   line: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   reason: { color: COLORS.accentYellow },
   price: { color: COLORS.textSecondary },
-});
+}));

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
 import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { isRecord, present, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FIELD_INPUT, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { activePalette, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
@@ -25,6 +25,7 @@ export function linkOf(profile: unknown): Link {
 }
 
 function linkStatus(link: Link): { title: string; line: string | null; color: string } {
+  const COLORS = activePalette();
   switch (link.kind) {
     case 'checking':
       return { title: 'Checking…', line: null, color: COLORS.textMuted };
@@ -42,6 +43,7 @@ function linkStatus(link: Link): { title: string; line: string | null; color: st
 }
 
 export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
+  const styles = useStyles();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
@@ -188,6 +190,8 @@ function Field({
   keyboardType = 'default',
   secure = false,
 }: FieldProps) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <FieldLabel>{label}</FieldLabel>
@@ -208,7 +212,7 @@ function Field({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
@@ -264,4 +268,4 @@ const styles = StyleSheet.create({
   field: { marginBottom: SPACING.sm },
   input: FIELD_INPUT,
   button: { marginTop: SPACING.sm },
-});
+}));

@@ -3,18 +3,17 @@ import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, LoadFailure, RefreshFailure, Screen } from '@/components';
+import { BackLink, keyboardScrollable, LoadFailure, RefreshFailure, Screen } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
-import { COLORS, FONT, RADIUS, SPACING, tint } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { TradeHistoryChart } from './TradeHistoryChart';
 import { summarise, tradeTexts } from './TradeHistoryFormat';
@@ -25,6 +24,8 @@ const ROW_GAP = SPACING.sm;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const [trades, setTrades] = useState<unknown[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -98,6 +99,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   } else {
     body = (
       <FlatList
+        {...keyboardScrollable('Trade History')}
         data={trades}
         keyExtractor={(_item, index) => keys[index]}
         renderItem={renderTrade}
@@ -170,6 +172,8 @@ function renderTrade({ item }: ListRenderItemInfo<unknown>) {
 }
 
 const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
+  const COLORS = usePalette();
+  const styles = useStyles();
   const row = tradeTexts(trade);
   const side = row.buy ? COLORS.accentGreen : COLORS.accentRed;
   return (
@@ -223,6 +227,7 @@ function SummaryCard({
   color: string;
   edge: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, { borderLeftColor: edge }]}>
       <Text style={styles.cardLabel} numberOfLines={1}>
@@ -235,7 +240,7 @@ function SummaryCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   refreshFailure: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
   header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
@@ -298,4 +303,4 @@ const styles = StyleSheet.create({
   rowRight: { alignItems: 'flex-end', gap: 2, marginLeft: SPACING.sm },
   profit: { fontSize: FONT.body, fontWeight: '700' },
   fee: { color: COLORS.textMuted, fontSize: FONT.caption },
-});
+}));

@@ -1,0 +1,187 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openSignedIn } from './support/app';
+import { admin, apiCall, newUser, type TestUser } from './support/sandbox';
+
+/**
+ * Where the page as it stands breaks its layout: the page or a region scrolling sideways, and texts that
+ * cannot be seen whole even after scrolling them into view (cut off by the window or by a clipping box).
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth) {
+      faults.push(`the page is ${root.scrollWidth} px wide in a ${root.clientWidth} px window`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const { overflowX } = getComputedStyle(el);
+      if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(`a region scrolls sideways: "${el.innerText.slice(0, 40)}"`);
+      }
+    }
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (el) =>
+        el.getClientRects().length > 0 &&
+        getComputedStyle(el).visibility !== 'hidden' &&
+        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+    );
+    // Boxes that clip without a scroll bar still scroll from a script: a text reached only that way is one a
+    // person cannot reach. The window follows the body's overflow when the root element leaves it visible.
+    const rootOverflow = (axis: 'overflowX' | 'overflowY') =>
+      getComputedStyle(document.documentElement)[axis] === 'visible'
+        ? getComputedStyle(document.body)[axis]
+        : getComputedStyle(document.documentElement)[axis];
+    const userScrolls = (box: Element, axis: 'overflowX' | 'overflowY') => {
+      const overflow = box === root ? rootOverflow(axis) : getComputedStyle(box)[axis];
+      return overflow === 'auto' || overflow === 'scroll' || (box === root && overflow === 'visible');
+    };
+    const scrolledByScriptOnly = (el: Element) => {
+      let found = false;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const box = up === document.body || up === document.documentElement ? root : up;
+        if (
+          (box.scrollTop > 0 && !userScrolls(box, 'overflowY')) ||
+          (box.scrollLeft > 0 && !userScrolls(box, 'overflowX'))
+        ) {
+          found = true;
+          box.scrollTop = 0;
+          box.scrollLeft = 0;
+        }
+      }
+      return found;
+    };
+    for (const el of texts) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (scrolledByScriptOnly(el)) {
+        faults.push(
+          `"${el.innerText.trim().slice(0, 50)}" is cut off: only a box without a scroll bar holds it`,
+        );
+        continue;
+      }
+      const box = el.getBoundingClientRect();
+      // A box one pixel off counts as inside: borders and rounding.
+      const outside = (inner: DOMRect | { left: number; top: number; right: number; bottom: number }) =>
+        box.left < inner.left - 1 ||
+        box.top < inner.top - 1 ||
+        box.right > inner.right + 1 ||
+        box.bottom > inner.bottom + 1;
+      const shown = el.innerText.trim().slice(0, 50);
+      if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) {
+        faults.push(`"${shown}" lies outside the window`);
+        continue;
+      }
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        if (outside(up.getBoundingClientRect())) {
+          faults.push(`"${shown}" is cut off by a clipping box`);
+          break;
+        }
+      }
+    }
+    window.scrollTo(0, 0);
+    return faults;
+  });
+}
+
+async function checked(page: Page, where: string): Promise<string[]> {
+  return (await layoutFaults(page)).map((fault) => `${where}: ${fault}`);
+}
+
+async function preparedUser(): Promise<{ user: TestUser; ticketId: number }> {
+  const user = await newUser();
+  await apiCall('/api/mt5/connect', {
+    method: 'POST',
+    token: user.token,
+    body: {
+      mt5_login: '5012345',
+      mt5_password: 'mt5-secret',
+      mt5_server: 'Broker-Live',
+      broker_name: 'Exness',
+    },
+  });
+  await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
+  await admin('sim-forward', user.email, '60');
+  const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Orders not placed', message: 'No orders appear on my account.', priority: 'high' },
+  });
+  await admin('reply', String(ticket.body.ticket.id), 'We are checking your broker link.');
+  return { user, ticketId: ticket.body.ticket.id };
+}
+
+// Each screen with what shows once it has loaded.
+const SIGNED_OUT: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
+  ['/', (page) => page.getByText('Trading involves substantial risk of loss.', { exact: false })],
+  ['/login', (page) => page.getByRole('heading', { name: 'Welcome Back' })],
+  ['/register', (page) => page.getByRole('heading', { name: 'Create Account' })],
+  ['/forgot-password', (page) => page.getByRole('heading', { name: 'Forgot Password?' })],
+  ['/disclaimer', (page) => page.getByRole('heading', { name: 'Risk Disclaimer' })],
+];
+const SIGNED_IN: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
+  ['/dashboard', (page) => page.getByText('● Algorithm Running')],
+  ['/algo-control', (page) => page.getByRole('textbox', { name: 'Grid Step' })],
+  ['/mt5-connect', (page) => page.getByRole('heading', { name: 'MT5 Connection' })],
+  ['/trade-history', (page) => page.getByText(/^[1-9]\d* trades in last 30 days$/)],
+  ['/profile', (page) => page.getByText('Referral Program')],
+  ['/subscription', (page) => page.getByText('INACTIVE')],
+  ['/referral', (page) => page.getByText('Withdrawal History').or(page.getByText('Your Referral Code'))],
+  ['/support', (page) => page.getByRole('button', { name: /^Orders not placed/ })],
+];
+
+// A narrow phone, a laptop, and a laptop window with little height left.
+for (const [width, height] of [
+  [360, 740],
+  [1280, 800],
+  [1280, 600],
+] as const) {
+  test.describe(`at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('signed out: no screen scrolls sideways, every text can be seen whole', async ({ page }) => {
+      const faults: string[] = [];
+      for (const [path, loaded] of SIGNED_OUT) {
+        await page.goto(path);
+        await expect(loaded(page).first()).toBeVisible();
+        faults.push(...(await checked(page, path)));
+      }
+      expect(faults).toEqual([]);
+    });
+
+    test('signed in: no screen scrolls sideways, every text can be seen whole', async ({ page }) => {
+      const { user, ticketId } = await preparedUser();
+      const faults: string[] = [];
+      for (const [path, loaded] of [
+        ...SIGNED_IN,
+        [
+          `/ticket-detail?ticketId=${ticketId}`,
+          (p: Page) => p.getByText('We are checking your broker link.'),
+        ],
+      ] as typeof SIGNED_IN) {
+        await openSignedIn(page, user.token, path);
+        await expect(loaded(page).first()).toBeVisible();
+        faults.push(...(await checked(page, path)));
+      }
+      expect(faults).toEqual([]);
+    });
+  });
+}
+
+test('the check reports a page that scrolls sideways and a text cut off', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.setContent(`
+    <body style="margin:0">
+      <div style="width:400px;height:10px"></div>
+      <div style="overflow:hidden;height:20px;width:100px"><p style="margin:0;padding-top:30px">Hidden below</p></div>
+      <div style="overflow:hidden;height:20px"><p style="margin:0;margin-top:30px">Scrolled by script</p></div>
+      <div style="overflow:auto;height:20px"><p style="margin:0;margin-top:30px">Scrolled by a person</p></div>
+    </body>`);
+  const faults = await layoutFaults(page);
+  expect(faults).toEqual([
+    'the page is 400 px wide in a 360 px window',
+    '"Hidden below" is cut off by a clipping box',
+    '"Scrolled by script" is cut off: only a box without a scroll bar holds it',
+  ]);
+});
