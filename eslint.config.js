@@ -28,6 +28,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // An import cycle makes load order decide what a module sees; none are allowed in the app, the
+    // sandbox or the contract they share. Type-only imports are erased, so they cannot form one at run time.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.d.ts'] },
+      },
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     rules: {
       // Secrets never go to a log.
       'no-restricted-syntax': [

@@ -4,12 +4,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { routes } from '../contract';
 
 import { CommandError, runCommand } from './commands';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
-import { jsonObject, requireLoopback } from './http';
+import { requireLoopback } from './http';
 
 export const ADMIN_PATH = '/sandbox/admin/command';
 export const ADMIN_SECRET_HEADER = 'x-sandbox-admin-secret';
@@ -65,12 +68,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Ctx, secret: string): v
       throw new HttpError(403, 'Admin secret missing or wrong');
   };
 
-  app.post(ADMIN_PATH, { onRequest: [requireLoopback, requireSecret] }, async (request) => {
-    const args = jsonObject(request).args;
-    if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string'))
-      throw new HttpError(400, 'Field args must be a list of strings');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = routes['POST /sandbox/admin/command'];
+  api.post(ADMIN_PATH, { onRequest: [requireLoopback, requireSecret], schema }, async (request) => {
     try {
-      return { output: await runCommand(ctx, args) };
+      return { output: await runCommand(ctx, request.body.args) };
     } catch (error) {
       if (error instanceof CommandError) throw new HttpError(400, error.message);
       throw error;

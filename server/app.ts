@@ -3,19 +3,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type ContextOptions, type Ctx } from './context';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
+import { routes } from '../contract';
+
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits } from './limits';
-import type { SandboxModule } from './module';
-import { accounts } from './modules/accounts';
-import { membership } from './modules/membership';
-import { support } from './modules/support';
-import { trading } from './modules/trading';
+import { modules } from './modules';
+import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';
 import { registerStatic } from './static';
-
-/** Every feature of the sandbox, in the order their tables and routes are set up. */
-export const modules: readonly SandboxModule[] = [accounts, trading, membership, support];
+import { ajvOptions, installValidation } from './validation';
 
 /** A context over the database of the settings, with the tables of every module. */
 export function openContext(options: Omit<ContextOptions, 'schemas'> = {}): Ctx {
@@ -28,7 +25,9 @@ export interface BuildOptions {
   /** How the latency setting waits; tests replace it to see the delay without waiting. */
   sleep?: (ms: number) => Promise<void>;
   /** Told of every route as it is added; tests use it to reach all of them. */
-  onRoute?: (route: { method: string; url: string }) => void;
+  onRoute?: (route: { method: string; url: string; schema?: unknown }) => void;
+  /** Test builds: told of every reply that its route's response schema does not describe. */
+  onReplyMismatch?: (mismatch: string) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -65,16 +64,23 @@ function wellFormed(root: unknown): boolean {
 
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
-  const app = Fastify({ logger: options.logger ?? false, clientErrorHandler, frameworkErrors });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    clientErrorHandler,
+    frameworkErrors,
+    ajv: ajvOptions,
+  });
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url, schema: route.schema });
     });
   }
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   installErrorHandler(app, ctx.log);
+  installValidation(app);
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch);
   await registerHeaders(app, ctx);
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
@@ -124,7 +130,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     if (ms > 0) await sleep(ms);
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
 
   await installLimits(app, ctx);
 

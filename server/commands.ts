@@ -1,9 +1,9 @@
-import { modules } from './app';
 import type { Ctx } from './context';
-import type { Command } from './module';
+import { CommandError, type Command } from './module';
+import { modules } from './modules';
 import { isSettingName, type SettingName } from './settings';
 
-export class CommandError extends Error {}
+export { CommandError };
 
 function settingName(name: string | undefined): SettingName {
   if (name === undefined) throw new CommandError('Name a setting; `settings` lists them.');

@@ -76,11 +76,9 @@ const hostileValue = fc.oneof(
 );
 
 /** Algorithm parameters with hostile values, in the `params` object both algorithm routes read. */
-const hostileParams = fc.dictionary(
-  fc.constantFrom(...PARAM_KEYS, 'unknown_key'),
-  hostileValue,
-  { maxKeys: 6 },
-);
+const hostileParams = fc.dictionary(fc.constantFrom(...PARAM_KEYS, 'unknown_key'), hostileValue, {
+  maxKeys: 6,
+});
 
 /** The sound body with one to three fields, or the algorithm parameters, made hostile. */
 const hostileObject = fc

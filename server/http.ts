@@ -5,23 +5,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 import type { Settings } from './settings';
 
-/** The JSON body as an object; anything else is a client mistake. */
-export function jsonObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'Request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-/** A text field of the body, exactly as sent. */
-export function textField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw new HttpError(400, `Missing field: ${key}`);
-  if (typeof value !== 'string') throw new HttpError(400, `Field ${key} must be a string`);
-  return value;
-}
-
 /** This server's address for links it hands out: never taken from the request, whose Host anyone can set. */
 export function publicUrl(settings: Settings): string {
   const configured = settings.get('SANDBOX_PUBLIC_URL').replace(/\/+$/, '');

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from './context';
 
+/** A refusal of an admin command: its text is shown to the operator as is. */
+export class CommandError extends Error {}
+
 /** An admin command of `npm run sandbox -- <command>`; what it returns is printed. */
 export interface Command {
   usage: string;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { checkFaultKind, checkFaultPaths } from './faults';
+import { checkFaultKind, checkFaultPaths } from './faultSettings';
 
 export type Env = Record<string, string | undefined>;
 
@@ -74,7 +74,8 @@ export const SETTINGS = [
   {
     name: 'SANDBOX_PUBLIC_URL',
     default: '',
-    description: 'Address of this server in the links it hands out, such as invoice_url (empty = http://HOST:PORT)',
+    description:
+      'Address of this server in the links it hands out, such as invoice_url (empty = http://HOST:PORT)',
     check: url,
   },
   {

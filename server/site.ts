@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { routes } from '../contract';
+
 import { escapeHtml, queryText, sendPage } from './http';
 
 // Stand-ins for the service's website pages that the app opens in the browser.
@@ -45,7 +47,7 @@ function field(id: string, label: string, type: string, extra = ''): string {
 }
 
 export function registerSite(app: FastifyInstance): void {
-  app.get('/site/register', async (request, reply) => {
+  app.get('/site/register', { schema: routes['GET /site/register'] }, async (request, reply) => {
     const ref = queryText(request, 'ref').trim().slice(0, 32);
     const body = `
 <h1>Create your Zentrova account</h1>
@@ -63,7 +65,7 @@ export function registerSite(app: FastifyInstance): void {
     return sendPage(reply, 'Create your Zentrova account', body, REGISTER_SCRIPT);
   });
 
-  app.get('/site/download/app', async (_request, reply) => {
+  app.get('/site/download/app', { schema: routes['GET /site/download/app'] }, async (_request, reply) => {
     const body = `
 <h1>Download Zentrova</h1>
 <p>Get the latest Zentrova app for Android to follow your algorithm, your account and your support tickets.</p>

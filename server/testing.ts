@@ -5,14 +5,25 @@ import { buildApp, openContext } from './app';
 import { silentLogger, type Ctx, type Logger } from './context';
 import type { Env } from './settings';
 
+/** A route as it was added: method, path and the schema it was given. */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  schema?: unknown;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: Ctx;
   /** Every route of the app, by method and URL pattern. */
-  routes: readonly { method: string; url: string }[];
+  routes: readonly RouteInfo[];
   /** Moves the injected clock forward. */
   advance(ms: number): void;
-  call(method: 'GET' | 'POST' | 'OPTIONS' | 'PUT' | 'PATCH' | 'DELETE', url: string, options?: CallOptions): Promise<Reply>;
+  call(
+    method: 'GET' | 'POST' | 'OPTIONS' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    options?: CallOptions,
+  ): Promise<Reply>;
   /** Registers an account and answers its token. */
   signUp(
     overrides?: Partial<Record<'name' | 'email' | 'phone' | 'password' | 'referral_code', string>>,
@@ -20,6 +31,9 @@ export interface TestApp {
     token: string;
     user: Record<string, unknown>;
   }>;
+  /** Replies that did not match their route's response schema. */
+  mismatches: string[];
+  /** Closes the app; fails when any reply did not match its schema. */
   close(): Promise<void>;
 }
 
@@ -50,8 +64,13 @@ export async function testApp(
     now: () => time,
     log: options.log ?? silentLogger,
   });
-  const routes: { method: string; url: string }[] = [];
-  const app = await buildApp(ctx, { sleep: options.sleep, onRoute: (route) => routes.push(route) });
+  const routes: RouteInfo[] = [];
+  const mismatches: string[] = [];
+  const app = await buildApp(ctx, {
+    sleep: options.sleep,
+    onRoute: (route) => routes.push(route),
+    onReplyMismatch: (m) => mismatches.push(m),
+  });
 
   const call: TestApp['call'] = async (
     method,
@@ -98,9 +117,12 @@ export async function testApp(
       if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
       return res.json as { token: string; user: Record<string, unknown> };
     },
+    mismatches,
     async close() {
       await app.close();
       ctx.db.close();
+      // Checked here as well as by the tests' own expectations, so no reply off its schema goes unseen.
+      if (mismatches.length) throw new Error(`Replies off their schema:\n${mismatches.join('\n')}`);
     },
   };
 }

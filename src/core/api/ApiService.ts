@@ -10,6 +10,7 @@ import {
   type Fetch,
   type Method,
 } from './envelope';
+import type { Body, ReplyOf } from './received';
 import { FALLBACK_MESSAGE, RequestError } from './RequestError';
 
 export const TOKEN_KEY = 'auth_token';
@@ -171,12 +172,16 @@ export class ApiService {
     await this.store.removeItem(TOKEN_KEY);
   }
 
-  async request(
+  /**
+   * Sends one request and answers the parsed reply. `T` only names what the contract says the route
+   * sends (a ReplyOf type, whose values all still need a reader): nothing here checks it.
+   */
+  async request<T = unknown>(
     path: string,
     method: Method = 'GET',
     body?: unknown,
     rule: SessionRule = 'session',
-  ): Promise<unknown> {
+  ): Promise<T> {
     const token = await this.getToken();
     const { status, raw, sentToken } = await sendRequest(
       `${this.baseUrl}${path}`,
@@ -192,14 +197,20 @@ export class ApiService {
       logDiagnostic(`${method} ${path}: reply is not JSON`, error);
       throw new RequestError(UNREADABLE_MESSAGE, { sessionEnded: ended });
     }
-    if (status >= 200 && status <= 299) return parsed;
+    if (status >= 200 && status <= 299) return parsed as T;
     throw new RequestError(failureMessage(parsed), { sessionEnded: ended });
   }
 
   // Accounts and sessions
 
-  async register(name: string, email: string, phone: string, password: string, referral_code?: string) {
-    const response = await this.request(
+  async register(
+    name: string,
+    email: string,
+    phone: string,
+    password: string,
+    referral_code?: string,
+  ): Promise<ReplyOf<'POST /api/auth/register'>> {
+    const response = await this.request<ReplyOf<'POST /api/auth/register'>>(
       '/api/auth/register',
       'POST',
       {
@@ -216,14 +227,19 @@ export class ApiService {
     return response;
   }
 
-  async login(email: string, password: string) {
-    const response = await this.request('/api/auth/login', 'POST', { email, password }, 'credentials');
+  async login(email: string, password: string): Promise<ReplyOf<'POST /api/auth/login'>> {
+    const response = await this.request<ReplyOf<'POST /api/auth/login'>>(
+      '/api/auth/login',
+      'POST',
+      { email, password },
+      'credentials',
+    );
     const token = tokenOf(response);
     if (token) await this.setToken(token);
     return response;
   }
 
-  async logout() {
+  async logout(): Promise<ReplyOf<'POST /api/auth/logout'>> {
     try {
       return await this.request('/api/auth/logout', 'POST', undefined, 'credentials');
     } finally {
@@ -231,134 +247,183 @@ export class ApiService {
     }
   }
 
-  resetPassword(email: string) {
-    return this.request('/api/auth/reset-password', 'POST', { email }, 'credentials');
+  resetPassword(email: string): Promise<ReplyOf<'POST /api/auth/reset-password'>> {
+    return this.request(
+      '/api/auth/reset-password',
+      'POST',
+      { email } satisfies Body<'POST /api/auth/reset-password'>,
+      'credentials',
+    );
   }
 
-  confirmResetPassword(email: string, code: string, new_password: string) {
-    return this.request('/api/auth/confirm-reset', 'POST', { email, code, new_password }, 'credentials');
+  confirmResetPassword(
+    email: string,
+    code: string,
+    new_password: string,
+  ): Promise<ReplyOf<'POST /api/auth/confirm-reset'>> {
+    return this.request(
+      '/api/auth/confirm-reset',
+      'POST',
+      { email, code, new_password } satisfies Body<'POST /api/auth/confirm-reset'>,
+      'credentials',
+    );
   }
 
-  changePassword(old_password: string, new_password: string) {
-    return this.request('/api/auth/change-password', 'POST', { old_password, new_password }, 'credentials');
+  changePassword(
+    old_password: string,
+    new_password: string,
+  ): Promise<ReplyOf<'POST /api/auth/change-password'>> {
+    return this.request(
+      '/api/auth/change-password',
+      'POST',
+      { old_password, new_password } satisfies Body<'POST /api/auth/change-password'>,
+      'credentials',
+    );
   }
 
-  getProfile() {
+  getProfile(): Promise<ReplyOf<'GET /api/user/profile'>> {
     return this.request('/api/user/profile');
   }
 
   // Trading
 
-  connectMT5(mt5_login: string, mt5_password: string, mt5_server: string, broker_name?: string) {
+  connectMT5(
+    mt5_login: string,
+    mt5_password: string,
+    mt5_server: string,
+    broker_name?: string,
+  ): Promise<ReplyOf<'POST /api/mt5/connect'>> {
     return this.request('/api/mt5/connect', 'POST', {
       mt5_login,
       mt5_password,
       mt5_server,
       broker_name: broker_name || '',
-    });
+    } satisfies Body<'POST /api/mt5/connect'>);
   }
 
-  startAlgo(symbol: string, params?: Record<string, unknown>) {
-    return this.request('/api/algo/start', 'POST', { symbol, params: params ?? {} });
+  startAlgo(
+    symbol: Body<'POST /api/algo/start'>['symbol'],
+    params?: Record<string, unknown>,
+  ): Promise<ReplyOf<'POST /api/algo/start'>> {
+    return this.request('/api/algo/start', 'POST', {
+      symbol,
+      params: params ?? {},
+    } satisfies Body<'POST /api/algo/start'>);
   }
 
   /** Without options no body is sent, which the server takes as close-all. */
-  stopAlgo(options?: { close_all: boolean }) {
+  stopAlgo(options?: { close_all: boolean }): Promise<ReplyOf<'POST /api/algo/stop'>> {
     return options === undefined
       ? this.request('/api/algo/stop', 'POST')
-      : this.request('/api/algo/stop', 'POST', { close_all: options.close_all });
+      : this.request('/api/algo/stop', 'POST', {
+          close_all: options.close_all,
+        } satisfies Body<'POST /api/algo/stop'>);
   }
 
-  getAlgoStatus() {
+  getAlgoStatus(): Promise<ReplyOf<'GET /api/algo/status'>> {
     return this.request('/api/algo/status');
   }
 
-  updateParameters(params: Record<string, unknown>) {
-    return this.request('/api/algo/params', 'POST', { params });
+  updateParameters(params: Record<string, unknown>): Promise<ReplyOf<'POST /api/algo/params'>> {
+    return this.request('/api/algo/params', 'POST', { params } satisfies Body<'POST /api/algo/params'>);
   }
 
-  getParameters() {
+  getParameters(): Promise<ReplyOf<'GET /api/algo/params'>> {
     return this.request('/api/algo/params');
   }
 
-  getAccountInfo() {
+  getAccountInfo(): Promise<ReplyOf<'GET /api/account/info'>> {
     return this.request('/api/account/info');
   }
 
-  getPositions() {
+  getPositions(): Promise<ReplyOf<'GET /api/account/positions'>> {
     return this.request('/api/account/positions');
   }
 
-  getOrders() {
+  getOrders(): Promise<ReplyOf<'GET /api/account/orders'>> {
     return this.request('/api/account/orders');
   }
 
-  getTradeHistory() {
+  getTradeHistory(): Promise<ReplyOf<'GET /api/account/history'>> {
     return this.request('/api/account/history');
   }
 
   // Support
 
-  submitTicket(subject: string, message: string, priority?: string) {
-    return this.request('/api/tickets', 'POST', { subject, message, priority: priority ?? 'normal' });
+  submitTicket(
+    subject: string,
+    message: string,
+    priority?: Body<'POST /api/tickets'>['priority'],
+  ): Promise<ReplyOf<'POST /api/tickets'>> {
+    return this.request('/api/tickets', 'POST', {
+      subject,
+      message,
+      priority: priority ?? 'normal',
+    } satisfies Body<'POST /api/tickets'>);
   }
 
-  getTickets() {
+  getTickets(): Promise<ReplyOf<'GET /api/tickets'>> {
     return this.request('/api/tickets');
   }
 
   // The id is escaped so that it can only ever name one ticket.
-  getTicketMessages(ticketId: string | number) {
+  getTicketMessages(ticketId: string | number): Promise<ReplyOf<'GET /api/tickets/:id'>> {
     return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}`);
   }
 
-  replyToTicket(ticketId: string | number, message: string) {
-    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', { message });
+  replyToTicket(ticketId: string | number, message: string): Promise<ReplyOf<'POST /api/tickets/:id/reply'>> {
+    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', {
+      message,
+    } satisfies Body<'POST /api/tickets/:id/reply'>);
   }
 
   // Membership
 
-  getNotifications() {
+  getNotifications(): Promise<ReplyOf<'GET /api/notifications'>> {
     return this.request('/api/notifications');
   }
 
-  getSubscriptionSettings() {
+  getSubscriptionSettings(): Promise<ReplyOf<'GET /api/settings/subscription'>> {
     return this.request('/api/settings/subscription');
   }
 
-  getSubscription() {
+  getSubscription(): Promise<ReplyOf<'GET /api/subscription'>> {
     return this.request('/api/subscription');
   }
 
-  createPayment(crypto_currency: string) {
-    return this.request('/api/payments/create', 'POST', { crypto_currency });
+  createPayment(crypto_currency: string): Promise<ReplyOf<'POST /api/payments/create'>> {
+    return this.request('/api/payments/create', 'POST', {
+      crypto_currency,
+    } satisfies Body<'POST /api/payments/create'>);
   }
 
-  getPayments() {
+  getPayments(): Promise<ReplyOf<'GET /api/payments'>> {
     return this.request('/api/payments');
   }
 
-  getReferralStats() {
+  getReferralStats(): Promise<ReplyOf<'GET /api/referral/stats'>> {
     return this.request('/api/referral/stats');
   }
 
-  getReferralEarnings() {
+  getReferralEarnings(): Promise<ReplyOf<'GET /api/referral/earnings'>> {
     return this.request('/api/referral/earnings');
   }
 
-  getReferralTeam() {
+  getReferralTeam(): Promise<ReplyOf<'GET /api/referral/team'>> {
     return this.request('/api/referral/team');
   }
 
-  requestReferralWithdrawal(withdrawal: Record<string, unknown>) {
+  requestReferralWithdrawal(
+    withdrawal: Body<'POST /api/referral/withdraw'>,
+  ): Promise<ReplyOf<'POST /api/referral/withdraw'>> {
     return this.request('/api/referral/withdraw', 'POST', withdrawal);
   }
 
-  getReferralWithdrawals() {
+  getReferralWithdrawals(): Promise<ReplyOf<'GET /api/referral/withdrawals'>> {
     return this.request('/api/referral/withdrawals');
   }
 
-  healthCheck() {
+  healthCheck(): Promise<ReplyOf<'GET /api/health'>> {
     return this.request('/api/health');
   }
 }

@@ -44,7 +44,12 @@ const OPERATIONS: [string, () => Promise<unknown>, string, boolean][] = [
   ['getSubscription', () => api.getSubscription(), '/api/subscription', true],
   ['createPayment', () => api.createPayment('USDT'), '/api/payments/create', true],
   ['getReferralStats', () => api.getReferralStats(), '/api/referral/stats', true],
-  ['requestReferralWithdrawal', () => api.requestReferralWithdrawal({}), '/api/referral/withdraw', true],
+  [
+    'requestReferralWithdrawal',
+    () => api.requestReferralWithdrawal({ amount: 10, wallet_address: '0xabc' }),
+    '/api/referral/withdraw',
+    true,
+  ],
 ];
 
 describe('a 401 to a request sent with the session', () => {

@@ -1,5 +1,7 @@
 // Readers for server JSON, which arrives as `unknown`: a malformed reply yields fallbacks, never a crash.
 
+import type { Received, ReceivedObject, Unchecked } from '@/core/api/received';
+
 export type JsonRecord = Record<string, unknown>;
 
 /** Neither missing, null, false, 0, NaN nor the empty text. */
@@ -18,12 +20,28 @@ export function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * An object, or {} for anything else. A reply typed by the contract keeps its field names, so a reader
+ * can only ask for fields the server sends; their values still go through a reader.
+ */
+export function record<R extends ReceivedObject>(
+  value: R | Unchecked<unknown> | null | undefined,
+): Partial<R>;
+export function record(value: unknown): JsonRecord;
 export function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
+/** A list, or [] for anything else; a list the contract types keeps the type of its items. */
+export function list<T>(value: Unchecked<readonly T[]> | null | undefined): Received<T>[];
+export function list(value: unknown): unknown[];
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** Only the JSON value true: "true", 1 and the like are not a yes. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
 }
 
 /** A finite number, also from numeric text; otherwise the fallback. */

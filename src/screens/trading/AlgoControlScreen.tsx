@@ -3,7 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 
 import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
 import { api, errorMessage, isSessionEnd } from '@/core/api';
-import { presentText, record } from '@/core/format';
+import { isTrue, presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -53,7 +53,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
         (response) => {
           if (!mounted.current) return;
           const status = record(response);
-          setRunning(status.is_running === true);
+          setRunning(isTrue(status.is_running));
           const loaded = valuesFromParams(status.params);
           if (loaded) setValues((held) => keepEdited(held, loaded, edited.current));
         },

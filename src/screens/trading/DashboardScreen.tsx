@@ -53,14 +53,6 @@ export const REFRESH_INTERVAL_MS = 10_000;
 
 const STOPPED = { is_running: false };
 
-/** The last answer of each of the four reads; a read that has never answered is absent. */
-interface Snapshot {
-  status?: unknown;
-  account?: unknown;
-  positions?: unknown;
-  orders?: unknown;
-}
-
 const READS = {
   status: () => api.getAlgoStatus(),
   account: () => api.getAccountInfo(),
@@ -69,6 +61,13 @@ const READS = {
 } as const;
 
 type Read = keyof typeof READS;
+
+/**
+ * The last answer of each of the four reads, as the contract types it (the status may also be the stand-in
+ * set after a stop); a read that has never answered is absent.
+ */
+type Answers = { [K in Read]?: Awaited<ReturnType<(typeof READS)[K]>> };
+type Snapshot = Omit<Answers, 'status'> & { status?: Answers['status'] | typeof STOPPED };
 const READ_NAMES = Object.keys(READS) as Read[];
 
 /** One refresh: what each read answered; a failed read is left out, so its last answer stays. */

@@ -1,0 +1,17 @@
+import type { Ctx } from '../../context';
+import { escapeHtml } from '../../http';
+
+/** The sandbox outbox as a page, newest first; `to` narrows it to one recipient. */
+export function outboxHtml(ctx: Ctx, to: string): string {
+  const messages = ctx.outbox.list(to ? { to } : {});
+  const items = messages
+    .map(
+      (m) => `<article><h2>${escapeHtml(m.subject)}</h2>
+<p class="note">To ${escapeHtml(m.to)} · ${escapeHtml(m.created_at)}</p>
+<pre>${escapeHtml(m.body)}</pre></article>`,
+    )
+    .join('\n');
+  return `<h1>Sandbox outbox</h1>
+<p class="note">E-mails the sandbox would have sent, newest first.</p>
+${items || '<p>No messages yet.</p>'}`;
+}

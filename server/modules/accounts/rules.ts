@@ -1,0 +1,247 @@
+import { randomInt } from 'node:crypto';
+
+import type { RequestBody } from '../../../contract';
+import { createSession, decoyHash, endUserSessions, hashPassword, verifyPassword } from '../../auth';
+import type { Ctx } from '../../context';
+import { HttpError } from '../../errors';
+import { tradeTotals } from '../trading';
+
+import {
+  findUserByEmail,
+  findUserByReferralCode,
+  getUser,
+  insertUser,
+  newestResetCode,
+  normalizeEmail,
+  referralCodeTaken,
+  reserveResetAttempt,
+  retireExhaustedCode,
+  setPassword,
+  storeResetCode,
+  spendResetCode,
+  type UserRow,
+} from './store';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+const MAX_RESET_ATTEMPTS = 5;
+const INVALID_CODE = 'Invalid or expired reset code';
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** One attempt against a limit: counted before the slow check, given back when it turns out right. */
+export interface Attempt {
+  take(): Promise<void>;
+  refund(): void;
+}
+
+/** What a client may see of a user: never the password hash. */
+export function publicUser(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    referral_code: user.referral_code,
+    subscription_status: user.subscription_status,
+    created_at: user.created_at,
+  };
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD)
+    throw new HttpError(400, `Password must be at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD) throw new HttpError(400, 'Password is too long');
+}
+
+function required(value: string, label: string, max: number): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new HttpError(400, `${label} is required`);
+  if (trimmed.length > max) throw new HttpError(400, `${label} is too long`);
+  return trimmed;
+}
+
+function newReferralCode(ctx: Ctx): string {
+  for (;;) {
+    let code = 'ZEN';
+    for (let i = 0; i < 5; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!referralCodeTaken(ctx, code)) return code;
+  }
+}
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(column)
+  );
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  referredBy?: number | null;
+}
+
+/** Inserts a user whose fields were already checked; throws 409 when the e-mail is taken. */
+export async function createUser(ctx: Ctx, input: NewUser): Promise<UserRow> {
+  const passwordHash = await hashPassword(input.password);
+  for (;;) {
+    try {
+      const id = insertUser(ctx, {
+        name: input.name,
+        email: normalizeEmail(input.email),
+        phone: input.phone,
+        password_hash: passwordHash,
+        referral_code: newReferralCode(ctx),
+        referred_by: input.referredBy ?? null,
+        created_at: new Date(ctx.now()).toISOString(),
+      });
+      return getUser(ctx, id) as UserRow;
+    } catch (error) {
+      if (isUniqueViolation(error, 'users.email')) throw new HttpError(409, 'Email already registered');
+      // Two registrations drew the same code at once: draw again.
+      if (!isUniqueViolation(error, 'users.referral_code')) throw error;
+    }
+  }
+}
+
+/** The demo account of the settings, created once. */
+export async function ensureDemoAccount(ctx: Ctx): Promise<void> {
+  const email = ctx.settings.get('SANDBOX_DEMO_EMAIL');
+  if (findUserByEmail(ctx, email)) return;
+  try {
+    await createUser(ctx, {
+      name: 'Demo Trader',
+      email,
+      phone: '+10000000000',
+      password: ctx.settings.get('SANDBOX_DEMO_PASSWORD'),
+    });
+  } catch (error) {
+    // Another process sharing the database created it first.
+    if (!(error instanceof HttpError && error.status === 409)) throw error;
+  }
+}
+
+/** A new account, signed in. */
+export async function signUp(ctx: Ctx, body: RequestBody<'POST /api/auth/register'>) {
+  const name = required(body.name, 'Name', 100);
+  const email = required(body.email, 'Email', 254);
+  const phone = required(body.phone, 'Phone', 32);
+  const referral = body.referral_code ?? '';
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new HttpError(400, 'Invalid email address');
+  checkPassword(body.password);
+  if (findUserByEmail(ctx, email)) throw new HttpError(409, 'Email already registered');
+  let referredBy: number | null = null;
+  if (referral.trim()) {
+    const referrer = findUserByReferralCode(ctx, referral);
+    if (!referrer) throw new HttpError(400, 'Invalid referral code');
+    referredBy = referrer.id;
+  }
+  const user = await createUser(ctx, { name, email, phone, password: body.password, referredBy });
+  return { token: createSession(ctx, user.id), user: publicUser(user) };
+}
+
+export async function signIn(ctx: Ctx, email: string, password: string, attempt: Attempt) {
+  await attempt.take();
+  const user = findUserByEmail(ctx, email);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+  attempt.refund();
+  return { token: createSession(ctx, user.id), user: publicUser(user) };
+}
+
+/** Mails a reset code when the account exists; the caller cannot tell whether it does. */
+export async function sendResetCode(ctx: Ctx, rawEmail: string, attempt: Attempt): Promise<void> {
+  const email = normalizeEmail(rawEmail);
+  if (!email) throw new HttpError(400, 'Email is required');
+  // Counted whether or not the account exists, so the limit does not tell either.
+  await attempt.take();
+  const code = String(randomInt(1_000_000)).padStart(6, '0');
+  // Hashed whether or not the account exists, so the reply time does not tell either.
+  const codeHash = await hashPassword(code);
+  const user = findUserByEmail(ctx, email);
+  if (!user) return;
+  const ttlMinutes = ctx.settings.getNumber('SANDBOX_RESET_CODE_TTL_MIN');
+  storeResetCode(ctx, user.email, codeHash, ctx.now() + ttlMinutes * 60_000);
+  ctx.outbox.send(
+    user.email,
+    'Your Zentrova password reset code',
+    `Hello ${user.name},\n\nYour password reset code is ${code}. It expires in ${ttlMinutes} minutes.\n\n` +
+      'If you did not ask to reset your password, ignore this message.',
+  );
+}
+
+/** Spends one attempt on the newest live code of an e-mail; true when `code` is that code. */
+async function redeemResetCode(ctx: Ctx, email: string, code: string): Promise<boolean> {
+  const row = newestResetCode(ctx, email);
+  if (!row || row.used || ctx.now() >= row.expires_at) {
+    await verifyPassword(code, await decoyHash());
+    return false;
+  }
+  // The attempt is counted before the slow check, so parallel guesses cannot exceed the limit.
+  if (!reserveResetAttempt(ctx, row.id, MAX_RESET_ATTEMPTS)) return false;
+  if (!(await verifyPassword(code.trim(), row.code_hash))) {
+    retireExhaustedCode(ctx, row.id, MAX_RESET_ATTEMPTS);
+    return false;
+  }
+  return spendResetCode(ctx, row.id);
+}
+
+export async function resetPassword(
+  ctx: Ctx,
+  body: RequestBody<'POST /api/auth/confirm-reset'>,
+  attempt: Attempt,
+): Promise<void> {
+  const email = normalizeEmail(body.email);
+  checkPassword(body.new_password);
+  await attempt.take();
+  if (!(await redeemResetCode(ctx, email, body.code))) throw new HttpError(400, INVALID_CODE);
+  attempt.refund();
+  const user = findUserByEmail(ctx, email);
+  if (!user) throw new HttpError(400, INVALID_CODE);
+  setPassword(ctx, user.id, await hashPassword(body.new_password));
+  endUserSessions(ctx, user.id);
+}
+
+/** Other devices signed in with the old password are signed out; the one asking (keepToken) stays. */
+export async function changePassword(
+  ctx: Ctx,
+  userId: number,
+  body: RequestBody<'POST /api/auth/change-password'>,
+  keepToken: string | undefined,
+): Promise<void> {
+  const user = signedInUser(ctx, userId);
+  if (!(await verifyPassword(body.old_password, user.password_hash))) {
+    throw new HttpError(400, 'Current password is incorrect');
+  }
+  checkPassword(body.new_password);
+  setPassword(ctx, user.id, await hashPassword(body.new_password));
+  endUserSessions(ctx, user.id, keepToken);
+}
+
+/** The signed-in user's account; one deleted meanwhile is signed out. */
+export function signedInUser(ctx: Ctx, userId: number): UserRow {
+  const user = getUser(ctx, userId);
+  if (!user) throw new HttpError(401, 'Not authenticated');
+  return user;
+}
+
+export function profile(ctx: Ctx, userId: number) {
+  const user = signedInUser(ctx, userId);
+  const totals = tradeTotals(ctx, user.id);
+  return {
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    subscription_status: user.subscription_status,
+    mt5_login: user.mt5_login,
+    mt5_server: user.mt5_server,
+    broker_name: user.broker_name,
+    created_at: user.created_at,
+    total_trades: totals.total_trades,
+    total_profit: totals.total_profit,
+    referral_code: user.referral_code,
+  };
+}

@@ -1,0 +1,152 @@
+import { sessionsSchema } from '../../auth';
+import type { Ctx } from '../../context';
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  referral_code TEXT NOT NULL UNIQUE,
+  referred_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  subscription_status TEXT NOT NULL DEFAULT 'inactive',
+  mt5_login TEXT,
+  mt5_server TEXT,
+  broker_name TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_referred_by ON users (referred_by);
+${sessionsSchema}
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL COLLATE NOCASE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reset_codes_email ON reset_codes (email);
+`;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  subscription_status: string;
+  mt5_login: string | null;
+  mt5_server: string | null;
+  broker_name: string | null;
+  created_at: string;
+}
+
+export interface ResetRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  used: number;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function getUser(ctx: Ctx, id: number): UserRow | undefined {
+  return ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
+  return ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email));
+}
+
+export function findUserByReferralCode(ctx: Ctx, code: string): UserRow | undefined {
+  return ctx.db
+    .prepare<[string], UserRow>('SELECT * FROM users WHERE referral_code = ?')
+    .get(code.trim().toUpperCase());
+}
+
+export function referralCodeTaken(ctx: Ctx, code: string): boolean {
+  return (
+    ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE referral_code = ?').get(code) !==
+    undefined
+  );
+}
+
+export function insertUser(
+  ctx: Ctx,
+  user: Pick<
+    UserRow,
+    'name' | 'email' | 'phone' | 'password_hash' | 'referral_code' | 'referred_by' | 'created_at'
+  >,
+): number {
+  const { lastInsertRowid } = ctx.db
+    .prepare<[string, string, string, string, string, number | null, string]>(
+      `INSERT INTO users (name, email, phone, password_hash, referral_code, referred_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.name,
+      user.email,
+      user.phone,
+      user.password_hash,
+      user.referral_code,
+      user.referred_by,
+      user.created_at,
+    );
+  return Number(lastInsertRowid);
+}
+
+export function setPassword(ctx: Ctx, userId: number, passwordHash: string): void {
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function listUsers(ctx: Ctx) {
+  return ctx.db
+    .prepare<[], Pick<UserRow, 'id' | 'email' | 'name' | 'subscription_status' | 'referral_code'>>(
+      'SELECT id, email, name, subscription_status, referral_code FROM users ORDER BY id',
+    )
+    .all();
+}
+
+/** Replaces the reset code of an e-mail: only the newest one is valid. */
+export function storeResetCode(ctx: Ctx, email: string, codeHash: string, expiresAt: number): void {
+  ctx.db
+    .transaction(() => {
+      ctx.db.prepare('DELETE FROM reset_codes WHERE email = ?').run(email);
+      ctx.db
+        .prepare('INSERT INTO reset_codes (email, code_hash, expires_at) VALUES (?, ?, ?)')
+        .run(email, codeHash, expiresAt);
+    })
+    .immediate();
+}
+
+export function newestResetCode(ctx: Ctx, email: string): ResetRow | undefined {
+  return ctx.db
+    .prepare<[string], ResetRow>(
+      'SELECT id, code_hash, expires_at, used FROM reset_codes WHERE email = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(email);
+}
+
+/** Counts one attempt on a live code; false when it is used up or already spent. */
+export function reserveResetAttempt(ctx: Ctx, id: number, maxAttempts: number): boolean {
+  return (
+    ctx.db
+      .prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?')
+      .run(id, maxAttempts).changes > 0
+  );
+}
+
+/** Spends a code whose attempts have run out. */
+export function retireExhaustedCode(ctx: Ctx, id: number, maxAttempts: number): void {
+  ctx.db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND attempts >= ?').run(id, maxAttempts);
+}
+
+/** Marks a code used; true for the one request that did so. */
+export function spendResetCode(ctx: Ctx, id: number): boolean {
+  return ctx.db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+}

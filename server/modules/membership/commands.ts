@@ -1,0 +1,64 @@
+import { CommandError, type Command } from '../../module';
+
+import { dollars, markPaymentPaid, settle, WITHDRAWAL_STATUSES } from './rules';
+import { allPayments, allWithdrawals } from './store';
+
+export const commands: Record<string, Command> = {
+  pay: {
+    usage: 'pay <payment_id>           mark a payment paid: activates the subscription, credits referrers',
+    run(ctx, [paymentId]) {
+      if (!paymentId) throw new CommandError('Give the payment id; `payments` lists them.');
+      const outcome = markPaymentPaid(ctx, paymentId.trim());
+      if (!outcome) throw new CommandError(`No payment ${paymentId}`);
+      if (!outcome.changed)
+        return outcome.payment.status === 'expired'
+          ? `Payment ${outcome.payment.payment_id} has expired and cannot be paid.`
+          : `Payment ${outcome.payment.payment_id} was already paid.`;
+      const lines = outcome.commissions.map((c) => `  L${c.level} ${dollars(c.cents)} to user ${c.userId}`);
+      return [
+        `Payment ${outcome.payment.payment_id} marked paid; user ${outcome.payment.user_id} is now active.`,
+        ...(lines.length ? ['Commissions:', ...lines] : ['No referrers to credit.']),
+      ].join('\n');
+    },
+  },
+  payments: {
+    usage: 'payments                   list payments (id, user, amount, status)',
+    run(ctx) {
+      const rows = allPayments(ctx);
+      return rows.length
+        ? rows
+            .map(
+              (p) =>
+                `${p.payment_id}\tuser ${p.user_id}\t${dollars(p.amount_cents)} ${p.crypto_currency}\t${p.status}`,
+            )
+            .join('\n')
+        : 'No payments.';
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals                list referral withdrawals (id, user, amount, address, status)',
+    run(ctx) {
+      const rows = allWithdrawals(ctx);
+      return rows.length
+        ? rows
+            .map(
+              (w) =>
+                `${w.id}\tuser ${w.user_id}\t${dollars(w.amount_cents)}\t${w.wallet_address}\t${w.status}`,
+            )
+            .join('\n')
+        : 'No withdrawals.';
+    },
+  },
+  'settle-withdrawal': {
+    usage:
+      'settle-withdrawal <id> <completed|rejected>  settle a pending withdrawal (rejected returns the amount)',
+    run(ctx, [id, status]) {
+      const target = WITHDRAWAL_STATUSES.find((s) => s === status);
+      if (!id || !/^\d+$/.test(id) || !target) {
+        throw new CommandError('Usage: settle-withdrawal <id> <completed|rejected>');
+      }
+      if (!settle(ctx, Number(id), target)) throw new CommandError(`No pending withdrawal ${id}`);
+      return `Withdrawal ${id} is ${target}.`;
+    },
+  },
+};

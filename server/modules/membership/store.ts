@@ -1,0 +1,325 @@
+import type { Ctx } from '../../context';
+
+// Subscription settings, payments with the sandbox payment page, the five-level referral programme with
+// its withdrawals, and the user's notices.
+export const schema = `
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_id TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  crypto_currency TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  paid_at TEXT
+);
+CREATE INDEX IF NOT EXISTS payments_user ON payments (user_id);
+CREATE TABLE IF NOT EXISTS subscriptions (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  payment_id TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  profit_target_cents INTEGER NOT NULL,
+  activated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS referral_earnings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  earner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  from_user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  level INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  payment_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_earnings_earner ON referral_earnings (earner_id);
+CREATE TABLE IF NOT EXISTS referral_withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  wallet_address TEXT NOT NULL,
+  network TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_withdrawals_user ON referral_withdrawals (user_id);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_user ON notices (user_id);
+`;
+
+const PAYMENT_ID = /^[0-9a-f]{32}$/;
+
+export interface PaymentRow {
+  id: number;
+  payment_id: string;
+  user_id: number;
+  amount_cents: number;
+  crypto_currency: string;
+  status: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_cents: number;
+  wallet_address: string;
+  network: string;
+  status: string;
+  created_at: string;
+}
+
+export interface SubscriptionRow {
+  payment_id: string;
+  price_cents: number;
+  profit_target_cents: number;
+  activated_at: string;
+}
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  referral_code: string;
+  subscription_status: string;
+  referred_by: number;
+  created_at: string;
+  level: number;
+  earned_cents: number;
+}
+
+export interface EarningRow {
+  id: number;
+  level: number;
+  amount_cents: number;
+  created_at: string;
+  name: string | null;
+}
+
+export interface NoticeRow {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  created_at: string;
+}
+
+export function insertNotice(
+  ctx: Ctx,
+  userId: number,
+  type: string,
+  title: string,
+  message: string,
+  createdAt: string,
+): void {
+  ctx.db
+    .prepare('INSERT INTO notices (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, type, title, message, createdAt);
+}
+
+export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] {
+  return ctx.db
+    .prepare<[number, number], NoticeRow>(
+      'SELECT id, type, title, message, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    )
+    .all(userId, limit);
+}
+
+/** A payment by its id; anything that is not one of ours is not looked up. */
+export function findPayment(ctx: Ctx, paymentId: string): PaymentRow | undefined {
+  if (!PAYMENT_ID.test(paymentId)) return undefined;
+  return ctx.db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE payment_id = ?').get(paymentId);
+}
+
+export function openPayment(ctx: Ctx, userId: number): PaymentRow | undefined {
+  return ctx.db
+    .prepare<[number], PaymentRow>(
+      "SELECT * FROM payments WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
+    )
+    .get(userId);
+}
+
+export function insertPayment(
+  ctx: Ctx,
+  payment: Pick<PaymentRow, 'payment_id' | 'user_id' | 'amount_cents' | 'crypto_currency' | 'created_at'>,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      payment.payment_id,
+      payment.user_id,
+      payment.amount_cents,
+      payment.crypto_currency,
+      payment.created_at,
+    );
+}
+
+export function paymentsOf(ctx: Ctx, userId: number): PaymentRow[] {
+  return ctx.db
+    .prepare<[number], PaymentRow>('SELECT * FROM payments WHERE user_id = ? ORDER BY id DESC')
+    .all(userId);
+}
+
+export function allPayments(ctx: Ctx): PaymentRow[] {
+  return ctx.db.prepare<[], PaymentRow>('SELECT * FROM payments ORDER BY id').all();
+}
+
+export function expirePayment(ctx: Ctx, id: number): void {
+  ctx.db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(id);
+}
+
+/** Marks one payment finished and lets the payer's other pending invoices expire. */
+export function finishPayment(ctx: Ctx, payment: PaymentRow, paidAt: string): void {
+  ctx.db.prepare("UPDATE payments SET status = 'finished', paid_at = ? WHERE id = ?").run(paidAt, payment.id);
+  ctx.db
+    .prepare("UPDATE payments SET status = 'expired' WHERE user_id = ? AND status = 'pending'")
+    .run(payment.user_id);
+}
+
+/** The users table belongs to the accounts module; its subscription flag is the one the profile shows. */
+export function activateSubscription(
+  ctx: Ctx,
+  payment: PaymentRow,
+  profitTargetCents: number,
+  activatedAt: string,
+): void {
+  ctx.db.prepare("UPDATE users SET subscription_status = 'active' WHERE id = ?").run(payment.user_id);
+  ctx.db
+    .prepare(
+      `INSERT INTO subscriptions (user_id, payment_id, price_cents, profit_target_cents, activated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET payment_id = excluded.payment_id, price_cents = excluded.price_cents,
+         profit_target_cents = excluded.profit_target_cents, activated_at = excluded.activated_at`,
+    )
+    .run(payment.user_id, payment.payment_id, payment.amount_cents, profitTargetCents, activatedAt);
+}
+
+export function subscriptionOf(ctx: Ctx, userId: number): SubscriptionRow | undefined {
+  return ctx.db
+    .prepare<[number], SubscriptionRow>(
+      'SELECT payment_id, price_cents, profit_target_cents, activated_at FROM subscriptions WHERE user_id = ?',
+    )
+    .get(userId);
+}
+
+export function referrerOf(ctx: Ctx, userId: number): number | null {
+  return (
+    ctx.db
+      .prepare<[number], { referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?')
+      .get(userId)?.referred_by ?? null
+  );
+}
+
+export function insertEarning(
+  ctx: Ctx,
+  earnerId: number,
+  fromUserId: number,
+  level: number,
+  cents: number,
+  paymentId: string,
+  createdAt: string,
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO referral_earnings (earner_id, from_user_id, level, amount_cents, payment_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(earnerId, fromUserId, level, cents, paymentId, createdAt);
+}
+
+export function earnedCents(ctx: Ctx, userId: number): number {
+  return (
+    ctx.db
+      .prepare<[number], { cents: number | null }>(
+        'SELECT SUM(amount_cents) AS cents FROM referral_earnings WHERE earner_id = ?',
+      )
+      .get(userId)?.cents ?? 0
+  );
+}
+
+/** Every withdrawal that was not rejected: a request takes its amount out at once. */
+export function withdrawnCents(ctx: Ctx, userId: number): number {
+  return (
+    ctx.db
+      .prepare<[number], { cents: number | null }>(
+        "SELECT SUM(amount_cents) AS cents FROM referral_withdrawals WHERE user_id = ? AND status != 'rejected'",
+      )
+      .get(userId)?.cents ?? 0
+  );
+}
+
+export function earningsOf(ctx: Ctx, userId: number): EarningRow[] {
+  return ctx.db
+    .prepare<[number], EarningRow>(
+      `SELECT e.id, e.level, e.amount_cents, e.created_at, u.name
+         FROM referral_earnings e LEFT JOIN users u ON u.id = e.from_user_id
+        WHERE e.earner_id = ? ORDER BY e.id DESC`,
+    )
+    .all(userId);
+}
+
+/** The members up to `levels` below a user, level by level, with what the user earned from each. */
+export function teamRows(ctx: Ctx, userId: number, levels: number): TeamRow[] {
+  return ctx.db
+    .prepare<[number, number, number], TeamRow>(
+      `WITH RECURSIVE team (id, name, referral_code, subscription_status, referred_by, created_at, level) AS (
+         SELECT id, name, referral_code, subscription_status, referred_by, created_at, 1
+           FROM users WHERE referred_by = ?
+         UNION ALL
+         SELECT u.id, u.name, u.referral_code, u.subscription_status, u.referred_by, u.created_at, team.level + 1
+           FROM users u JOIN team ON u.referred_by = team.id
+          WHERE team.level < ?
+       )
+       SELECT team.*,
+              COALESCE((SELECT SUM(e.amount_cents) FROM referral_earnings e
+                         WHERE e.earner_id = ? AND e.from_user_id = team.id), 0) AS earned_cents
+         FROM team ORDER BY level, id`,
+    )
+    .all(userId, levels, userId);
+}
+
+export function insertWithdrawal(
+  ctx: Ctx,
+  userId: number,
+  cents: number,
+  address: string,
+  network: string,
+  createdAt: string,
+): WithdrawalRow {
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      'INSERT INTO referral_withdrawals (user_id, amount_cents, wallet_address, network, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(userId, cents, address, network, createdAt);
+  return getWithdrawal(ctx, Number(lastInsertRowid)) as WithdrawalRow;
+}
+
+export function getWithdrawal(ctx: Ctx, id: number): WithdrawalRow | undefined {
+  return ctx.db.prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?').get(id);
+}
+
+export function withdrawalsOf(ctx: Ctx, userId: number): WithdrawalRow[] {
+  return ctx.db
+    .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE user_id = ? ORDER BY id DESC')
+    .all(userId);
+}
+
+export function allWithdrawals(ctx: Ctx): WithdrawalRow[] {
+  return ctx.db.prepare<[], WithdrawalRow>('SELECT * FROM referral_withdrawals ORDER BY id').all();
+}
+
+/** Settles a pending withdrawal; false when there is none with that id. */
+export function settleWithdrawal(ctx: Ctx, id: number, status: string): boolean {
+  return (
+    ctx.db
+      .prepare("UPDATE referral_withdrawals SET status = ? WHERE id = ? AND status = 'pending'")
+      .run(status, id).changes > 0
+  );
+}

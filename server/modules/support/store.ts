@@ -1,0 +1,146 @@
+import type { Ctx } from '../../context';
+
+// Support tickets and their conversations between a user and the support team.
+export const schema = `
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  subject TEXT NOT NULL,
+  message TEXT NOT NULL,
+  priority TEXT NOT NULL CHECK (priority IN ('low', 'normal', 'high')),
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'pending', 'closed')),
+  created_at TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  auto_reply_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tickets_user ON tickets (user_id);
+CREATE TABLE IF NOT EXISTS ticket_replies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id INTEGER NOT NULL REFERENCES tickets (id) ON DELETE CASCADE,
+  sender TEXT NOT NULL CHECK (sender IN ('user', 'admin')),
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ticket_replies_ticket ON ticket_replies (ticket_id, created_ms);
+`;
+
+export type TicketStatus = 'open' | 'pending' | 'closed';
+export type Sender = 'user' | 'admin';
+
+export interface TicketRow {
+  id: number;
+  user_id: number;
+  subject: string;
+  message: string;
+  priority: string;
+  status: TicketStatus;
+  created_at: string;
+  created_ms: number;
+  auto_reply_at: number | null;
+}
+
+export interface ReplyRow {
+  id: number;
+  sender: Sender;
+  message: string;
+  created_at: string;
+}
+
+export interface NewTicket {
+  userId: number;
+  subject: string;
+  message: string;
+  priority: string;
+  createdAt: string;
+  createdMs: number;
+  autoReplyAt: number | null;
+}
+
+export function getTicket(ctx: Ctx, id: number): TicketRow | undefined {
+  return ctx.db.prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
+}
+
+export function ticketsOf(ctx: Ctx, userId: number): TicketRow[] {
+  return ctx.db
+    .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_ms DESC, id DESC')
+    .all(userId);
+}
+
+/** Every ticket with its owner's e-mail, newest first; an e-mail narrows it to that owner. */
+export function ticketsWithOwners(ctx: Ctx, email: string): (TicketRow & { email: string })[] {
+  return ctx.db
+    .prepare<[string, string], TicketRow & { email: string }>(
+      `SELECT tickets.*, users.email FROM tickets JOIN users ON users.id = tickets.user_id
+       WHERE ? = '' OR users.email = ? COLLATE NOCASE ORDER BY tickets.id DESC`,
+    )
+    .all(email, email);
+}
+
+export function insertTicket(ctx: Ctx, ticket: NewTicket): number {
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      `INSERT INTO tickets (user_id, subject, message, priority, created_at, created_ms, auto_reply_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      ticket.userId,
+      ticket.subject,
+      ticket.message,
+      ticket.priority,
+      ticket.createdAt,
+      ticket.createdMs,
+      ticket.autoReplyAt,
+    );
+  return Number(lastInsertRowid);
+}
+
+export function insertReply(
+  ctx: Ctx,
+  ticketId: number,
+  sender: Sender,
+  message: string,
+  createdAt: string,
+  createdMs: number,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO ticket_replies (ticket_id, sender, message, created_at, created_ms) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(ticketId, sender, message, createdAt, createdMs);
+}
+
+export function repliesOf(ctx: Ctx, ticketId: number): ReplyRow[] {
+  return ctx.db
+    .prepare<[number], ReplyRow>(
+      'SELECT id, sender, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY created_ms, id',
+    )
+    .all(ticketId);
+}
+
+export function setStatus(ctx: Ctx, ticketId: number, status: TicketStatus): void {
+  ctx.db.prepare('UPDATE tickets SET status = ? WHERE id = ?').run(status, ticketId);
+}
+
+export function clearAutoReply(ctx: Ctx, ticketId: number): void {
+  ctx.db.prepare('UPDATE tickets SET auto_reply_at = NULL WHERE id = ?').run(ticketId);
+}
+
+/** A user's tickets whose automatic answer is due at `now`. */
+export function dueAutoReplies(ctx: Ctx, userId: number, now: number): TicketRow[] {
+  return ctx.db
+    .prepare<[number, number], TicketRow>(
+      'SELECT * FROM tickets WHERE user_id = ? AND auto_reply_at IS NOT NULL AND auto_reply_at <= ?',
+    )
+    .all(userId, now);
+}
+
+export function supportAnswers(ctx: Ctx, ticketId: number): number {
+  return (
+    ctx.db
+      .prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM ticket_replies WHERE ticket_id = ? AND sender = 'admin'",
+      )
+      .get(ticketId)?.n ?? 0
+  );
+}

@@ -1,0 +1,229 @@
+import type { RequestBody } from '../../../contract';
+import type { Ctx } from '../../context';
+import { HttpError } from '../../errors';
+import {
+  advance,
+  dailyLimitReached,
+  forward,
+  newSimState,
+  restoreState,
+  round2,
+  start,
+  START_BALANCE,
+  stop,
+  SYMBOL,
+  type SimState,
+} from '../../sim/grid';
+import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
+
+import {
+  accountRow,
+  brokerOf,
+  insertTrades,
+  paramsJson,
+  tradesSince,
+  tradeSums,
+  writeAccount,
+  writeParams,
+  writePushToken,
+  writeState,
+  writeUserLink,
+  type Account,
+  type AccountRow,
+  type TradeRow,
+} from './store';
+import { statusBody } from './views';
+
+export type { Account };
+
+const HISTORY_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+export function storedParams(ctx: Ctx, userId: number): AlgoParams {
+  return readStoredParams(paramsJson(ctx, userId));
+}
+
+/** The stored market of an account; one that cannot be read back soundly starts afresh, keeping its balance. */
+function restoredState(ctx: Ctx, row: AccountRow): SimState {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(row.state);
+  } catch {
+    raw = undefined;
+  }
+  const state = restoreState(raw);
+  if (state) return state;
+  ctx.log.warn(`Trading state of user ${row.user_id} was unusable; its market starts afresh`);
+  const balance = (raw as { balance?: unknown } | undefined)?.balance;
+  const kept =
+    typeof balance === 'number' && Number.isFinite(balance) && Math.abs(balance) <= 1e12
+      ? balance
+      : START_BALANCE;
+  return newSimState(ctx.settings.getNumber('SANDBOX_SEED'), row.user_id, ctx.now(), kept);
+}
+
+export function readAccount(ctx: Ctx, userId: number): Account | null {
+  const row = accountRow(ctx, userId);
+  if (!row) return null;
+  return {
+    login: row.login,
+    server: row.server,
+    broker: brokerOf(ctx, userId),
+    state: restoredState(ctx, row),
+  };
+}
+
+/**
+ * Runs `use` on the linked account after replaying the market up to now, and stores what changed.
+ * One immediate transaction, so a second process on the database cannot interleave a lost update.
+ */
+function withAccount<T>(
+  ctx: Ctx,
+  userId: number,
+  use: (account: Account, params: AlgoParams) => T,
+): { linked: false } | { linked: true; result: T } {
+  return ctx.db
+    .transaction(() => {
+      const account = readAccount(ctx, userId);
+      if (!account) return { linked: false as const };
+      const params = storedParams(ctx, userId);
+      const closed = advance(account.state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), {
+        profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET'),
+      });
+      insertTrades(ctx, userId, account.login, closed);
+      const result = use(account, params);
+      writeState(ctx, userId, account.state);
+      return { linked: true as const, result };
+    })
+    .immediate();
+}
+
+/** The account as read now: the market replayed first, null without an MT5 link. */
+export function currentAccount(ctx: Ctx, userId: number): Account | null {
+  const outcome = withAccount(ctx, userId, (account) => account);
+  return outcome.linked ? outcome.result : null;
+}
+
+/** Closed trades and their net result, for the profile. */
+export function tradeTotals(ctx: Ctx, userId: number): { total_trades: number; total_profit: number } {
+  currentAccount(ctx, userId);
+  const row = tradeSums(ctx, userId);
+  return { total_trades: row?.n ?? 0, total_profit: round2(row?.net ?? 0) };
+}
+
+export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api/algo/start'>) {
+  const symbol = body.symbol ?? SYMBOL;
+  if (symbol !== SYMBOL) throw new HttpError(400, `Only ${SYMBOL} is traded`);
+  const outcome = withAccount(ctx, userId, (account, stored) => {
+    if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
+    const params = mergeParams(stored, body.params);
+    // It would stop again at its first step.
+    if (dailyLimitReached(account.state, params)) {
+      throw new HttpError(400, 'Daily loss limit reached for today');
+    }
+    writeParams(ctx, userId, params);
+    start(account.state, params, ctx.now());
+    return statusBody(account, params, ctx.now());
+  });
+  if (!outcome.linked) throw new HttpError(400, 'Connect your MT5 account first');
+  return outcome.result;
+}
+
+/** Stops the algorithm; without a link there is nothing to stop, and nothing is counted. */
+export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
+  const outcome = withAccount(ctx, userId, (account) => {
+    const { closed, cancelled } = stop(account.state, closeAll);
+    insertTrades(ctx, userId, account.login, closed);
+    return { closed: closed.length, cancelled, kept: account.state.positions.length };
+  });
+  return outcome.linked ? outcome.result : { closed: 0, cancelled: 0, kept: 0 };
+}
+
+/** Saves the protection and risk values; the market is replayed up to now under the old ones first. */
+export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoParams {
+  const save = () => {
+    const params = mergeParams(storedParams(ctx, userId), incoming, SAVED_KEYS);
+    writeParams(ctx, userId, params);
+    return params;
+  };
+  const outcome = withAccount(ctx, userId, save);
+  return outcome.linked ? outcome.result : ctx.db.transaction(save).immediate();
+}
+
+/** The last 30 days of closed trades of the linked login. */
+export function recentTrades(ctx: Ctx, userId: number): TradeRow[] {
+  const account = currentAccount(ctx, userId);
+  if (!account) return [];
+  return tradesSince(ctx, userId, account.login, ctx.now() - HISTORY_DAYS * DAY_MS);
+}
+
+// The login is an account number; servers and brokers are names.
+const LOGIN = /^\d{1,20}$/;
+const MAX_NAME = 100;
+
+export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /api/mt5/connect'>): Account {
+  const login = body.mt5_login.trim();
+  const server = body.mt5_server.trim();
+  if (!LOGIN.test(login)) throw new HttpError(400, 'MT5 login must be the account number (digits only)');
+  // Checked for presence only; the password is neither stored nor logged.
+  if (body.mt5_password === '') throw new HttpError(400, 'MT5 password is required');
+  if (server === '') throw new HttpError(400, 'MT5 server is required');
+  if (server.length > MAX_NAME) throw new HttpError(400, 'MT5 server name is too long');
+  const broker = (body.broker_name ?? '').trim() || server.split(/[-\s]/)[0];
+  if (broker.length > MAX_NAME) throw new HttpError(400, 'Broker name is too long');
+
+  return ctx.db
+    .transaction(() => {
+      const existing = readAccount(ctx, userId);
+      writeUserLink(ctx, userId, login, server, broker);
+      // Reconnecting the same account keeps its trading state.
+      if (!existing || existing.login !== login || existing.server !== server) {
+        writeAccount(
+          ctx,
+          userId,
+          login,
+          server,
+          newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
+        );
+      }
+      return readAccount(ctx, userId) as Account;
+    })
+    .immediate();
+}
+
+export function registerPushToken(
+  ctx: Ctx,
+  userId: number,
+  body: RequestBody<'POST /api/notifications/register-token'>,
+) {
+  const token = body.fcm_token.trim();
+  const platform = body.platform.trim();
+  if (!token || token.length > 4096) throw new HttpError(400, 'fcm_token must be a non-empty text');
+  if (!platform || platform.length > 20) throw new HttpError(400, 'platform must be a short non-empty text');
+  writePushToken(ctx, userId, token, platform);
+}
+
+/** The broadcast of the settings; its check lets only JSON with three texts in. */
+export function activeBroadcast(ctx: Ctx): { msg_type: string; title: string; message: string } | null {
+  const raw = ctx.settings.get('SANDBOX_BROADCAST');
+  if (!raw) return null;
+  try {
+    const parsed = JSON.parse(raw) as Record<string, string>;
+    return { msg_type: parsed.msg_type, title: parsed.title, message: parsed.message };
+  } catch {
+    return null;
+  }
+}
+
+/** Lets the market of a linked account run `minutes` of simulated time ahead; false when none is linked. */
+export function forwardMarket(ctx: Ctx, userId: number, minutes: number): boolean {
+  return ctx.db
+    .transaction(() => {
+      const account = readAccount(ctx, userId);
+      if (!account) return false;
+      forward(account.state, minutes, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
+      writeState(ctx, userId, account.state);
+      return true;
+    })
+    .immediate();
+}
