@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,19 +7,9 @@ import { openContext } from './app';
 import { createSession } from './auth';
 import { silentLogger } from './context';
 import { createUser } from './modules/accounts';
+import { freePort } from './testing';
 
 const ROOT = resolve(__dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A real sandbox process on the database file; resolves once it listens. */
 function startSandbox(db: string, port: number): Promise<ChildProcess> {

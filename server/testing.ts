@@ -1,4 +1,6 @@
 // Helpers for the sandbox's own tests: an app on a fresh in-memory database with a clock the test moves.
+import { createServer } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openContext } from './app';
@@ -125,4 +127,16 @@ export async function testApp(
       if (mismatches.length) throw new Error(`Replies off their schema:\n${mismatches.join('\n')}`);
     },
   };
+}
+
+/** A loopback port that was free a moment ago, for tests that start real sandbox processes. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }
