@@ -30,7 +30,7 @@ const BLANK_PORT = PORT + 1;
 const API = `http://127.0.0.1:${PORT}`;
 const BLANK = `http://127.0.0.1:${BLANK_PORT}`;
 const LIGHTHOUSE_RUNS = 3;
-// The welcome page fades its content in over this long; the blank app has no fade.
+// On Android the welcome page fades its content in over this long; the blank app has no fade.
 const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -176,74 +176,84 @@ async function seenAt(page) {
   return page.evaluate(() => window.__seenAt);
 }
 
-async function timeToText(browser, url, text) {
-  const context = await browser.newContext();
-  await context.addInitScript(watchScript, { text });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await seenAt(page);
-  await context.close();
-  return ms;
+// What a person sees of a text: checked on every frame (a frame draws what the page holds when its
+// callbacks run), the text counts as shown once it is laid out inside the window, not hidden and drawn
+// with some opacity (its own times that of every box around it), and as fully visible at opacity 1. When
+// it first entered the page (whatever its opacity) is noted too: that moment is not what a person sees.
+function visibleScript(label) {
+  const marks = {};
+  window.__textMarks = marks;
+  const opacityOf = () => {
+    if (!document.body) return null;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let best = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue.trim() !== label) continue;
+      const box = node.parentElement.getBoundingClientRect();
+      const inWindow =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth;
+      if (!inWindow || getComputedStyle(node.parentElement).visibility !== 'visible') continue;
+      let opacity = 1;
+      for (let el = node.parentElement; el; el = el.parentElement)
+        opacity *= Number(getComputedStyle(el).opacity);
+      best = Math.max(best ?? 0, opacity);
+    }
+    return best;
+  };
+  new MutationObserver(() => {
+    if (marks.inPage === undefined && (document.body?.textContent ?? '').includes(label))
+      marks.inPage = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  const frame = () => {
+    const opacity = opacityOf();
+    if (opacity !== null && opacity > 0 && marks.shown === undefined) marks.shown = performance.now();
+    if (opacity === 1) marks.opaque = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
-async function startupFigure(browser, blankUrl) {
+async function textMarks(browser, url, label) {
+  const context = await browser.newContext();
+  await context.addInitScript(visibleScript, label);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__textMarks?.opaque !== undefined, null, { timeout: 30_000 });
+  const marks = await page.evaluate(() => window.__textMarks);
+  await context.close();
+  return marks;
+}
+
+async function startupFigure(browser) {
   const app = [];
   const blank = [];
   // One untimed load each, so the first timed run does not pay for cold caches.
-  await timeToText(browser, blankUrl, 'Sign In');
-  await timeToText(browser, `${API}/`, 'Sign In');
+  await textMarks(browser, `${BLANK}/`, 'Sign In');
+  await textMarks(browser, `${API}/`, 'Sign In');
   for (let i = 0; i < RUNS; i += 1) {
-    blank.push(await timeToText(browser, blankUrl, 'Sign In'));
-    app.push(await timeToText(browser, `${API}/`, 'Sign In'));
+    blank.push(await textMarks(browser, `${BLANK}/`, 'Sign In'));
+    app.push(await textMarks(browser, `${API}/`, 'Sign In'));
   }
+  const ms = (runs, key) => median(runs.map((marks) => marks[key]));
   report(
-    'start to "Sign In", app / blank',
-    median(app) / median(blank),
+    'start to "Sign In" shown, app / blank',
+    ms(app, 'shown') / ms(blank, 'shown'),
     ['<=', 1.3],
-    `app ${median(app).toFixed(0)} ms, blank ${median(blank).toFixed(0)} ms`,
+    `app ${ms(app, 'shown').toFixed(0)} ms, blank ${ms(blank, 'shown').toFixed(0)} ms (first frame that draws it in the window)`,
   );
-}
-
-// Notes when the "Sign In" button is fully opaque (itself and every ancestor), checked on each frame.
-function opaqueScript(label) {
-  const opaque = () => {
-    const button = [...document.querySelectorAll('[role="button"], button')].find(
-      (el) => (el.getAttribute('aria-label') || el.textContent || '').trim() === label,
-    );
-    if (!button || button.getBoundingClientRect().width === 0) return false;
-    for (let el = button; el; el = el.parentElement)
-      if (Number(getComputedStyle(el).opacity) < 1) return false;
-    return true;
-  };
-  const tick = () => {
-    if (window.__opaqueAt !== undefined) return;
-    if (document.body && opaque()) window.__opaqueAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
-async function timeToOpaque(browser, url, label) {
-  const context = await browser.newContext();
-  await context.addInitScript(opaqueScript, label);
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__opaqueAt !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => window.__opaqueAt);
-  await context.close();
-  return ms;
-}
-
-async function visibleFigure(browser) {
-  const app = [];
-  const blank = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    blank.push(await timeToOpaque(browser, `${BLANK}/`, 'Sign In'));
-    app.push(await timeToOpaque(browser, `${API}/`, 'Sign In'));
-  }
   note(
     'start to "Sign In" fully visible (opacity 1)',
-    `app ${median(app).toFixed(0)} ms (of which the welcome fade ${WELCOME_FADE_MS} ms), blank ${median(blank).toFixed(0)} ms (no fade)`,
+    `app ${ms(app, 'opaque').toFixed(0)} ms, blank ${ms(blank, 'opaque').toFixed(0)} ms ` +
+      `(the welcome page's ${WELCOME_FADE_MS} ms fade plays on Android only; the blank has none)`,
+  );
+  note(
+    'start to "Sign In" in the page (any opacity, not a measure of what is seen)',
+    `app ${ms(app, 'inPage').toFixed(0)} ms, blank ${ms(blank, 'inPage').toFixed(0)} ms`,
   );
 }
 
@@ -528,8 +538,7 @@ async function main() {
   });
   let sandbox = await startSandbox(builds.appWeb);
   try {
-    await startupFigure(browser, `${BLANK}/`);
-    await visibleFigure(browser);
+    await startupFigure(browser);
     await lighthouseFigures(executablePath);
     const user = await api('/api/auth/register', {
       method: 'POST',

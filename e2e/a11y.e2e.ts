@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { alertDialog, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
+import { alertDialog, appOwns, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
 import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
 
@@ -106,7 +106,8 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 
   await page.goto('/');
   await expect(button(page, 'Sign In')).toBeVisible();
-  // The entrance fades in: its texts are measured once they stand at full opacity.
+  // Audited as the started app draws it (the palette asked for applies from then on), at full opacity.
+  await appOwns(button(page, 'Sign In'));
   await expect.poll(() => opacityOf(button(page, 'Sign In'))).toBe(1);
   offences.push(...(await audit(page, 'welcome')));
 

@@ -1,13 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { opacityOf } from './support/app';
+import { appOwns, opacityOf } from './support/app';
 
-/** What the welcome page shows the moment "Sign In" is there, and the glow's opacity over a second. */
+/**
+ * What the welcome page shows the moment "Sign In" is there, and the glow's opacity over a second once the
+ * app has started.
+ */
 async function welcomeInMotion(page: Page) {
   await page.goto('/');
   const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
   await signIn.waitFor();
   const first = await opacityOf(signIn);
+  await appOwns(signIn);
   const glow = page.getByTestId('welcome-glow');
   const glowSeen: number[] = [];
   for (let i = 0; i < 4; i++) {
@@ -27,8 +31,7 @@ test.describe('asking for less motion', () => {
   });
 });
 
-test('without that wish the welcome page fades in and the glow pulses', async ({ page }) => {
-  const seen = await welcomeInMotion(page);
-  expect(seen.first).toBeLessThan(1);
-  expect(seen.glowChanges).toBe(true);
+// In a browser the page is drawn at build time in its end state; the entrance is not played over it.
+test('without that wish the welcome page stands at once as drawn and the glow pulses', async ({ page }) => {
+  expect(await welcomeInMotion(page)).toEqual({ first: 1, glowChanges: true });
 });

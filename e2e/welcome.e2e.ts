@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openSignedIn, signInThroughUi } from './support/app';
+import { appOwns, opacityOf, openSignedIn, signInThroughUi } from './support/app';
 import { apiCall, newUser } from './support/sandbox';
 
 test('welcome page: "Sign In" opens the sign-in route', async ({ page }) => {
@@ -57,7 +57,7 @@ test('the built app runs under its security headers without a policy violation',
 
 // The pages are rendered at build time, so their first view is in the HTML before any script runs.
 for (const [path, texts] of [
-  ['/', ['Zentrova']],
+  ['/', ['Zentrova', 'Algorithmic Trading Simplified', 'Register on Website', 'Sign In']],
   ['/login', ['Welcome Back', 'Sign in to your Zentrova account', 'Sign In', 'Forgot Password?']],
 ] as const) {
   test(`the page of ${path} holds its first view without scripts`, async ({ browser, request }) => {
@@ -77,6 +77,10 @@ for (const [path, texts] of [
       for (const text of texts) {
         const element = page.getByText(text, { exact: true }).first();
         await expect(element).toBeVisible();
+        // With scripts, measured once the app has drawn the page itself.
+        if (javaScriptEnabled) await appOwns(element);
+        // Painted at full opacity: the entrance is not played over the page drawn at build time.
+        expect(await opacityOf(element)).toBe(1);
         look[text] = await element.evaluate((el) => {
           const box = el.getBoundingClientRect();
           const style = getComputedStyle(el);
@@ -86,9 +90,8 @@ for (const [path, texts] of [
       looks.push(look);
       await context.close();
     }
-    // The page drawn from its HTML alone looks as the started app draws it (the welcome page changes
-    // to its own view once the session check has decided).
-    if (path === '/login') expect(looks[0]).toEqual(looks[1]);
+    // The page drawn from its HTML alone looks as the started app draws it.
+    expect(looks[0]).toEqual(looks[1]);
   });
 }
 

@@ -45,6 +45,13 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name: new RegExp(`^${escaped}(?:,? .*)?$`) });
 }
 
+/** Waits until the app has started and owns the element: a page drawn at build time shows it before. */
+export async function appOwns(locator: Locator) {
+  await expect
+    .poll(() => locator.evaluate((el) => Object.keys(el).some((key) => key.startsWith('__reactProps$'))))
+    .toBe(true);
+}
+
 /** The opacity an element is drawn with: its own times that of every box around it. */
 export function opacityOf(locator: Locator): Promise<number> {
   return locator.evaluate((el) => {

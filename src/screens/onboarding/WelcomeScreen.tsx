@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 
 import { Logo, Screen } from '@/components';
 import { websitePage } from '@/config';
@@ -18,7 +26,8 @@ import {
 
 import { checkExistingSession } from './session';
 
-const useNativeDriver = Platform.OS !== 'web';
+const isWeb = Platform.OS === 'web';
+const useNativeDriver = !isWeb;
 
 // A browser's back and forward buttons rebuild the start screen instead of returning to the one in the
 // history, so in a browser the session check runs once per page load and later instances show the page.
@@ -29,9 +38,13 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
   const [checking, setChecking] = useState(() => !skipCheck());
-  const [fade] = useState(() => new Animated.Value(0));
-  const [slide] = useState(() => new Animated.Value(50));
-  const [scale] = useState(() => new Animated.Value(0.5));
+  // In a browser the page of "/" is drawn at build time and painted before the app starts: the view the
+  // session check runs under is the welcome page itself, standing at its end, and the entrance is not
+  // played over what is already shown. Android shows the splash and then plays the entrance.
+  const [drawnAtEnd] = useState(() => isWeb && checking);
+  const [fade] = useState(() => new Animated.Value(drawnAtEnd ? 1 : 0));
+  const [slide] = useState(() => new Animated.Value(drawnAtEnd ? 0 : 50));
+  const [scale] = useState(() => new Animated.Value(drawnAtEnd ? 1 : 0.5));
   const [glow] = useState(() => new Animated.Value(0));
   const reduceMotion = useReducedMotion();
 
@@ -50,6 +63,7 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
       showEndState();
       return;
     }
+    if (drawnAtEnd) return;
     Animated.sequence([
       Animated.parallel([
         Animated.spring(scale, { toValue: 1, friction: 4, tension: 40, useNativeDriver }),
@@ -57,13 +71,15 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
       ]),
       Animated.timing(slide, { toValue: 0, duration: 600, useNativeDriver }),
     ]).start();
+    // In a browser the glow pulses by a style sheet animation (see glowStyle), off the main thread.
+    if (isWeb) return;
     Animated.loop(
       Animated.sequence([
         Animated.timing(glow, { toValue: 1, duration: 2000, useNativeDriver }),
         Animated.timing(glow, { toValue: 0, duration: 2000, useNativeDriver }),
       ]),
     ).start();
-  }, [fade, glow, scale, showEndState, slide]);
+  }, [drawnAtEnd, fade, glow, scale, showEndState, slide]);
 
   useEffect(() => {
     if (reduceMotion) showEndState();
@@ -96,7 +112,7 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (checking) {
+  if (checking && !drawnAtEnd) {
     return (
       <Screen style={styles.centre}>
         <Logo size={96} />
@@ -106,15 +122,15 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
     );
   }
 
-  const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.3] });
+  // In a browser the glow rests in the page drawn at build time (which cannot know the wish for less
+  // motion) and pulses once the check has decided, unless less motion is asked for.
+  const glowStyle = isWeb
+    ? !checking && !reduceMotion && styles.glowPulse
+    : { opacity: glow.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.3] }) };
 
   return (
     <Screen style={styles.clip}>
-      <Animated.View
-        testID="welcome-glow"
-        pointerEvents="none"
-        style={[styles.glow, { opacity: glowOpacity }]}
-      />
+      <Animated.View testID="welcome-glow" pointerEvents="none" style={[styles.glow, glowStyle]} />
       <ScrollView contentContainerStyle={styles.page}>
         <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
           <Logo size={112} />
@@ -172,7 +188,15 @@ const useStyles = makeStyles((COLORS) => ({
     backgroundColor: COLORS.primary,
     top: '12%',
     alignSelf: 'center',
+    opacity: 0.1,
   },
+  // The native loop's cycle (2 s up, 2 s down, eased) as a style sheet animation for the browser.
+  glowPulse: {
+    animationKeyframes: [{ '0%': { opacity: 0.1 }, '50%': { opacity: 0.3 }, '100%': { opacity: 0.1 } }],
+    animationDuration: '4s',
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
   logoBlock: { alignItems: 'center', justifyContent: 'center', flexGrow: 1, paddingVertical: SPACING.xl },
   title: {
     color: COLORS.textPrimary,
