@@ -239,15 +239,26 @@ const STARTER = `(function () {
 })();
 `;
 
-/** Replaces the page's deferred scripts by one that starts them after the first paint. */
+/**
+ * Replaces the page's deferred scripts by one that starts them after the first paint. The page's inline
+ * scripts (the export's hydration flag) run at the top of that script, before it starts the others, as
+ * they would have run before them; this saves the page a request for each.
+ */
 export function startAfterFirstPaint(html, writeScript) {
   const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
-  if (sources.length === 0) return html;
-  const name = `start-${createHash('sha256').update(STARTER).digest('hex').slice(0, 32)}.js`;
-  writeScript(name, STARTER);
+  if (sources.length === 0) return externaliseInlineScripts(html, writeScript);
+  const prelude = [];
+  const page = html.replace(INLINE_SCRIPT, (whole, _attrs, code) => {
+    if (!code.trim()) return whole;
+    prelude.push(code.trim().replace(/;?$/, ';'));
+    return '';
+  });
+  const code = `${prelude.join('\n')}${prelude.length ? '\n' : ''}${STARTER}`;
+  const name = `start-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+  writeScript(name, code);
   const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}" defer></script>`;
   let first = true;
-  return html.replace(DEFERRED_SCRIPT, () => {
+  return page.replace(DEFERRED_SCRIPT, () => {
     const replacement = first ? tag : '';
     first = false;
     return replacement;
@@ -278,7 +289,7 @@ export function finishWebBuild(out) {
   for (const file of filesUnder(out)) {
     if (extname(file) !== '.html') continue;
     const html = readFileSync(file, 'utf8');
-    const next = startAfterFirstPaint(externaliseInlineScripts(pruneStyleSheet(html), write), write);
+    const next = startAfterFirstPaint(pruneStyleSheet(html), write);
     if (next !== html) writeFileSync(file, next);
   }
   compressTextFiles(out);

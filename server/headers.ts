@@ -11,7 +11,8 @@ function otherNames(ctx: Ctx): string {
   const port = ctx.settings.get('PORT');
   const loopback = ['127.0.0.1', 'localhost'].map((host) => `http://${host}:${port}`);
   // A policy cannot name an IPv6 address; a page opened at one reaches it as 'self'.
-  return [new URL(publicUrl(ctx.settings)).origin, ...loopback].filter((o) => !o.includes('[')).join(' ');
+  const origins = new Set([new URL(publicUrl(ctx.settings)).origin, ...loopback]);
+  return [...origins].filter((o) => !o.includes('[')).join(' ');
 }
 
 /** Whether a path names a dotfile or passes through a dot folder, such as /.build-key. */

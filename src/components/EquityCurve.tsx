@@ -1,10 +1,11 @@
-import { useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING } from '@/theme';
 
 import { indexAt, xAt, zeroBasedPaths } from './chartPaths';
+
+const EquityCurvePlot = lazy(() => import('./chartPlots').then((m) => ({ default: m.EquityCurvePlot })));
 
 const PLOT_HEIGHT = 120;
 const INSET = 6;
@@ -31,7 +32,6 @@ export function EquityCurve({
   /** Points before this one cannot be picked (a starting point, for instance). */
   firstSelectable?: number;
 }) {
-  const COLORS = usePalette();
   const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [picked, setPicked] = useState<number | null>(null);
@@ -52,17 +52,8 @@ export function EquityCurve({
   const onMove = (event: GestureResponderEvent) => pick(event.nativeEvent.pageX);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
 
-  let marker = null;
-  if (selected !== null && width > 0) {
-    const x = xAt(selected, count, width);
-    const y = paths.y(values[selected]);
-    marker = (
-      <>
-        <Line x1={x} y1={0} x2={x} y2={PLOT_HEIGHT} stroke={COLORS.textSecondary} strokeWidth={1} />
-        <Circle cx={x} cy={y} r={4} fill={COLORS.textPrimary} />
-      </>
-    );
-  }
+  const marker =
+    selected !== null && width > 0 ? { x: xAt(selected, count, width), y: paths.y(values[selected]) } : null;
 
   return (
     <View
@@ -88,27 +79,9 @@ export function EquityCurve({
           </View>
           <View testID="equity-curve-plot" style={styles.plot} onLayout={onLayout}>
             {width > 0 ? (
-              <Svg width={width} height={PLOT_HEIGHT}>
-                {paths.above ? <Path d={paths.above} fill={tint(COLORS.accentGreen, '30')} /> : null}
-                {paths.below ? <Path d={paths.below} fill={tint(COLORS.accentRed, '30')} /> : null}
-                <Line
-                  x1={0}
-                  y1={paths.zeroY}
-                  x2={width}
-                  y2={paths.zeroY}
-                  stroke={COLORS.textMuted}
-                  strokeWidth={1}
-                  strokeDasharray="4 4"
-                />
-                <Path
-                  d={paths.line}
-                  fill="none"
-                  stroke={COLORS.primaryLight}
-                  strokeWidth={2}
-                  strokeLinejoin="round"
-                />
-                {marker}
-              </Svg>
+              <Suspense fallback={null}>
+                <EquityCurvePlot width={width} height={PLOT_HEIGHT} paths={paths} marker={marker} />
+              </Suspense>
             ) : null}
             <View
               testID="equity-curve-touch"

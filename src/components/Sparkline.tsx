@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { COLORS, makeStyles } from '@/theme';
 
 import { linePath } from './chartPaths';
+
+const SparklinePlot = lazy(() => import('./chartPlots').then((m) => ({ default: m.SparklinePlot })));
 
 const HEIGHT = 36;
 
@@ -34,16 +35,9 @@ export function Sparkline({
       style={[styles.box, style]}
     >
       {width > 0 ? (
-        <Svg width={width} height={HEIGHT}>
-          <Path
-            d={d}
-            fill="none"
-            stroke={color}
-            strokeWidth={2}
-            strokeLinejoin="round"
-            strokeLinecap="round"
-          />
-        </Svg>
+        <Suspense fallback={null}>
+          <SparklinePlot width={width} height={HEIGHT} d={d} color={color} />
+        </Suspense>
       ) : null}
     </View>
   );
