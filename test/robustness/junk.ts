@@ -140,7 +140,9 @@ function parserMessage(raw: string): string {
 function messageForBody(parsed: unknown): string | null {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return FALLBACK_MESSAGE;
   const detail = (parsed as Record<string, unknown>).detail;
-  if (detail === undefined || detail === null || detail === '') return FALLBACK_MESSAGE;
+  // A detail of blanks says nothing a person could read.
+  if (detail === undefined || detail === null || (typeof detail === 'string' && detail.trim() === ''))
+    return FALLBACK_MESSAGE;
   if (typeof detail === 'string') return detail;
   // Lists and records are turned into some readable text; which one is the client's choice.
   return null;

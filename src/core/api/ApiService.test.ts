@@ -68,6 +68,7 @@ describe('request envelope', () => {
       'field required; too short',
     ],
     ['detail object', 400, JSON.stringify({ detail: { message: 'Bad amount' } }), 'Bad amount'],
+    ['detail of blanks', 400, JSON.stringify({ detail: ' \n ' }), 'Request failed'],
     ['detail object of blanks', 400, JSON.stringify({ detail: { '': ' ', msg: '  ' } }), 'Request failed'],
     ['detail list of blanks', 422, JSON.stringify({ detail: [{ msg: ' ' }, ''] }), 'Request failed'],
   ])('maps a failure status with %s', async (_name, status, raw, message) => {

@@ -36,7 +36,8 @@ export interface ApiServiceOptions {
 /** Turns a server "detail" into one readable text, or '' when there is none. */
 export function detailText(detail: unknown, depth = 0): string {
   if (detail === null || detail === undefined || depth > 4) return '';
-  if (typeof detail === 'string') return detail;
+  // Blanks alone say nothing, so they do not make a message; any other text is shown as sent.
+  if (typeof detail === 'string') return detail.trim() ? detail : '';
   if (typeof detail === 'number' || typeof detail === 'boolean') return String(detail);
   if (Array.isArray(detail)) {
     return detail
