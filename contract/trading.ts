@@ -61,19 +61,7 @@ export const AccountInfo = Type.Object({
   currency: Type.String(),
 });
 
-export const Position = Type.Object({
-  id: Type.Number(),
-  ticket: Type.Number(),
-  type: Type.String(),
-  symbol: Type.String(),
-  volume: Type.Number(),
-  openPrice: Type.Number(),
-  currentPrice: Type.Number(),
-  profit: Type.Number(),
-  swap: Type.Number(),
-  time: Time,
-});
-
+/** A pending order: where it stands in the ladder, and when it was placed. */
 export const Order = Type.Object({
   id: Type.Number(),
   ticket: Type.Number(),
@@ -83,6 +71,12 @@ export const Order = Type.Object({
   openPrice: Type.Number(),
   time: Time,
 });
+
+/** An open position: an order that filled, with its running result. */
+export const Position = Type.Composite([
+  Order,
+  Type.Object({ currentPrice: Type.Number(), profit: Type.Number(), swap: Type.Number() }),
+]);
 
 export const Trade = Type.Object({
   id: Type.Number(),

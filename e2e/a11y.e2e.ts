@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog, appOwns, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
-import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, setSetting, tradingUser } from './support/sandbox';
 
 const BROKER_LIVE = { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' };
 
@@ -140,22 +140,8 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 });
 
 test('signed in: every screen with data, its sheets and its dialog', async ({ page }) => {
-  const user = await newUser();
+  const { user, ticketId } = await tradingUser();
   const referred = await newUser({ referralCode: user.referralCode });
-  await linkMt5(user, BROKER_LIVE);
-  const started = await apiCall('/api/algo/start', {
-    method: 'POST',
-    token: user.token,
-    body: { symbol: 'XAUUSD' },
-  });
-  expect(started.status).toBe(200);
-  await admin('sim-forward', user.email, '60');
-  const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
-    method: 'POST',
-    token: user.token,
-    body: { subject: 'Orders not placed', message: 'No orders appear on my account.', priority: 'high' },
-  });
-  await admin('reply', String(ticket.body.ticket.id), 'We are checking your broker link.');
   const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
     method: 'POST',
     token: referred.token,
@@ -223,7 +209,7 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   offences.push(...(await audit(page, 'support, new ticket')));
   await button(page, 'Close').click();
 
-  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${ticket.body.ticket.id}`);
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${ticketId}`);
   await expect(page.getByText('We are checking your broker link.')).toBeVisible();
   offences.push(...(await audit(page, 'ticket conversation')));
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
-import { admin, apiCall, linkMt5, newUser, type TestUser } from './support/sandbox';
+import { tradingUser } from './support/sandbox';
 
 /**
  * Where the page as it stands breaks its layout: the page or a region scrolling sideways, and texts that
@@ -89,20 +89,6 @@ async function checked(page: Page, where: string): Promise<string[]> {
   return (await layoutFaults(page)).map((fault) => `${where}: ${fault}`);
 }
 
-async function preparedUser(): Promise<{ user: TestUser; ticketId: number }> {
-  const user = await newUser();
-  await linkMt5(user, { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' });
-  await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
-  await admin('sim-forward', user.email, '60');
-  const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
-    method: 'POST',
-    token: user.token,
-    body: { subject: 'Orders not placed', message: 'No orders appear on my account.', priority: 'high' },
-  });
-  await admin('reply', String(ticket.body.ticket.id), 'We are checking your broker link.');
-  return { user, ticketId: ticket.body.ticket.id };
-}
-
 // Each screen with what shows once it has loaded.
 const SIGNED_OUT: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/', (page) => page.getByText('Trading involves substantial risk of loss.', { exact: false })],
@@ -142,7 +128,7 @@ for (const [width, height] of [
     });
 
     test('signed in: no screen scrolls sideways, every text can be seen whole', async ({ page }) => {
-      const { user, ticketId } = await preparedUser();
+      const { user, ticketId } = await tradingUser();
       const faults: string[] = [];
       for (const [path, loaded] of [
         ...SIGNED_IN,

@@ -90,6 +90,30 @@ export async function linkMt5(user: TestUser, account: Partial<Mt5Account> = {})
   if (status !== 200) throw new Error(`linking MT5 failed: ${status} ${JSON.stringify(reply)}`);
 }
 
+/**
+ * A user whose screens all hold data: a linked MT5 account, a running algorithm an hour into its market,
+ * and a ticket that support has answered.
+ */
+export async function tradingUser(): Promise<{ user: TestUser; ticketId: number }> {
+  const user = await newUser();
+  await linkMt5(user, { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' });
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: { symbol: 'XAUUSD' },
+  });
+  if (started.status !== 200)
+    throw new Error(`starting failed: ${started.status} ${JSON.stringify(started.body)}`);
+  await admin('sim-forward', user.email, '60');
+  const ticket = await apiCall<{ ticket: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Orders not placed', message: 'No orders appear on my account.', priority: 'high' },
+  });
+  await admin('reply', String(ticket.body.ticket.id), 'We are checking your broker link.');
+  return { user, ticketId: ticket.body.ticket.id };
+}
+
 /** The latest message the sandbox "e-mailed" to an address. */
 export async function latestMail(to: string): Promise<{ subject: string; body: string } | undefined> {
   const { body } = await apiCall<{ messages: { to: string; subject: string; body: string }[] }>(

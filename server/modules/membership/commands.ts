@@ -1,4 +1,4 @@
-import { CommandError, type Command } from '../../module';
+import { CommandError, listing, type Command } from '../../module';
 
 import { dollars, markPaymentPaid, settle, WITHDRAWAL_STATUSES } from './rules';
 import { allPayments, allWithdrawals } from './store';
@@ -25,28 +25,23 @@ export const commands: Record<string, Command> = {
     usage: 'payments                   list payments (id, user, amount, status)',
     run(ctx) {
       const rows = allPayments(ctx);
-      return rows.length
-        ? rows
-            .map(
-              (p) =>
-                `${p.payment_id}\tuser ${p.user_id}\t${dollars(p.amount_cents)} ${p.crypto_currency}\t${p.status}`,
-            )
-            .join('\n')
-        : 'No payments.';
+      return listing(
+        rows,
+        (p) =>
+          `${p.payment_id}\tuser ${p.user_id}\t${dollars(p.amount_cents)} ${p.crypto_currency}\t${p.status}`,
+        'No payments.',
+      );
     },
   },
   withdrawals: {
     usage: 'withdrawals                list referral withdrawals (id, user, amount, address, status)',
     run(ctx) {
       const rows = allWithdrawals(ctx);
-      return rows.length
-        ? rows
-            .map(
-              (w) =>
-                `${w.id}\tuser ${w.user_id}\t${dollars(w.amount_cents)}\t${w.wallet_address}\t${w.status}`,
-            )
-            .join('\n')
-        : 'No withdrawals.';
+      return listing(
+        rows,
+        (w) => `${w.id}\tuser ${w.user_id}\t${dollars(w.amount_cents)}\t${w.wallet_address}\t${w.status}`,
+        'No withdrawals.',
+      );
     },
   },
   'settle-withdrawal': {

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context';
-import { CommandError, type Command } from '../../module';
+import { CommandError, listing, type Command } from '../../module';
 
 import { MAX_MESSAGE, parseTicketId, replyAsSupport } from './rules';
 import { getTicket, setStatus, ticketsWithOwners, type TicketRow } from './store';
@@ -18,9 +18,11 @@ export const commands: Record<string, Command> = {
     usage: 'tickets [e-mail]           list tickets, newest first (id, status, priority, owner, subject)',
     run(ctx, [email]) {
       const rows = ticketsWithOwners(ctx, email?.trim() ?? '');
-      return rows.length
-        ? rows.map((t) => `${t.id}\t${t.status}\t${t.priority}\t${t.email}\t${t.subject}`).join('\n')
-        : 'No tickets.';
+      return listing(
+        rows,
+        (t) => `${t.id}\t${t.status}\t${t.priority}\t${t.email}\t${t.subject}`,
+        'No tickets.',
+      );
     },
   },
   reply: {
