@@ -10,13 +10,17 @@ export interface CurvePoint {
   time: unknown;
 }
 
+/** A trade with the point in time it names (null when it names none). */
+export interface TimedTrade {
+  trade: Record<string, unknown>;
+  at: number | null;
+}
+
 /**
- * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
- * newest trade, after a starting point of 0 before the first. The trades are put in time order; ones
- * without a readable time come first, and equal times keep the reverse of the order received, since the
- * history arrives newest first.
+ * The trades in time order, oldest first. Ones without a readable time come first, and equal times keep
+ * the reverse of the order received, since the history arrives newest first.
  */
-export function netCurve(trades: readonly unknown[]): CurvePoint[] {
+export function timeOrder(trades: readonly unknown[]): TimedTrade[] {
   const timed = trades.map((item, index) => {
     const trade = record(item);
     const at = parseServerTime(trade.time);
@@ -30,10 +34,17 @@ export function netCurve(trades: readonly unknown[]): CurvePoint[] {
     }
     return b.index - a.index;
   });
+  return timed;
+}
 
+/**
+ * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
+ * newest trade (see `timeOrder`), after a starting point of 0 before the first.
+ */
+export function netCurve(trades: readonly unknown[], ordered = timeOrder(trades)): CurvePoint[] {
   const points: CurvePoint[] = [{ total: 0, time: undefined }];
   let total = 0;
-  for (const { trade } of timed) {
+  for (const { trade } of ordered) {
     total += num(trade.profit) + num(trade.commission) + num(trade.swap);
     points.push({ total: settleTotal(total), time: trade.time });
   }

@@ -14,6 +14,7 @@ export interface HistorySummary {
   /** Profit plus commission plus swap over every trade. */
   net: number;
   netText: string;
+  /** Trades whose profit + commission + swap is above 0; `losses` below 0. */
   wins: number;
   losses: number;
   winRateText: string;
@@ -35,10 +36,12 @@ export function summarise(trades: readonly unknown[]): HistorySummary {
   let losses = 0;
   for (const item of trades) {
     const trade = record(item);
-    const profit = num(trade.profit);
-    total += profit + num(trade.commission) + num(trade.swap);
-    if (profit > 0) wins += 1;
-    else if (profit < 0) losses += 1;
+    // A trade is won or lost by what it left after its fees: 0.20 made and 0.70 paid is a loss.
+    const result = num(trade.profit) + num(trade.commission) + num(trade.swap);
+    total += result;
+    const settled = settleTotal(result);
+    if (settled > 0) wins += 1;
+    else if (settled < 0) losses += 1;
   }
   const net = settleTotal(total);
   return {

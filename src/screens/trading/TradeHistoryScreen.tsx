@@ -15,8 +15,8 @@ import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
-import { TradeHistoryChart } from './TradeHistoryChart';
 import { summarise, tradeTexts } from './TradeHistoryFormat';
+import { TradeHistoryInsights } from './TradeHistoryInsights';
 
 // Every row has the same height so the list can place rows it has not built yet.
 const ROW_HEIGHT = 92;
@@ -34,6 +34,16 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
   const loaded = useRef(false);
   const mounted = useRef(true);
+  // The rows start under the curve and the statistics, which scroll with them.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+      length: ROW_PITCH,
+      offset: headerHeight + ROW_PITCH * index,
+      index,
+    }),
+    [headerHeight],
+  );
 
   const fetchHistory = useCallback(
     () =>
@@ -104,6 +114,11 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         keyExtractor={(_item, index) => keys[index]}
         renderItem={renderTrade}
         getItemLayout={getItemLayout}
+        ListHeaderComponent={
+          <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+            <TradeHistoryInsights trades={trades} />
+          </View>
+        }
         initialNumToRender={12}
         maxToRenderPerBatch={10}
         windowSize={5}
@@ -139,7 +154,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
       ) : (
         <>
           <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
-          <View style={styles.cards}>
+          <View testID="summary-cards" style={styles.cards}>
             <SummaryCard label="Net P/L" value={summary.netText} color={netColor} edge={netColor} />
             <SummaryCard
               label="Win/Loss"
@@ -155,16 +170,11 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
             />
           </View>
           <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
-          <TradeHistoryChart trades={trades} />
           <View style={styles.fill}>{body}</View>
         </>
       )}
     </Screen>
   );
-}
-
-function getItemLayout(_data: ArrayLike<unknown> | null | undefined, index: number) {
-  return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
 }
 
 function renderTrade({ item }: ListRenderItemInfo<unknown>) {
