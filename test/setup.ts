@@ -6,6 +6,7 @@ import { resetBrowser } from './fakes/browser';
 import { resetClipboard } from './fakes/clipboard';
 import { resetShare } from './fakes/share';
 import { resetStore } from './fakes/keyValueStore';
+import { resetSystemSettings } from './fakes/systemSettings';
 
 // Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
@@ -14,6 +15,7 @@ jest.mock('@/platform/alert', () => jest.requireActual('./fakes/alert'));
 jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('./fakes/clipboard'));
 jest.mock('@/platform/share', () => jest.requireActual('./fakes/share'));
+jest.mock('@/platform/systemSettings', () => jest.requireActual('./fakes/systemSettings'));
 
 beforeEach(() => {
   resetStore();
@@ -22,5 +24,6 @@ beforeEach(() => {
   resetBrowser();
   resetClipboard();
   resetShare();
+  resetSystemSettings();
   api.forgetSession();
 });

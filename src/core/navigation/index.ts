@@ -10,3 +10,4 @@ export {
 } from './Navigator';
 export { useNavigator } from './useNavigator';
 export { leaveSession, useSessionEnd, type ResetRouter } from './sessionEnd';
+export { usePushRoutes, type PushRouter } from './usePushRoutes';
