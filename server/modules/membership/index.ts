@@ -1,4 +1,4 @@
-// Subscription, payments, the referral programme with its withdrawals, and notices: store.ts holds the
+// Subscription, payments, the referral programme with its withdrawals: store.ts holds the
 // tables and queries, rules.ts the money rules and their transactions, pages.ts the payment page,
 // routes.ts the HTTP side, commands.ts the admin commands.
 import type { SandboxModule } from '../../module';
@@ -7,6 +7,6 @@ import { commands } from './commands';
 import { registerRoutes } from './routes';
 import { schema } from './store';
 
-export { COMMISSION_CENTS, markPaymentPaid, notify, type PaidOutcome } from './rules';
+export { COMMISSION_CENTS, markPaymentPaid, type PaidOutcome } from './rules';
 
 export const membership: SandboxModule = { name: 'membership', schema, register: registerRoutes, commands };

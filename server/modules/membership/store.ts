@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context';
 
 // Subscription settings, payments with the sandbox payment page, the five-level referral programme with
-// its withdrawals, and the user's notices.
+// its withdrawals.
 export const schema = `
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,15 +41,6 @@ CREATE TABLE IF NOT EXISTS referral_withdrawals (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS referral_withdrawals_user ON referral_withdrawals (user_id);
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  message TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices (user_id);
 `;
 
 const PAYMENT_ID = /^[0-9a-f]{32}$/;
@@ -99,35 +90,6 @@ export interface EarningRow {
   amount_cents: number;
   created_at: string;
   name: string | null;
-}
-
-export interface NoticeRow {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  created_at: string;
-}
-
-export function insertNotice(
-  ctx: Ctx,
-  userId: number,
-  type: string,
-  title: string,
-  message: string,
-  createdAt: string,
-): void {
-  ctx.db
-    .prepare('INSERT INTO notices (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, type, title, message, createdAt);
-}
-
-export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] {
-  return ctx.db
-    .prepare<[number, number], NoticeRow>(
-      'SELECT id, type, title, message, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    )
-    .all(userId, limit);
 }
 
 /** A payment by its id; anything that is not one of ours is not looked up. */

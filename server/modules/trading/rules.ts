@@ -25,7 +25,6 @@ import {
   tradeSums,
   writeAccount,
   writeParams,
-  writePushToken,
   writeState,
   writeUserLink,
   type Account,
@@ -189,18 +188,6 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
       return readAccount(ctx, userId) as Account;
     })
     .immediate();
-}
-
-export function registerPushToken(
-  ctx: Ctx,
-  userId: number,
-  body: RequestBody<'POST /api/notifications/register-token'>,
-) {
-  const token = body.fcm_token.trim();
-  const platform = body.platform.trim();
-  if (!token || token.length > 4096) throw new HttpError(400, 'fcm_token must be a non-empty text');
-  if (!platform || platform.length > 20) throw new HttpError(400, 'platform must be a short non-empty text');
-  writePushToken(ctx, userId, token, platform);
 }
 
 /** The broadcast of the settings; its check lets only JSON with three texts in. */

@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context';
 import { allFinite, SYMBOL, type ClosedTrade, type SimState } from '../../sim/grid';
 
-// The MT5 link and its simulated market, the algorithm's parameters, closed trades and push tokens.
+// The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
 CREATE TABLE IF NOT EXISTS trading_params (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -31,12 +31,6 @@ CREATE TABLE IF NOT EXISTS trading_trades (
   swap REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trading_trades_user_time ON trading_trades (user_id, time);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  fcm_token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  platform TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
 `;
 
 export const iso = (ms: number) => new Date(ms).toISOString();
@@ -175,17 +169,6 @@ export function tradeSums(ctx: Ctx, userId: number): { n: number; net: number | 
       'SELECT COUNT(*) AS n, SUM(profit + commission + swap) AS net FROM trading_trades WHERE user_id = ?',
     )
     .get(userId);
-}
-
-/** A device belongs to whoever signed in on it last. */
-export function writePushToken(ctx: Ctx, userId: number, token: string, platform: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-    )
-    .run(token, userId, platform, iso(ctx.now()));
 }
 
 export function userIdByEmail(ctx: Ctx, email: string): number | undefined {
