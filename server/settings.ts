@@ -193,7 +193,8 @@ export const SETTINGS = [
   {
     name: 'SANDBOX_PUSH_TIMEOUT_MS',
     default: '10000',
-    description: 'How long a request to the push service may take before it counts as failed, in milliseconds',
+    description:
+      'How long a request to the push service may take before it counts as failed, in milliseconds',
     check: integer(100, 120_000),
   },
   {

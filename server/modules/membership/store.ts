@@ -21,6 +21,11 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   profit_target_cents INTEGER NOT NULL,
   activated_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS subscription_progress (
+  payment_id TEXT PRIMARY KEY,
+  near_target_at TEXT,
+  ended_at TEXT
+);
 CREATE TABLE IF NOT EXISTS referral_earnings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   earner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -169,6 +174,38 @@ export function subscriptionOf(ctx: Ctx, userId: number): SubscriptionRow | unde
       'SELECT payment_id, price_cents, profit_target_cents, activated_at FROM subscriptions WHERE user_id = ?',
     )
     .get(userId);
+}
+
+/** Notes, once per activation, that its account came near the target; true the first time. */
+export function markNearTarget(ctx: Ctx, paymentId: string, at: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `INSERT INTO subscription_progress (payment_id, near_target_at) VALUES (?, ?)
+         ON CONFLICT(payment_id) DO UPDATE SET near_target_at = excluded.near_target_at
+         WHERE near_target_at IS NULL`,
+      )
+      .run(paymentId, at).changes > 0
+  );
+}
+
+/** Ends an active subscription at its target; true for the call that ended it. */
+export function endSubscription(ctx: Ctx, userId: number, paymentId: string, at: string): boolean {
+  const ended =
+    ctx.db
+      .prepare(
+        "UPDATE users SET subscription_status = 'completed' WHERE id = ? AND subscription_status = 'active'",
+      )
+      .run(userId).changes > 0;
+  if (ended) {
+    ctx.db
+      .prepare(
+        `INSERT INTO subscription_progress (payment_id, ended_at) VALUES (?, ?)
+         ON CONFLICT(payment_id) DO UPDATE SET ended_at = excluded.ended_at`,
+      )
+      .run(paymentId, at);
+  }
+  return ended;
 }
 
 export function referrerOf(ctx: Ctx, userId: number): number | null {

@@ -176,3 +176,14 @@ export function userIdByEmail(ctx: Ctx, email: string): number | undefined {
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE')
     .get(email)?.id;
 }
+
+/** Net result (profit, commission and swap) of one login's trades closed at or after `since`. */
+export function netSince(ctx: Ctx, userId: number, login: string, since: number): number {
+  return (
+    ctx.db
+      .prepare<[number, string, number], { net: number | null }>(
+        'SELECT SUM(profit + commission + swap) AS net FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ?',
+      )
+      .get(userId, login, since)?.net ?? 0
+  );
+}
