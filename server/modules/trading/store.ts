@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context';
 import { allFinite, SYMBOL, type ClosedTrade, type SimState } from '../../sim/grid';
 
-// The MT5 link and its simulated market, the algorithm's parameters, closed trades and push tokens.
+// The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
 CREATE TABLE IF NOT EXISTS trading_params (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -31,12 +31,6 @@ CREATE TABLE IF NOT EXISTS trading_trades (
   swap REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trading_trades_user_time ON trading_trades (user_id, time);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  fcm_token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  platform TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
 `;
 
 export const iso = (ms: number) => new Date(ms).toISOString();
@@ -177,19 +171,19 @@ export function tradeSums(ctx: Ctx, userId: number): { n: number; net: number | 
     .get(userId);
 }
 
-/** A device belongs to whoever signed in on it last. */
-export function writePushToken(ctx: Ctx, userId: number, token: string, platform: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-    )
-    .run(token, userId, platform, iso(ctx.now()));
-}
-
 export function userIdByEmail(ctx: Ctx, email: string): number | undefined {
   return ctx.db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE')
     .get(email)?.id;
+}
+
+/** Net result (profit, commission and swap) of one login's trades closed at or after `since`. */
+export function netSince(ctx: Ctx, userId: number, login: string, since: number): number {
+  return (
+    ctx.db
+      .prepare<[number, string, number], { net: number | null }>(
+        'SELECT SUM(profit + commission + swap) AS net FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ?',
+      )
+      .get(userId, login, since)?.net ?? 0
+  );
 }
