@@ -52,7 +52,10 @@ function parseMarkers(raw: string | null): Markers {
   }
 }
 
-export async function readSeen(owner: string, store: KeyValueStore = keyValueStore): Promise<SeenMarker | null> {
+export async function readSeen(
+  owner: string,
+  store: KeyValueStore = keyValueStore,
+): Promise<SeenMarker | null> {
   const markers = parseMarkers(await store.getItem(SEEN_KEY));
   return Object.prototype.hasOwnProperty.call(markers, owner) ? markers[owner] : null;
 }

@@ -69,13 +69,15 @@ export async function registerForPushNotifications(): Promise<string | undefined
 
     const sessionToken = await keyValueStore.getItem(TOKEN_KEY);
     if (sessionToken && pushToken) {
-      const { raw } = await api.sendDirect(`${API_URL}/api/notifications/register-token`, {
+      const { raw, status: answered } = await api.sendDirect(`${API_URL}/api/notifications/register-token`, {
         method: 'POST',
         token: sessionToken,
         body: { fcm_token: pushToken, platform: 'android' },
       });
       // Only a body that is not JSON counts as a failure here; the status is not looked at.
       JSON.parse(raw);
+      // What the profile's switch shows: whether the server holds this device's token.
+      if (answered >= 200 && answered < 300) registered = pushToken;
     }
   } catch (failure) {
     showAlert('Notification Error', describe(failure));

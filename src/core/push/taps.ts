@@ -7,8 +7,9 @@ const handled = new Set<string>();
 
 function tapOf(response: unknown): { id: string; route: string } | null {
   if (response === null || typeof response !== 'object') return null;
-  const request = (response as { notification?: { request?: { identifier?: unknown; content?: { data?: unknown } } } })
-    .notification?.request;
+  const request = (
+    response as { notification?: { request?: { identifier?: unknown; content?: { data?: unknown } } } }
+  ).notification?.request;
   const id = typeof request?.identifier === 'string' ? request.identifier : '';
   return { id, route: routeForLink(linkOfPush(request?.content?.data)) };
 }

@@ -43,7 +43,10 @@ export function TradeHistoryDayBars({ trades }: { trades: readonly unknown[] }) 
                   {up ? (
                     <View
                       testID="day-bar-up"
-                      style={[styles.bar, { height: Math.max(1, share * room), backgroundColor: COLORS.accentGreen }]}
+                      style={[
+                        styles.bar,
+                        { height: Math.max(1, share * room), backgroundColor: COLORS.accentGreen },
+                      ]}
                     />
                   ) : null}
                 </View>
@@ -51,7 +54,10 @@ export function TradeHistoryDayBars({ trades }: { trades: readonly unknown[] }) 
                   {bar.net < 0 ? (
                     <View
                       testID="day-bar-down"
-                      style={[styles.bar, { height: Math.max(1, share * room), backgroundColor: COLORS.accentRed }]}
+                      style={[
+                        styles.bar,
+                        { height: Math.max(1, share * room), backgroundColor: COLORS.accentRed },
+                      ]}
                     />
                   ) : null}
                 </View>

@@ -130,7 +130,7 @@ export function dayBars(trades: readonly unknown[], window: { start: number; end
   const index = new Map<number, DayBar>();
   const last = dayStart(window.end);
   // Stepping by calendar date, not by 24 hours, keeps one bar per day across a clock change.
-  for (let day = dayStart(window.start); day <= last; ) {
+  for (let day = dayStart(window.start); day <= last;) {
     const bar = { day, net: 0, trades: 0 };
     bars.push(bar);
     index.set(day, bar);

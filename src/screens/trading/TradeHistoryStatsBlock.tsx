@@ -18,7 +18,12 @@ export function TradeHistoryStatsBlock({ trades }: { trades: readonly unknown[] 
       <View style={styles.grid}>
         {rows.map((row) => (
           // One stop for a screen reader: the label and its value together.
-          <View key={row.label} accessible accessibilityLabel={`${row.label}: ${row.value}`} style={styles.cell}>
+          <View
+            key={row.label}
+            accessible
+            accessibilityLabel={`${row.label}: ${row.value}`}
+            style={styles.cell}
+          >
             <Text style={styles.label} numberOfLines={1}>
               {row.label}
             </Text>
