@@ -1,5 +1,3 @@
-import { COLORS } from './colors';
-
 export { COLORS, HIGH_CONTRAST, tint, type ColorRole, type Palette } from './colors';
 export { contrastRatio, over } from './contrast';
 export {
@@ -24,16 +22,4 @@ export const FONT = {
   title: 22,
   heading: 28,
   display: 36,
-} as const;
-
-/** The look of a plain text field on a card or sheet. */
-export const FIELD_INPUT = {
-  backgroundColor: COLORS.bgElevated,
-  borderColor: COLORS.border,
-  borderWidth: 1,
-  borderRadius: RADIUS.md,
-  color: COLORS.textPrimary,
-  fontSize: FONT.body,
-  paddingHorizontal: SPACING.lg,
-  paddingVertical: SPACING.md,
 } as const;

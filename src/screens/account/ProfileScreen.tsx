@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import {
-  BackLink,
   BusyButton,
   Card,
-  FieldLabel,
   LoadFailure,
   Logo,
+  PasswordField,
   Screen,
+  ScreenHeader,
   SectionTitle,
   Sheet,
   ToggleSwitch,
@@ -28,7 +28,7 @@ import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
-import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
@@ -156,12 +156,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Profile" />
       <ScrollView contentContainerStyle={styles.page}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Profile
-        </Text>
-
         {failureView ? (
           <Card>{failureView}</Card>
         ) : (
@@ -279,29 +275,20 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
       <Sheet visible={openSheet === 'password'} title="Change Password" onClose={closePasswordSheet}>
         <View>
-          <FieldLabel>Current Password</FieldLabel>
-          <TextInput
-            accessibilityLabel="Current Password"
-            style={styles.input}
+          <PasswordField
+            label="Current Password"
             value={currentPassword}
             onChangeText={setCurrentPassword}
             placeholder="Enter current password"
-            placeholderTextColor={COLORS.textMuted}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            shown={false}
           />
-          <FieldLabel style={styles.secondLabel}>New Password</FieldLabel>
-          <TextInput
-            accessibilityLabel="New Password"
-            style={styles.input}
+          <PasswordField
+            label="New Password"
+            containerStyle={styles.secondField}
             value={newPassword}
             onChangeText={setNewPassword}
             placeholder="Enter new password (min 6 chars)"
-            placeholderTextColor={COLORS.textMuted}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            shown={false}
           />
           <BusyButton
             label="Update Password"
@@ -326,17 +313,11 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
-  },
-  title: {
-    color: COLORS.textPrimary,
-    fontSize: FONT.heading,
-    fontWeight: '700',
-    marginTop: SPACING.sm,
-    marginBottom: SPACING.lg,
   },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
@@ -369,7 +350,6 @@ const useStyles = makeStyles((COLORS) => ({
     flexShrink: 1,
     textAlign: 'right',
   },
-  input: FIELD_INPUT,
-  secondLabel: { marginTop: SPACING.lg },
+  secondField: { marginTop: SPACING.lg },
   update: { marginTop: SPACING.xl },
 }));

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Card, namedByTexts, Screen } from '@/components';
+import { Card, namedByTexts, Screen, ScreenHeader } from '@/components';
 import { websitePage } from '@/config';
 import { api, isSessionEnd } from '@/core/api';
 import {
@@ -215,6 +215,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen statusBar={false}>
+      <ScreenHeader backLabel="←" onBack={() => navigation.goBack()} title="Referral Program" />
       <ScrollView
         contentContainerStyle={styles.page}
         refreshControl={
@@ -229,21 +230,6 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
           />
         }
       >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={12}
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Text style={styles.backText}>←</Text>
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            Referral Program
-          </Text>
-        </View>
-
         {error ? <Text style={styles.error}>{error}</Text> : null}
 
         {stats ? (
@@ -360,15 +346,12 @@ const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, marginBottom: SPACING.lg },
-  back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
-  backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
-  title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
   error: { color: recolor(REFERRAL_COLORS.red, COLORS), fontSize: FONT.body, marginBottom: SPACING.lg },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
   codeLabel: { color: COLORS.textSecondary, fontSize: FONT.caption, fontWeight: '700', letterSpacing: 1.2 },

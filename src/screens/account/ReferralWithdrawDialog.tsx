@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { BusyButton, Dialog } from '@/components';
+import { BusyButton, Dialog, TextField } from '@/components';
 import { money } from '@/core/format';
-import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { REFERRAL_COLORS } from './ReferralColors';
 
@@ -30,7 +30,6 @@ export function ReferralWithdrawDialog({
   onCancel,
   onWithdraw,
 }: Props) {
-  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <Dialog visible={visible} onBackPress={onCancel}>
@@ -50,26 +49,22 @@ export function ReferralWithdrawDialog({
           </View>
         </View>
 
-        <Text style={styles.label}>Amount (USD)</Text>
-        <TextInput
-          accessibilityLabel="Amount (USD)"
-          style={styles.input}
+        <TextField
+          label="Amount (USD)"
+          labelAsGiven
           value={amount}
           onChangeText={onAmountChange}
           placeholder="Minimum $10"
-          placeholderTextColor={COLORS.textMuted}
           keyboardType="decimal-pad"
         />
         <Text style={styles.available}>{`Available: $${money(available)}`}</Text>
 
-        <Text style={styles.label}>BEP20 Wallet Address</Text>
-        <TextInput
-          accessibilityLabel="BEP20 Wallet Address"
-          style={styles.input}
+        <TextField
+          label="BEP20 Wallet Address"
+          labelAsGiven
           value={address}
           onChangeText={onAddressChange}
           placeholder="0x... (BSC/BEP20 address)"
-          placeholderTextColor={COLORS.textMuted}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -124,8 +119,6 @@ const useStyles = makeStyles((COLORS) => ({
   warningTexts: { flex: 1 },
   warningHeading: { color: REFERRAL_COLORS.orange, fontSize: FONT.body, fontWeight: '700' },
   warningText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19, marginTop: 2 },
-  label: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '600', marginBottom: SPACING.sm },
-  input: FIELD_INPUT,
   available: {
     color: REFERRAL_COLORS.green,
     fontSize: FONT.small,

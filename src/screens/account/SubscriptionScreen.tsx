@@ -9,7 +9,7 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, Screen } from '@/components';
+import { BusyButton, Card, FieldLabel, Screen, ScreenHeader } from '@/components';
 import { API_URL } from '@/config';
 import { api, isSessionEnd, sendRequest } from '@/core/api';
 import { isRecord, list, present, presentText, record, text, type JsonRecord } from '@/core/format';
@@ -168,12 +168,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader backLabel="< Back" onBack={() => navigation.goBack()} title="Subscription" />
       <ScrollView contentContainerStyle={styles.page}>
-        <BackLink label="< Back" onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Subscription
-        </Text>
-
         <Card style={active ? styles.activeCard : undefined}>
           <FieldLabel>Current Status</FieldLabel>
           <Text style={[styles.status, { color: active ? COLORS.accentGreen : COLORS.textPrimary }]}>
@@ -253,17 +249,11 @@ const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
-  },
-  title: {
-    color: COLORS.textPrimary,
-    fontSize: FONT.heading,
-    fontWeight: '700',
-    marginTop: SPACING.sm,
-    marginBottom: SPACING.lg,
   },
   activeCard: { backgroundColor: tint(COLORS.accentGreen, '15'), borderColor: COLORS.accentGreen },
   status: { fontSize: FONT.title, fontWeight: '800' },

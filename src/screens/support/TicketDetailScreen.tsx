@@ -1,15 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
-import { BackLink, BusyButton, Screen } from '@/components';
+import { BusyButton, Screen, ScreenHeader, TextField } from '@/components';
 import { api, isSessionEnd, RequestError } from '@/core/api';
 import { list, record, text } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -108,8 +100,8 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
   return (
     <Screen>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
+        <ScreenHeader onBack={() => navigation.goBack()} />
         <View style={styles.header}>
-          <BackLink onPress={() => navigation.goBack()} />
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
               {text(item.subject) || 'Ticket'}
@@ -149,12 +141,12 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
           </View>
         ) : (
           <View style={styles.replyBar}>
-            <TextInput
+            <TextField
               accessibilityLabel="Reply"
+              containerStyle={styles.fill}
               value={reply}
               onChangeText={setReply}
               placeholder="Type your reply..."
-              placeholderTextColor={COLORS.textMuted}
               multiline
               style={styles.input}
             />
@@ -194,12 +186,12 @@ const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   header: {
     paddingHorizontal: SPACING.xl,
-    paddingTop: SPACING.sm,
     paddingBottom: SPACING.md,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.xs },
+  // The column of the header bar above: 720 less its side padding.
+  titleRow: { flexDirection: 'row', alignItems: 'center', width: '100%', maxWidth: 672, alignSelf: 'center' },
   title: { flex: 1, color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
   badge: {
     borderRadius: RADIUS.sm,
@@ -252,21 +244,7 @@ const useStyles = makeStyles((COLORS) => ({
     borderTopColor: COLORS.border,
     backgroundColor: COLORS.bgCard,
   },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 120,
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.md,
-    paddingTop: 11,
-    paddingBottom: 11,
-    textAlignVertical: 'top',
-  },
-  send: { minHeight: 44, paddingHorizontal: SPACING.lg, minWidth: 76 },
+  input: { maxHeight: 120, textAlignVertical: 'top' },
+  send: { minHeight: 52, paddingHorizontal: SPACING.lg, minWidth: 76 },
   sendText: { fontSize: FONT.body },
 }));

@@ -8,7 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, keyboardScrollable, LoadFailure, RefreshFailure, Screen } from '@/components';
+import { keyboardScrollable, LoadFailure, RefreshFailure, Screen, ScreenHeader } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -138,12 +138,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Trade History
-        </Text>
-      </View>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Trade History" />
       {loadFailure !== null ? (
         <LoadFailure
           title="Could not load trade history"
@@ -253,8 +248,6 @@ function SummaryCard({
 const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   refreshFailure: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
-  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
-  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   cards: { flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },
   card: {
     flex: 1,
