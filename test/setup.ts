@@ -7,6 +7,7 @@ import { resetClipboard } from './fakes/clipboard';
 import { resetShare } from './fakes/share';
 import { resetStore } from './fakes/keyValueStore';
 import { resetSystemSettings } from './fakes/systemSettings';
+import { resetNotifications } from './fakes/notifications';
 
 // Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
@@ -16,6 +17,7 @@ jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('./fakes/clipboard'));
 jest.mock('@/platform/share', () => jest.requireActual('./fakes/share'));
 jest.mock('@/platform/systemSettings', () => jest.requireActual('./fakes/systemSettings'));
+jest.mock('expo-notifications', () => jest.requireActual('./fakes/notifications'));
 
 beforeEach(() => {
   resetStore();
@@ -25,5 +27,6 @@ beforeEach(() => {
   resetClipboard();
   resetShare();
   resetSystemSettings();
+  resetNotifications();
   api.forgetSession();
 });

@@ -1,4 +1,6 @@
-import { routeForLink } from './links';
+import { resolveRoute, buildHref } from '@/core/navigation';
+
+import { routeForLink, screenOfRoute } from './links';
 
 describe('the screen a link opens', () => {
   it.each<[string, unknown, string]>([
@@ -23,5 +25,23 @@ describe('the screen a link opens', () => {
     ['not a text', { route: '/support' }, '/dashboard'],
   ])('%s', (_case, link, route) => {
     expect(routeForLink(link)).toBe(route);
+  });
+});
+
+describe("the navigator's name for each route", () => {
+  it.each([
+    '/dashboard',
+    '/algo-control',
+    '/mt5-connect',
+    '/trade-history',
+    '/profile',
+    '/subscription',
+    '/referral',
+    '/support',
+    '/ticket-detail?ticketId=3%2Fx',
+    '/notifications',
+  ])('%s resolves back to itself', (route) => {
+    const { name, params } = screenOfRoute(route);
+    expect(params ? buildHref(name, params) : resolveRoute(name)).toBe(route);
   });
 });

@@ -68,3 +68,19 @@ export function linkOfPush(data: unknown): unknown {
   if (data === null || typeof data !== 'object') return undefined;
   return (data as Record<string, unknown>).link;
 }
+
+/** A route of the table as a screen name and its parameters, for the app's navigator. */
+export function screenOfRoute(route: string): { name: string; params?: Record<string, string> } {
+  const queryAt = route.indexOf('?');
+  const path = queryAt >= 0 ? route.slice(0, queryAt) : route;
+  // "/ticket-detail" is the screen "TicketDetail".
+  const name = path
+    .slice(1)
+    .split('-')
+    .map((word) => (word === 'mt5' ? 'MT5' : word.charAt(0).toUpperCase() + word.slice(1)))
+    .join('');
+  if (queryAt < 0) return { name };
+  const params: Record<string, string> = {};
+  for (const [key, value] of queryValues(route.slice(queryAt + 1))) params[key] = value;
+  return { name, params };
+}

@@ -39,12 +39,13 @@ import {
   signedMoney,
   text,
 } from '@/core/format';
-import type { Navigator } from '@/core/navigation';
+import { usePushRoutes, type Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
+import { DashboardBell } from './DashboardBell';
 import { DashboardNotices } from './DashboardNotices';
 import { DashboardStatus, type DataState } from './DashboardStatus';
 import { DashboardStatusDetails } from './DashboardStatusDetails';
@@ -137,6 +138,8 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
   const equityReadings = useEquityReadings(snapshot.account);
+  // The home screen of a session: pushes tapped from here on open their screens over it.
+  usePushRoutes();
 
   const refresh = useCallback(async () => {
     const { answered, complete } = await fetchSnapshot();
@@ -234,15 +237,18 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
               <DashboardStatusDetails status={snapshot.status} />
             </DashboardStatus>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Profile"
-            hitSlop={8}
-            onPress={() => navigation.navigate('Profile')}
-            style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
-          >
-            <Text style={styles.profileIcon}>👤</Text>
-          </Pressable>
+          <View style={styles.headerButtons}>
+            <DashboardBell onPress={() => navigation.navigate('Notifications')} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Profile"
+              hitSlop={8}
+              onPress={() => navigation.navigate('Profile')}
+              style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
+            >
+              <Text style={styles.profileIcon}>👤</Text>
+            </Pressable>
+          </View>
         </View>
 
         <Card style={styles.balanceCard}>
@@ -423,6 +429,7 @@ const useStyles = makeStyles((COLORS) => ({
     marginBottom: SPACING.xl,
   },
   headerText: { flexShrink: 1, marginRight: SPACING.md },
+  headerButtons: { flexDirection: 'row', gap: SPACING.sm },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   profile: {
     width: 44,
