@@ -13,6 +13,7 @@
  *   update)` sends a write whose reply wins over reads started before it.
  * - Polling (`every`) runs only while `active` (the screen has focus: `useFocused()`) and the app is in
  *   the foreground; on return, one request at once, then the usual cadence.
+ * - Reads refreshed together (the dashboard's four) are `manual` and share one `usePolling(run, every)`.
  * - A reply after the screen was left is dropped; a failure that ended the session is not shown.
  * - A value kept from an earlier visit can seed the read (`kept`): it is shown as not current
  *   (`answer.kept`) until the first answer.
@@ -23,4 +24,5 @@
  */
 export { useAction, type Action, type ActionOptions } from './useAction';
 export { isForeground, useAlive, useFocused, useForeground, useLater } from './presence';
+export { usePolling, type PollingOptions } from './usePolling';
 export { useRead, type Answer, type Read, type ReadOptions, type ReadState } from './useRead';

@@ -40,7 +40,12 @@ describe('an action', () => {
   });
 
   it.each([
-    ['a refusal shows its message', new RequestError('Algo already running'), {}, [['Error', 'Algo already running']]],
+    [
+      'a refusal shows its message',
+      new RequestError('Algo already running'),
+      {},
+      [['Error', 'Algo already running']],
+    ],
     [
       'with a title and text of the screen',
       new RequestError('bad login'),

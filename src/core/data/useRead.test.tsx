@@ -138,7 +138,11 @@ describe('what a read holds', () => {
     await settle(() => second.held[0].reject(new RequestError('offline')));
     expect(second.hook.result.current.refreshFailure?.message).toBe('offline');
     expect(second.hook.result.current.loadFailure).toBeNull();
-    expect(second.hook.result.current.state.answer).toEqual({ value: 'yesterday', receivedAt: 1000, kept: true });
+    expect(second.hook.result.current.state.answer).toEqual({
+      value: 'yesterday',
+      receivedAt: 1000,
+      kept: true,
+    });
   });
 
   it('a new key starts over and drops what the old key was still waiting for', async () => {
@@ -168,7 +172,11 @@ type Step = 'read' | 'write' | [number, string] | [number, Error];
 describe('the order of answers', () => {
   it.each<[string, Step[], { status: string; value?: string; error?: string }]>([
     ['answers in order: the last stands', [[0, 'a'], 'read', [1, 'b']], { status: 'ready', value: 'b' }],
-    ['an older answer arriving late is dropped', ['read', [1, 'b'], [0, 'a']], { status: 'ready', value: 'b' }],
+    [
+      'an older answer arriving late is dropped',
+      ['read', [1, 'b'], [0, 'a']],
+      { status: 'ready', value: 'b' },
+    ],
     [
       'an older failure arriving after a newer answer is dropped',
       ['read', [1, 'b'], [0, new RequestError('old')]],
@@ -209,12 +217,7 @@ describe('the order of answers', () => {
     for (const step of steps) {
       if (step === 'read') void act(() => void hook.result.current.reload());
       else if (step === 'write') {
-        void act(
-          () =>
-            void hook.result.current
-              .commit(send, (reply) => reply)
-              .catch(() => undefined),
-        );
+        void act(() => void hook.result.current.commit(send, (reply) => reply).catch(() => undefined));
       } else {
         const [number, outcome] = step;
         await settle(() =>

@@ -36,6 +36,8 @@ export interface ReadOptions<T> {
   key?: string | number;
   /** What the diagnostic log calls this read when it fails ("Trade history"). */
   name?: string;
+  /** Sent only through reload, retry and refresh: the screen drives it (one poll for several reads). */
+  manual?: boolean;
 }
 
 export interface Read<T> {
@@ -94,7 +96,7 @@ function initialState<T>(kept: ReadOptions<T>['kept']): ReadState<T> {
  * failure that ended the session is not shown (the app has already said so).
  */
 export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {}): Read<T> {
-  const { every, active = true, enabled = true, reloadOnReturn = false, key } = options;
+  const { every, active = true, enabled = true, reloadOnReturn = false, key, manual = false } = options;
   const alive = useAlive();
   const foreground = useForeground();
   const [state, setState] = useState<ReadState<T>>(() => initialState(options.kept));
@@ -114,21 +116,16 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
     setState(initialState(options.kept));
   }
 
-  const apply = useCallback(
-    (number: number, value: T) => {
-      const held = order.current;
-      if (number < held.valueOf) return;
-      held.valueOf = number;
-      const answer: Answer<T> = { value, receivedAt: Date.now(), kept: false };
-      // A later request's failure still stands: the value is newer than what was shown, not current.
-      setState((was) =>
-        was.status === 'failed' && held.failureOf > number
-          ? { ...was, answer }
-          : { status: 'ready', answer },
-      );
-    },
-    [],
-  );
+  const apply = useCallback((number: number, value: T) => {
+    const held = order.current;
+    if (number < held.valueOf) return;
+    held.valueOf = number;
+    const answer: Answer<T> = { value, receivedAt: Date.now(), kept: false };
+    // A later request's failure still stands: the value is newer than what was shown, not current.
+    setState((was) =>
+      was.status === 'failed' && held.failureOf > number ? { ...was, answer } : { status: 'ready', answer },
+    );
+  }, []);
 
   const run = useCallback(async (): Promise<void> => {
     const held = order.current;
@@ -155,7 +152,7 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
     apply(number, value);
   }, [alive, apply]);
 
-  const live = enabled && active && foreground;
+  const live = enabled && active && foreground && !manual;
   useEffect(() => {
     if (!live) return undefined;
     const held = order.current;
@@ -185,7 +182,7 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
   }, [alive, run]);
 
   const commit = useCallback(
-    async <R,>(send: () => Promise<R>, update: (reply: R, held: T | undefined) => T | undefined) => {
+    async <R>(send: () => Promise<R>, update: (reply: R, held: T | undefined) => T | undefined) => {
       const held = order.current;
       const number = ++held.started;
       const forKey = held.key;
@@ -196,7 +193,9 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
         const receivedAt = Date.now();
         setState((was) => {
           const next = update(reply, was.answer?.value);
-          return next === undefined ? was : { status: 'ready', answer: { value: next, receivedAt, kept: false } };
+          return next === undefined
+            ? was
+            : { status: 'ready', answer: { value: next, receivedAt, kept: false } };
         });
       }
       return reply;
