@@ -1,14 +1,11 @@
-import { parseServerTime, record, text } from '@/core/format';
+import type { Notice } from '@/core/data/models';
 
 /** A notice as the list shows it. */
 export interface NoticeRow {
   key: string;
-  title: string;
-  message: string;
+  notice: Notice;
   /** The local time of day, hour and minute; '' without a readable time. */
   time: string;
-  link: string | null;
-  at: number | null;
 }
 
 export interface NoticeDay {
@@ -21,8 +18,8 @@ function dayStart(at: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-function yesterdayOf(today: number): number {
-  const date = new Date(today);
+function dayBefore(day: number): number {
+  const date = new Date(day);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1).getTime();
 }
 
@@ -30,38 +27,36 @@ function yesterdayOf(today: number): number {
  * The notices newest first, in one group per local calendar day: "Today", "Yesterday", then the date.
  * Notices without a readable time come last, under "Earlier".
  */
-export function noticeDays(notices: readonly unknown[], now: number): NoticeDay[] {
-  const rows: NoticeRow[] = notices.map((item, index) => {
-    const notice = record(item);
-    const at = parseServerTime(notice.created_at);
-    const id = notice.id;
-    return {
-      key: typeof id === 'number' || (typeof id === 'string' && id !== '') ? `n${String(id)}` : `i${index}`,
-      title: text(notice.title),
-      message: text(notice.message),
-      time: at ? at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '',
-      link: typeof notice.link === 'string' && notice.link.trim() !== '' ? notice.link : null,
-      at: at ? at.getTime() : null,
-    };
+export function noticeDays(notices: readonly Notice[], now: number): NoticeDay[] {
+  const used = new Set<string>();
+  const rows: NoticeRow[] = notices.map((notice, index) => {
+    let key = notice.id !== null ? `n${notice.id}` : `i${index}`;
+    // A server that sends one id twice still gets one row each.
+    if (used.has(key)) key = `${key}#${index}`;
+    used.add(key);
+    const time =
+      notice.at === null
+        ? ''
+        : new Date(notice.at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    return { key, notice, time };
   });
-  // The server answers newest first already; sorting keeps that true whatever arrives.
-  rows.sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity));
+  // The server answers newest first already; sorting keeps that true whatever arrives (stable for ties).
+  rows.sort((a, b) => (b.notice.at ?? -Infinity) - (a.notice.at ?? -Infinity));
   const today = dayStart(now);
-  const yesterday = yesterdayOf(today);
+  const yesterday = dayBefore(today);
   const days: NoticeDay[] = [];
-  const seenKeys = new Set<string>();
   for (const row of rows) {
-    if (seenKeys.has(row.key)) row.key = `${row.key}-${days.length}-${seenKeys.size}`;
-    seenKeys.add(row.key);
     let title = 'Earlier';
-    if (row.at !== null) {
-      const day = dayStart(row.at);
-      title =
-        day === today
-          ? 'Today'
-          : day === yesterday
-            ? 'Yesterday'
-            : new Date(day).toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' });
+    if (row.notice.at !== null) {
+      const day = dayStart(row.notice.at);
+      if (day === today) title = 'Today';
+      else if (day === yesterday) title = 'Yesterday';
+      else
+        title = new Date(day).toLocaleDateString(undefined, {
+          year: 'numeric',
+          month: 'long',
+          day: 'numeric',
+        });
     }
     const last = days[days.length - 1];
     if (last && last.title === title) last.data.push(row);

@@ -2,11 +2,10 @@ import { memory, keyValueStore as store } from '../../../test/fakes/keyValueStor
 
 import { clearStoreKeepingSeen, markSeen, ownerKey, readSeen, SEEN_KEY, unreadCount } from './seen';
 
-const notice = (id: number, minute: number) => ({
-  id,
-  title: `n${id}`,
-  created_at: `2024-01-01T10:${String(minute).padStart(2, '0')}:00Z`,
-});
+import { readNotice } from '@/core/data/models';
+
+const notice = (id: number, minute: number) =>
+  readNotice({ id, title: `n${id}`, created_at: `2024-01-01T10:${String(minute).padStart(2, '0')}:00Z` });
 
 describe('where each user has read the notices up to', () => {
   const ann = ownerKey('ann@example.test');
@@ -38,7 +37,11 @@ describe('where each user has read the notices up to', () => {
   });
 
   it('same moment: the higher id is the newer; notices without an id never count', async () => {
-    const same = [notice(8, 3), notice(7, 3), { title: 'no id', created_at: '2024-01-01T11:00:00Z' }];
+    const same = [
+      notice(8, 3),
+      notice(7, 3),
+      readNotice({ title: 'no id', created_at: '2024-01-01T11:00:00Z' }),
+    ];
     await markSeen(ann, [notice(7, 3)], store);
     expect(unreadCount(same, await readSeen(ann, store))).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { num, parseServerTime, record } from '@/core/format';
+import { num, record } from '@/core/format';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
 
@@ -63,7 +63,7 @@ export async function readSeen(
 /** Records the newest of `notices` as where `owner` has read up to; an empty list changes nothing. */
 export async function markSeen(
   owner: string,
-  notices: readonly unknown[],
+  notices: readonly Placed[],
   store: KeyValueStore = keyValueStore,
 ): Promise<SeenMarker | null> {
   const newest = newestNotice(notices);
@@ -80,19 +80,23 @@ export async function markSeen(
   return newest;
 }
 
-/** A notice's place in time: its created_at, and its id between notices of the same moment. */
-export function noticePlace(item: unknown): SeenMarker | null {
-  const notice = record(item);
-  if (typeof notice.id !== 'number' || !Number.isFinite(notice.id)) return null;
-  const at = parseServerTime(notice.created_at);
-  return { id: notice.id, at: at ? at.getTime() : 0 };
+/** What the markers need of a notice: its id and when it was made (ms), either possibly unknown. */
+export interface Placed {
+  readonly id: number | null;
+  readonly at: number | null;
+}
+
+/** A notice's place in time: its time, and its id between notices of the same moment. */
+function noticePlace(notice: Placed): SeenMarker | null {
+  if (notice.id === null) return null;
+  return { id: notice.id, at: notice.at ?? 0 };
 }
 
 function isNewer(a: SeenMarker, b: SeenMarker): boolean {
   return a.at !== b.at ? a.at > b.at : a.id > b.id;
 }
 
-function newestNotice(notices: readonly unknown[]): SeenMarker | null {
+function newestNotice(notices: readonly Placed[]): SeenMarker | null {
   let newest: SeenMarker | null = null;
   for (const item of notices) {
     const place = noticePlace(item);
@@ -102,7 +106,7 @@ function newestNotice(notices: readonly unknown[]): SeenMarker | null {
 }
 
 /** How many of `notices` are newer than the marker; all of them when the user never opened the list. */
-export function unreadCount(notices: readonly unknown[], marker: SeenMarker | null): number {
+export function unreadCount(notices: readonly Placed[], marker: SeenMarker | null): number {
   let count = 0;
   for (const item of notices) {
     const place = noticePlace(item);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,8 +11,9 @@ import {
 } from 'react-native';
 
 import { keyboardScrollable, LoadFailure, RefreshFailure, Screen, ScreenHeader } from '@/components';
-import { api, errorMessage } from '@/core/api';
-import { list, record } from '@/core/format';
+import { api } from '@/core/api';
+import { useRead } from '@/core/data';
+import { readNotices, type Notice } from '@/core/data/models';
 import type { Navigator } from '@/core/navigation';
 import {
   currentOwner,
@@ -27,7 +28,7 @@ import { logDiagnostic } from '@/platform/log';
 import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 /** Opening the list is reading it: the newest notice shown becomes this user's marker. */
-async function rememberSeen(notices: unknown[]) {
+async function rememberSeen(notices: readonly Notice[]) {
   try {
     const owner = await currentOwner();
     if (owner) await markSeen(owner, notices);
@@ -36,60 +37,26 @@ async function rememberSeen(notices: unknown[]) {
   }
 }
 
+async function loadNotices(): Promise<readonly Notice[]> {
+  const notices = readNotices(await api.getNotifications());
+  void rememberSeen(notices);
+  return notices;
+}
+
 export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  // The notices with the moment they arrived, which decides what "Today" is.
-  const [notices, setNotices] = useState<{ items: unknown[]; at: number } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const loaded = useRef(false);
-
-  const loadNotices = useCallback(
-    () =>
-      api.getNotifications().then(
-        (reply) => {
-          const received = list(record(reply).notifications);
-          void rememberSeen(received);
-          if (!mounted.current) return;
-          loaded.current = true;
-          setNotices({ items: received, at: Date.now() });
-          setLoadFailure(null);
-          setRefreshFailure(null);
-        },
-        (failure: unknown) => {
-          logDiagnostic('Notices error:', failure);
-          if (!mounted.current) return;
-          if (loaded.current) setRefreshFailure(errorMessage(failure));
-          else setLoadFailure(errorMessage(failure));
-        },
-      ),
-    [],
+  // Loads once; a pull reloads. A failed first load is shown as such; a failed reload keeps the list.
+  const read = useRead(loadNotices, { name: 'Notices' });
+  const days = useMemo(
+    () => (read.value ? noticeDays(read.value, read.receivedAt ?? 0) : []),
+    [read.value, read.receivedAt],
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadNotices();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadNotices]);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void loadNotices().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
-
-  const days = useMemo(() => (notices ? noticeDays(notices.items, notices.at) : []), [notices]);
 
   const handleOpen = useCallback(
     (row: NoticeRow) => {
-      if (row.link === null) return;
-      const { name, params } = screenOfRoute(routeForLink(row.link));
+      if (row.notice.link === null) return;
+      const { name, params } = screenOfRoute(routeForLink(row.notice.link));
       navigation.navigate(name, params);
     },
     [navigation],
@@ -101,16 +68,17 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   );
 
   let body;
-  if (loadFailure !== null) {
+  if (read.loadFailure !== null) {
     body = (
       <LoadFailure
         title="Could not load notices"
-        message={loadFailure}
-        onRetry={loadNotices}
+        message={read.loadFailure.message}
+        retrying={read.retrying}
+        onRetry={() => void read.retry()}
         style={styles.fill}
       />
     );
-  } else if (notices === null) {
+  } else if (read.value === undefined) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
@@ -129,8 +97,8 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
         ListEmptyComponent={<EmptyNotices />}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
+            refreshing={read.refreshing}
+            onRefresh={() => void read.refresh()}
             tintColor={COLORS.primary}
             colors={[COLORS.primary]}
           />
@@ -142,7 +110,7 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   return (
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Notices" />
-      <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
+      <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
       <View style={styles.fill}>{body}</View>
     </Screen>
   );
@@ -170,23 +138,24 @@ function DayTitle({ title }: { title: string }) {
 
 function NoticeItem({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) => void }) {
   const styles = useStyles();
+  const { title, message, link } = row.notice;
   const content = (
     <>
       <View style={styles.rowTop}>
         <Text style={styles.rowTitle} numberOfLines={2}>
-          {row.title}
+          {title}
         </Text>
         <Text style={styles.rowTime}>{row.time}</Text>
       </View>
-      <Text style={styles.rowMessage}>{row.message}</Text>
-      {row.link !== null ? (
+      <Text style={styles.rowMessage}>{message}</Text>
+      {link !== null ? (
         <Text style={styles.rowOpen} aria-hidden>
           Open ›
         </Text>
       ) : null}
     </>
   );
-  if (row.link === null) {
+  if (link === null) {
     return (
       <View testID="notice-row" style={styles.row}>
         {content}
@@ -197,7 +166,7 @@ function NoticeItem({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) 
     <Pressable
       testID="notice-row"
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.message}${row.time ? `, ${row.time}` : ''}`}
+      accessibilityLabel={`${title}, ${message}${row.time ? `, ${row.time}` : ''}`}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -1,56 +1,32 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
-import { list, record } from '@/core/format';
+import { useFocused, useRead } from '@/core/data';
+import { readNotices } from '@/core/data/models';
 import { currentOwner, readSeen, unreadCount } from '@/core/notices';
 import { onForegroundNotification } from '@/core/push';
-import { logDiagnostic } from '@/platform/log';
 import { FONT, makeStyles, RADIUS, textOn, usePalette } from '@/theme';
 
-/** The number of notices this user has not seen in the list yet; null while unknown. */
-export async function fetchUnreadCount(): Promise<number | null> {
-  const [reply, owner] = await Promise.all([api.getNotifications(), currentOwner()]);
-  const notices = list(record(reply).notifications);
+/** The number of notices newer than the newest one this user has opened the list at. */
+export async function fetchUnreadCount(): Promise<number> {
+  const [notices, owner] = await Promise.all([api.getNotifications().then(readNotices), currentOwner()]);
   return unreadCount(notices, owner ? await readSeen(owner) : null);
 }
 
 /**
- * The count of new notices, read when the dashboard gains focus, when the app comes back to the front
- * and when a push arrives while it is open.
+ * The count of new notices, read each time the dashboard is shown again (back from the list, back to
+ * the front of the device) and when a push arrives while it is open.
  */
-function useUnreadCount(): number | null {
-  const [count, setCount] = useState<number | null>(null);
-  const mounted = useRef(true);
-  // Answers are applied in the order their requests started: a slow older one never overwrites a newer.
-  const latest = useRef(0);
-
-  const load = useCallback(() => {
-    const asked = ++latest.current;
-    fetchUnreadCount().then(
-      (value) => {
-        if (mounted.current && asked === latest.current) setCount(value);
-      },
-      (failure: unknown) => logDiagnostic('Notice count error:', failure),
-    );
-  }, []);
-
+function useUnreadCount(): number | undefined {
+  const focused = useFocused();
+  const count = useRead(fetchUnreadCount, { active: focused, reloadOnReturn: true, name: 'Notice count' });
+  const { reload } = count;
   useEffect(() => {
-    mounted.current = true;
-    const arrivals = onForegroundNotification(() => load());
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') load();
-    });
-    return () => {
-      mounted.current = false;
-      arrivals.remove();
-      foreground?.remove();
-    };
-  }, [load]);
-
-  useFocusEffect(load);
-  return count;
+    const arrivals = onForegroundNotification(() => void reload());
+    return () => arrivals.remove();
+  }, [reload]);
+  return count.value;
 }
 
 /** The bell in the dashboard's header: opens the notices, with the number of new ones when there are any. */
@@ -58,7 +34,7 @@ export function DashboardBell({ onPress }: { onPress: () => void }) {
   const COLORS = usePalette();
   const styles = useStyles();
   const count = useUnreadCount();
-  const shown = count !== null && count > 0 ? (count > 99 ? '99+' : String(count)) : null;
+  const shown = count !== undefined && count > 0 ? (count > 99 ? '99+' : String(count)) : null;
   return (
     <Pressable
       accessibilityRole="button"
