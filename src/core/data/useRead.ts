@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage, isSessionEnd, RequestError } from '@/core/api';
+import { FALLBACK_MESSAGE } from '@/core/api/RequestError';
 import { logDiagnostic } from '@/platform/log';
 
 import { useAlive, useForeground } from './presence';
@@ -80,8 +81,10 @@ interface Order {
   ended: boolean;
 }
 
+/** The failure as shown: always with words, so no failure view stands without a message. */
 function asRequestError(failure: unknown): RequestError {
-  return failure instanceof RequestError ? failure : new RequestError(errorMessage(failure));
+  const error = failure instanceof RequestError ? failure : new RequestError(errorMessage(failure));
+  return error.message.trim() === '' ? new RequestError(FALLBACK_MESSAGE) : error;
 }
 
 function initialState<T>(kept: ReadOptions<T>['kept']): ReadState<T> {
