@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RecoveryView } from '@/components';
 import { useSessionEnd } from '@/core/navigation';
 import { AlertHost } from '@/platform/alert';
-import { COLORS } from '@/theme';
+import { usePalette } from '@/theme';
 
 // The thirteen declared routes, in order; "referral" is reached by its path all the same.
 const DECLARED_ROUTES = [
@@ -28,6 +28,7 @@ const DECLARED_ROUTES = [
 
 export default function RootLayout() {
   useSessionEnd();
+  const COLORS = usePalette();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
       {/* The pages rendered at build time carry the app's name as their title. */}

@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { isRunning, money, num, presentText, record } from '@/core/format';
-import { FONT, makeStyles, SPACING } from '@/theme';
+import { FIGURES, FONT, makeStyles, SPACING } from '@/theme';
 
 const DEFAULT_SYMBOL = 'XAUUSD';
 
@@ -38,5 +38,5 @@ export function DashboardStatusDetails({ status }: { status: unknown }) {
 const useStyles = makeStyles((COLORS) => ({
   line: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   reason: { color: COLORS.accentYellow },
-  price: { color: COLORS.textSecondary },
+  price: { color: COLORS.textSecondary, ...FIGURES },
 }));

@@ -13,7 +13,7 @@ import { api, errorMessage } from '@/core/api';
 import { distinctKeys, list, record, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { logDiagnostic } from '@/platform/log';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { TradeHistoryChart } from './TradeHistoryChart';
 import { summarise, tradeTexts } from './TradeHistoryFormat';
@@ -250,7 +250,7 @@ const useStyles = makeStyles((COLORS) => ({
     paddingHorizontal: SPACING.sm,
   },
   cardLabel: { color: COLORS.textMuted, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
-  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs },
+  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs, ...FIGURES },
   count: {
     color: COLORS.textSecondary,
     fontSize: FONT.small,
