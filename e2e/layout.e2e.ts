@@ -95,7 +95,8 @@ function buttonLabelFaults(page: Page): Promise<string[]> {
     const hasText = (el: Element) =>
       [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
     for (const control of document.querySelectorAll<HTMLElement>('[role=button], button')) {
-      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === 'hidden')
+        continue;
       const texts = [control, ...control.querySelectorAll<HTMLElement>('*')].filter(
         (el) => el.getClientRects().length > 0 && hasText(el),
       );
