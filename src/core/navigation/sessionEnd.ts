@@ -1,4 +1,4 @@
-import { router as appRouter } from 'expo-router';
+import { router as appRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
 import { api, type SessionEnd } from '@/core/api';
@@ -8,7 +8,7 @@ import { showAlert } from '@/platform/alert';
 export interface ResetRouter {
   canDismiss(): boolean;
   dismissAll(): void;
-  replace(href: string): void;
+  replace(href: Href): void;
 }
 
 /** Drops every screen and shows the welcome page; an ended session also says so. */
