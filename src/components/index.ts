@@ -15,3 +15,4 @@ export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';
+export { SessionCheckView } from './SessionCheckView';

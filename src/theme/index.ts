@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 export { COLORS, HIGH_CONTRAST, tint, type ColorRole, type Palette } from './colors';
 export { contrastRatio, over } from './contrast';
 export {
@@ -23,3 +25,6 @@ export const FONT = {
   heading: 28,
   display: 36,
 } as const;
+
+/** Figures of equal width, for numbers that refresh in place: the digits do not jitter as they change. */
+export const FIGURES = { fontVariant: ['tabular-nums'] } as const satisfies TextStyle;

@@ -1,6 +1,4 @@
-import { resolveRoute, buildHref } from '@/core/navigation';
-
-import { routeForLink, screenOfRoute } from './links';
+import { linkTarget, openTarget, routeForLink } from './links';
 
 describe('the screen a link opens', () => {
   it.each<[string, unknown, string]>([
@@ -28,20 +26,15 @@ describe('the screen a link opens', () => {
   });
 });
 
-describe("the navigator's name for each route", () => {
-  it.each([
-    '/dashboard',
-    '/algo-control',
-    '/mt5-connect',
-    '/trade-history',
-    '/profile',
-    '/subscription',
-    '/referral',
-    '/support',
-    '/ticket-detail?ticketId=3%2Fx',
-    '/notifications',
-  ])('%s resolves back to itself', (route) => {
-    const { name, params } = screenOfRoute(route);
-    expect(params ? buildHref(name, params) : resolveRoute(name)).toBe(route);
+describe('a target opened through the navigator', () => {
+  it.each<[unknown, string, unknown[]]>([
+    ['/ticket-detail?ticketId=3', 'TicketDetail', [{ ticketId: '3' }]],
+    ['/referral', 'Referral', []],
+    ['/notifications', 'Notifications', []],
+    ['/nowhere', 'Dashboard', []],
+  ])('%s → %s', (link, name, params) => {
+    const navigation = { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+    openTarget(navigation, linkTarget(link));
+    expect(navigation.navigate).toHaveBeenCalledWith(name, ...params);
   });
 });

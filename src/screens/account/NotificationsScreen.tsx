@@ -19,8 +19,8 @@ import {
   currentOwner,
   markSeen,
   noticeDays,
-  routeForLink,
-  screenOfRoute,
+  linkTarget,
+  openTarget,
   type NoticeDay,
   type NoticeRow,
 } from '@/core/notices';
@@ -56,8 +56,7 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   const handleOpen = useCallback(
     (row: NoticeRow) => {
       if (row.notice.link === null) return;
-      const { name, params } = screenOfRoute(routeForLink(row.notice.link));
-      navigation.navigate(name, params);
+      openTarget(navigation, linkTarget(row.notice.link));
     },
     [navigation],
   );

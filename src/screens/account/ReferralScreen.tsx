@@ -19,7 +19,7 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
 import { renderTeam } from './ReferralTeam';
@@ -347,7 +347,7 @@ const useStyles = makeStyles((COLORS) => ({
   statHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   statDot: { width: 8, height: 8, borderRadius: 4 },
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small },
-  statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm },
+  statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm, ...FIGURES },
   withdrawButton: {
     backgroundColor: recolor(REFERRAL_COLORS.green, COLORS),
     borderRadius: RADIUS.md,

@@ -83,7 +83,9 @@ export function ReferralWithdrawDialog({
             onPress={onCancel}
             style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text numberOfLines={1} style={styles.cancelText}>
+              Cancel
+            </Text>
           </Pressable>
           <BusyButton
             label="Withdraw USDT"
@@ -139,9 +141,11 @@ const useStyles = makeStyles((COLORS) => ({
     paddingVertical: 4,
   },
   networkBadgeText: { color: REFERRAL_COLORS.gold, fontSize: FONT.caption, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: SPACING.md, marginTop: SPACING.xl },
+  // Side by side while both labels fit on one line each; on a narrow phone each takes a full row.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md, marginTop: SPACING.xl },
   cancel: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     minHeight: 52,
     borderRadius: RADIUS.md,
     borderWidth: 1.5,
@@ -151,7 +155,7 @@ const useStyles = makeStyles((COLORS) => ({
   },
   cancelText: { color: COLORS.textSecondary, fontSize: FONT.subtitle, fontWeight: '700' },
   pressed: { opacity: 0.85 },
-  submit: { flex: 1.4 },
+  submit: { flexGrow: 1.4, flexBasis: 180 },
   footnote: {
     color: COLORS.textMuted,
     fontSize: FONT.caption,

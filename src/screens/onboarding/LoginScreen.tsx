@@ -4,7 +4,7 @@ import { Pressable, Text, View, type TextInput } from 'react-native';
 import { BusyButton, KeyboardForm, Logo, PasswordField, Screen, ScreenHeader, TextField } from '@/components';
 import { websitePage } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import type { Navigator } from '@/core/navigation';
+import { markSessionOpen, type Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
@@ -31,6 +31,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
     setBusy(true);
     try {
       await api.login(email, password);
+      // Signed in just now: the signed-in screens do not ask for the unlock on top.
+      markSessionOpen(await api.getToken());
       navigation.reset({ index: 0, routes: [{ name: 'Disclaimer' }] });
     } catch (error) {
       showAlert('Login Failed', errorMessage(error));

@@ -38,10 +38,10 @@ import {
   signColor,
   signedMoney,
 } from '@/core/format';
-import { usePushRoutes, type Navigator } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardBell } from './DashboardBell';
@@ -131,8 +131,6 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
   const equityReadings = useEquityReadings(account.value);
-  // The home screen of a session: pushes tapped from here on open their screens over it.
-  usePushRoutes();
 
   useEffect(() => {
     registerForPushNotifications()
@@ -336,7 +334,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
 function StatCard({
   value,
   label,
-  color = COLORS.textPrimary,
+  color,
   onPress,
 }: {
   value: string;
@@ -347,7 +345,7 @@ function StatCard({
   const styles = useStyles();
   const body = (
     <>
-      <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.statValue, color ? { color } : null]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
       <Text style={styles.statLabel}>{label}</Text>
@@ -436,14 +434,20 @@ const useStyles = makeStyles((COLORS) => ({
     borderColor: tint(COLORS.primary, '40'),
     padding: SPACING.xl,
   },
-  balance: { color: COLORS.textPrimary, fontSize: FONT.display, fontWeight: '800', marginBottom: SPACING.lg },
+  balance: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.display,
+    fontWeight: '800',
+    marginBottom: SPACING.lg,
+    ...FIGURES,
+  },
   linkTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
   linkText: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, lineHeight: 21 },
   linkButton: { marginTop: SPACING.lg },
   columns: { flexDirection: 'row', gap: SPACING.lg },
   column: { flex: 1 },
   columnLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginBottom: SPACING.xs },
-  columnValue: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  columnValue: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700', ...FIGURES },
   startStop: { marginTop: SPACING.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: SPACING.lg },
   stat: {
@@ -457,7 +461,7 @@ const useStyles = makeStyles((COLORS) => ({
     alignItems: 'center',
     marginBottom: SPACING.md,
   },
-  statValue: { fontSize: FONT.title, fontWeight: '800' },
+  statValue: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '800', ...FIGURES },
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: SPACING.xs },
   section: { marginTop: SPACING.md },
   actions: { padding: 0, overflow: 'hidden' },
@@ -490,7 +494,7 @@ const useStyles = makeStyles((COLORS) => ({
   side: { fontSize: FONT.body, fontWeight: '800' },
   symbol: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
   volume: { color: COLORS.textSecondary, fontSize: FONT.small },
-  price: { color: COLORS.textSecondary, fontSize: FONT.small },
-  profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
+  price: { color: COLORS.textSecondary, fontSize: FONT.small, ...FIGURES },
+  profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700', ...FIGURES },
   empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
 }));

@@ -6,7 +6,7 @@ import { api, errorMessage, isSessionEnd } from '@/core/api';
 import { isRecord, present, record, text, type JsonRecord } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { activePalette, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { activePalette, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
@@ -250,7 +250,7 @@ const useStyles = makeStyles((COLORS) => ({
     flexShrink: 1,
     textAlign: 'right',
   },
-  balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700' },
+  balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700', ...FIGURES },
   field: { marginBottom: SPACING.sm },
   button: { marginTop: SPACING.sm },
 }));

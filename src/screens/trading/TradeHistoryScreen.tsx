@@ -14,7 +14,7 @@ import { useRead } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
 import { distinctKeys, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { summarise, tradeTexts } from './TradeHistoryFormat';
 import { TradeHistoryInsights } from './TradeHistoryInsights';
@@ -235,7 +235,7 @@ const useStyles = makeStyles((COLORS) => ({
     paddingHorizontal: SPACING.sm,
   },
   cardLabel: { color: COLORS.textMuted, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
-  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs },
+  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs, ...FIGURES },
   count: {
     color: COLORS.textSecondary,
     fontSize: FONT.small,
