@@ -11,7 +11,6 @@ import {
   ScreenHeader,
   SectionTitle,
   Sheet,
-  ToggleSwitch,
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
@@ -19,13 +18,14 @@ import { useAlive, useRead } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { clearStoreKeepingSeen } from '@/core/notices';
 import { showAlert } from '@/platform/alert';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+import { ProfilePushRow } from './ProfilePushRow';
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
@@ -60,7 +60,6 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
   const read = useRead(() => api.getProfile().then(readProfile), { name: 'Profile' });
   const profile = read.value;
-  const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -111,7 +110,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       // The token is dropped whether or not the server heard us.
     }
     try {
-      await keyValueStore.clear();
+      // Each user's place in the notices stays on the device for their next sign-in.
+      await clearStoreKeepingSeen();
     } catch (error) {
       logDiagnostic('storage clear failed', error);
     }
@@ -202,13 +202,12 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         <SectionTitle style={styles.heading}>Preferences</SectionTitle>
         <Card style={styles.menuCard}>
           <MenuItem
-            icon="🔔"
-            title="Push Notifications"
-            subtitle="Trade alerts & updates"
-            right={
-              <ToggleSwitch label="Push Notifications" value={pushEnabled} onValueChange={setPushEnabled} />
-            }
+            icon="📬"
+            title="Notices"
+            subtitle="What the algorithm and the service did"
+            onPress={() => navigation.navigate('Notifications')}
           />
+          <ProfilePushRow />
         </Card>
 
         <SectionTitle style={styles.heading}>Earn Money</SectionTitle>
