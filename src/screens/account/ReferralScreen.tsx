@@ -6,6 +6,7 @@ import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import { useAction, useAlive, useLater, useRead } from '@/core/data';
 import {
+  readEarnings,
   readReferralStats,
   readTeam,
   readWithdrawals,
@@ -22,6 +23,7 @@ import { shareText } from '@/platform/share';
 import { FIGURES, FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
+import { ReferralEarnings } from './ReferralEarnings';
 import { renderTeam } from './ReferralTeam';
 import { ReferralWithdrawDialog } from './ReferralWithdrawDialog';
 
@@ -96,6 +98,10 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
     name: 'Withdrawals',
     enabled: read.value !== undefined,
   });
+  const earnings = useRead(() => api.getReferralEarnings().then(readEarnings), {
+    name: 'Referral earnings',
+    enabled: read.value !== undefined,
+  });
   const [copied, setCopied] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [amountText, setAmountText] = useState('');
@@ -114,7 +120,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   const code = stats?.code ?? '';
   const available = stats?.available ?? 0;
 
-  const reloadAll = () => Promise.all([read.reload(), history.reload()]);
+  const reloadAll = () => Promise.all([read.reload(), history.reload(), earnings.reload()]);
 
   const handleCopy = async () => {
     if (!code) return;
@@ -183,6 +189,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             refreshing={read.refreshing}
             onRefresh={() => {
               void history.reload();
+              void earnings.reload();
               void read.refresh();
             }}
             tintColor={COLORS.primary}
@@ -257,6 +264,11 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
                 {withdrawals.map((withdrawal, index) => renderWithdrawal(withdrawal, withdrawalKeys[index]))}
               </Card>
             ) : null}
+
+            <ReferralEarnings
+              earnings={earnings.value}
+              failed={earnings.state.status === 'failed' ? earnings.state.error.message : null}
+            />
 
             <Card style={styles.section}>
               <Text style={styles.sectionTitle}>Commission Structure</Text>

@@ -3,3 +3,4 @@ export * from './account';
 export * from './support';
 export * from './membership';
 export * from './notices';
+export * from './records';
