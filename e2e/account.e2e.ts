@@ -131,9 +131,9 @@ test('subscription: pay on the payment page, and back in the app the screen read
   await expect(page.getByText('Currently Active')).toBeVisible();
 
   await button(page, 'View Payment History').click();
-  await expectAlert(page, 'Latest Payment');
-  await expect(page.getByRole('alert').getByText(/Amount: \$99/)).toBeVisible();
-  await expect(page.getByRole('alert').getByText(/Status: finished/)).toBeVisible();
+  const history = page.getByRole('dialog', { name: 'Payment History' });
+  await expect(history.getByText('$99', { exact: true })).toBeVisible();
+  await expect(history.getByText('finished', { exact: true })).toBeVisible();
 });
 
 test('referral: a referred account pays; the referrer sees the team, the earnings and a withdrawal', async ({

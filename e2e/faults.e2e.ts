@@ -325,8 +325,10 @@ test('profile and subscription: a failed profile load said as such, failures in 
   for (const kind of WITH_SESSION) {
     fault(kind, '/api/payments');
     await button(page, 'View Payment History').click();
-    await expectAlert(page, 'Error', 'Could not fetch payments.');
-    await pressAlertButton(page, 'OK');
+    const history = page.getByRole('dialog', { name: 'Payment History' });
+    await expect(history.getByText('Could not fetch payments.')).toBeVisible();
+    await expect(alertDialog(page)).toBeHidden();
+    await history.getByRole('button', { name: 'Close' }).click();
   }
 });
 

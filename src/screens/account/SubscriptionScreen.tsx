@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
@@ -13,11 +14,12 @@ import { API_URL } from '@/config';
 import { api, sendRequest } from '@/core/api';
 import { useAction, useRead } from '@/core/data';
 import { readPlan, readProfile, readSubscription, type Plan, type Subscription } from '@/core/data/models';
-import { list, present, presentText, record } from '@/core/format';
+import { present, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
+import { PaymentHistorySheet } from './SubscriptionPayments';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const FEATURES = [
@@ -74,7 +76,9 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   const pay = useAction(() => api.createPayment('USDT'), {
     failureText: (error) => error.message || 'Payment failed',
   });
-  const history = useAction(() => api.getPayments(), { failureText: () => 'Could not fetch payments.' });
+  // The history sheet; each opening reads it afresh.
+  const [historyOpening, setHistoryOpening] = useState(0);
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const handleSubscribe = async () => {
     const done = await pay.run();
@@ -94,25 +98,6 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
     } else {
       showAlert('Error', 'Could not create payment. Try again.');
     }
-  };
-
-  const handleHistory = async () => {
-    const done = await history.run();
-    if (!done) return;
-    const payments = list(record(done.reply).payments);
-    if (payments.length === 0) {
-      showAlert('Payments', 'No payment history yet.');
-      return;
-    }
-    const latest = record(payments[0]);
-    showAlert(
-      'Latest Payment',
-      [
-        `ID: ${presentText(latest.payment_id, 'N/A')}`,
-        `Amount: $${presentText(latest.amount_usd, '0')}`,
-        `Status: ${presentText(latest.status, 'pending')}`,
-      ].join('\n'),
-    );
   };
 
   const active = view?.subscription.active ?? false;
@@ -213,12 +198,20 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="View Payment History"
-          onPress={() => void handleHistory()}
+          onPress={() => {
+            setHistoryOpening((n) => n + 1);
+            setHistoryOpen(true);
+          }}
           style={({ pressed }) => [styles.history, pressed && styles.pressed]}
         >
           <Text style={styles.historyText}>View Payment History</Text>
         </Pressable>
       </ScrollView>
+      <PaymentHistorySheet
+        visible={historyOpen}
+        opening={historyOpening}
+        onClose={() => setHistoryOpen(false)}
+      />
     </Screen>
   );
 }
