@@ -82,6 +82,19 @@ function ticketsOf(text: string): unknown[] | undefined {
   }
 }
 
+// fetch's failures come from another realm (DOMException, undici's errors): read them by shape.
+const fieldOf = (value: unknown, key: string): unknown =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+
+const isTimeout = (error: unknown) => fieldOf(error, 'name') === 'TimeoutError';
+
+/** The failure's own words: the network error under fetch's "fetch failed" when there is one. */
+function describe(error: unknown): string {
+  const cause = fieldOf(error, 'cause');
+  const message = fieldOf(cause, 'message') ?? fieldOf(error, 'message');
+  return typeof message === 'string' ? message : String(error);
+}
+
 async function deliver(ctx: Ctx, sender: Sender, noticeId: number): Promise<void> {
   const rows = queuedPushes(ctx, noticeId);
   if (!rows.length) return;
@@ -104,10 +117,7 @@ async function deliver(ctx: Ctx, sender: Sender, noticeId: number): Promise<void
     text = await response.text();
   } catch (error) {
     if (sender.closed) return;
-    const reason =
-      error instanceof Error && error.name === 'TimeoutError'
-        ? `No answer within ${timeout} ms`
-        : `Request failed: ${error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error)}`;
+    const reason = isTimeout(error) ? `No answer within ${timeout} ms` : `Request failed: ${describe(error)}`;
     ctx.log.warn(`Push of notice ${noticeId} to ${rows.length} device(s) failed: ${reason}`);
     return markAll(ctx, rows, 'failed', reason);
   } finally {
