@@ -549,6 +549,21 @@ describe('delivery to the push service', () => {
     expect(logged.join('\n')).not.toContain('ExponentPushToken');
   });
 
+  it('sends a broadcast to every device in requests of at most 100 messages', async () => {
+    const a = await user();
+    const b = await user();
+    for (let i = 0; i < 101; i += 1) await device(i % 2 ? a : b, `ExponentPushToken[${i}]`);
+    await admin('broadcast', 'alert', 'All', 'devices');
+    await pushSettled(t.ctx);
+    expect(received.map((r) => (r.body as unknown[]).length)).toEqual([100, 1]);
+    const sent = new Set(received.flatMap((r) => (r.body as { to: string }[]).map((m) => m.to)));
+    expect(sent.size).toBe(101);
+    const deliveries = (await t.call('GET', '/sandbox/push')).json.messages.map(
+      (p: { delivery: string }) => p.delivery,
+    );
+    expect(new Set(deliveries)).toEqual(new Set(['sent']));
+  });
+
   it('drops a token the push service reports as no longer registered, and keeps the others', async () => {
     const u = await user();
     await device(u, 'ExponentPushToken[gone]');

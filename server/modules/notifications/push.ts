@@ -15,6 +15,8 @@ export interface PushLimits {
 
 const DEFAULT_LIMITS: PushLimits = { queue: 1000, concurrency: 4 };
 const MAX_ANSWER = 500;
+/** Messages per request: Expo's push API takes at most 100. */
+const BATCH = 100;
 
 interface Sender {
   limits: PushLimits;
@@ -95,9 +97,15 @@ function describe(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
+/** The messages of one notice, sent in requests of at most the push service's batch size. */
 async function deliver(ctx: Ctx, sender: Sender, noticeId: number): Promise<void> {
   const rows = queuedPushes(ctx, noticeId);
-  if (!rows.length) return;
+  for (let i = 0; i < rows.length && !sender.closed; i += BATCH) {
+    await deliverBatch(ctx, sender, noticeId, rows.slice(i, i + BATCH));
+  }
+}
+
+async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: PushRow[]): Promise<void> {
   const url = ctx.settings.get('SANDBOX_PUSH_URL');
   if (!url) return markAll(ctx, rows, 'outbox', 'No push service set when it was due');
   const abort = new AbortController();
