@@ -18,7 +18,13 @@ declare module 'fastify' {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
-function derive(ctx: Ctx, secret: string, salt: Buffer, options: ScryptOptions, keylen: number): Promise<Buffer> {
+function derive(
+  ctx: Ctx,
+  secret: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  keylen: number,
+): Promise<Buffer> {
   return ctx.hashing.derive(secret.normalize('NFC'), salt, keylen, options);
 }
 

@@ -4,7 +4,12 @@ import { scrypt, type ScryptOptions } from 'node:crypto';
 
 import { HttpError } from './errors';
 
-export type Derive = (secret: string, salt: Buffer, keylen: number, options: ScryptOptions) => Promise<Buffer>;
+export type Derive = (
+  secret: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
 
 export const scryptDerive: Derive = (secret, salt, keylen, options) =>
   new Promise((resolve, reject) =>

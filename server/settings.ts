@@ -130,7 +130,8 @@ export const SETTINGS = [
   {
     name: 'SANDBOX_REQUEST_TIMEOUT_MS',
     default: '30000',
-    description: 'Time a client has to send a whole request, headers included, in milliseconds (read at start)',
+    description:
+      'Time a client has to send a whole request, headers included, in milliseconds (read at start)',
     check: integer(1000, 600_000),
   },
   {

@@ -164,6 +164,10 @@ export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
 
 /** Saves the protection and risk values; the market is replayed up to now under the old ones first. */
 export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoParams {
+  // A body whose only keys were dropped on reading (__proto__) would otherwise be "updated".
+  if (typeof incoming === 'object' && incoming !== null && Object.keys(incoming).length === 0) {
+    throw new HttpError(400, 'No parameters to update');
+  }
   const save = () => {
     const params = mergeParams(storedParams(ctx, userId), incoming, SAVED_KEYS);
     writeParams(ctx, userId, params);
