@@ -64,12 +64,22 @@ function wellFormed(root: unknown): boolean {
 
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
+  const requestTimeout = ctx.settings.getNumber('SANDBOX_REQUEST_TIMEOUT_MS');
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler,
     frameworkErrors,
     ajv: ajvOptions,
+    // A client that sends slowly, or never finishes, gives its connection up instead of holding it.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(ctx.settings.getNumber('SANDBOX_HEADERS_TIMEOUT_MS'), requestTimeout),
+      requestTimeout,
+      // Node looks for overdue requests this often; its default of 30 s would let them run that much longer.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
   });
+  app.server.maxConnections = ctx.settings.getNumber('SANDBOX_MAX_CONNECTIONS');
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -132,7 +142,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
 
   app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
 
-  await installLimits(app, ctx);
+  installLimits(app, ctx);
 
   for (const module of modules) await module.register(app, ctx);
 

@@ -417,6 +417,16 @@ describe('the subscription plan', () => {
     expect((await notices(demo)).map((n: { type: string }) => n.type)).toEqual(['payment']);
   });
 
+  it('still counts what the history has pruned since', async () => {
+    const u = await subscribed('500');
+    booked(u, 450);
+    await get(u.token, '/api/algo/status');
+    t.ctx.db.prepare('DELETE FROM trading_trades WHERE user_id = ?').run(u.id);
+    booked(u, 50);
+    await get(u.token, '/api/algo/status');
+    expect((await get(u.token, '/api/subscription')).status).toBe('completed');
+  });
+
   it('stops the running market where the target is met, with the notices in one read', async () => {
     t.ctx.settings.set('SANDBOX_PROFIT_TARGET', '1');
     const u = await user();

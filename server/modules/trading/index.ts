@@ -9,7 +9,7 @@ import { registerRoutes } from './routes';
 import { schema } from './store';
 
 export { simForward } from './commands';
-export { tradeTotals } from './rules';
+export { isDemoServer, tradeTotals } from './rules';
 export { providePlan, type PlanLimit, type TradingPlan } from './watch';
 
 export const trading: SandboxModule = { name: 'trading', schema, register: registerRoutes, commands };
