@@ -227,6 +227,13 @@ export const SETTINGS = [
     check: broadcast,
   },
   {
+    name: 'SANDBOX_MARKET_SWEEP_S',
+    default: '60',
+    description:
+      'Seconds between reads of every running account, so limits reached while nobody looks are noticed (0 = never; read at start)',
+    check: integer(0, 86_400),
+  },
+  {
     name: 'SANDBOX_PUSH_URL',
     default: '',
     description:

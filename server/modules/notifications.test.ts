@@ -15,6 +15,7 @@ import { testApp, type TestApp } from '../testing';
 import { schema as accountsSchema } from './accounts/store';
 import { notify, pushSettled, setPushLimits } from './notifications';
 import { noticesOf } from './notifications/store';
+import { sweepMarkets } from './trading';
 import { insertTrades } from './trading/store';
 
 let t: TestApp;
@@ -286,6 +287,23 @@ describe('each event', () => {
         sound: 'default',
       });
     }
+  });
+});
+
+describe('while nobody looks', () => {
+  it('a sweep of the running markets notices a limit, and pushes it, without a read of the account', async () => {
+    const u = await user();
+    await link(u);
+    await device(u, 'ExponentPushToken[away]');
+    await start(u, { ...STILL, max_daily_loss_usd: 1, flip_distance: 10 });
+    const idle = await user();
+    await link(idle);
+    t.advance(6 * 60 * MINUTE);
+    expect(await sweepMarkets(t.ctx)).toBe(1);
+    const [push] = await pushesTo('ExponentPushToken[away]');
+    expect(push.message).toMatchObject({ title: 'Daily loss limit reached', data: { type: 'algorithm' } });
+    expect(await sweepMarkets(t.ctx)).toBe(0);
+    expect(await notices(u)).toHaveLength(1);
   });
 });
 

@@ -267,3 +267,11 @@ export function planMade(ctx: Ctx, userId: number, login: string, plan: string, 
     .run(userId, plan, made, added?.last ?? base.counted_id);
   return made;
 }
+
+/** Every user with a linked MT5 account. */
+export function linkedUserIds(ctx: Ctx): number[] {
+  return ctx.db
+    .prepare<[], { user_id: number }>('SELECT user_id FROM trading_accounts ORDER BY user_id')
+    .all()
+    .map((row) => row.user_id);
+}
