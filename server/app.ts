@@ -65,6 +65,8 @@ function wellFormed(root: unknown): boolean {
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
   const requestTimeout = ctx.settings.getNumber('SANDBOX_REQUEST_TIMEOUT_MS');
+  const headersTimeout = Math.min(ctx.settings.getNumber('SANDBOX_HEADERS_TIMEOUT_MS'), requestTimeout);
+  const checkEvery = Math.min(1000, requestTimeout);
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler,
@@ -73,10 +75,10 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     // A client that sends slowly, or never finishes, gives its connection up instead of holding it.
     requestTimeout,
     http: {
-      headersTimeout: Math.min(ctx.settings.getNumber('SANDBOX_HEADERS_TIMEOUT_MS'), requestTimeout),
+      headersTimeout,
       requestTimeout,
       // Node looks for overdue requests this often; its default of 30 s would let them run that much longer.
-      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      connectionsCheckingInterval: checkEvery,
     },
   });
   app.server.maxConnections = ctx.settings.getNumber('SANDBOX_MAX_CONNECTIONS');

@@ -43,7 +43,8 @@ function held(data: string): { socket: Socket; closed: Promise<string> } {
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) };
 }
 
-it('closes a request whose headers or body never finish, answering 408', async () => {
+it('closes a connection that never sends a request, and one whose headers or body never finish', async () => {
+  const silent = held('');
   const headers = held('GET /api/health HTTP/1.1\r\nHost: x\r\n');
   const body = held(
     'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
@@ -52,6 +53,8 @@ it('closes a request whose headers or body never finish, answering 408', async (
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);
     expect(reply).toContain('{"detail":"Request timed out"}');
   }
+  // Closed too, with a 408 or without a word.
+  expect(await silent.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
 }, 15_000);
 
 it('holds at most SANDBOX_MAX_CONNECTIONS connections, closing the ones beyond at once', async () => {

@@ -515,6 +515,9 @@ describe('bounds of the history', () => {
     expect(trades.length).toBeLessThanOrEqual(20_000);
     const times = trades.map((x: { time: string }) => Date.parse(x.time));
     expect(times).toEqual([...times].sort((a, b) => b - a));
+    // Read in pages, yet each trade once and none left out.
+    expect(new Set(trades.map((x: { id: number }) => x.id)).size).toBe(trades.length);
+    expect(trades.length).toBe(stored());
     expect(Math.min(...times)).toBeGreaterThanOrEqual(t.ctx.now() - 30 * DAY);
 
     // Every trade made still counts in the profile, pruned or not.

@@ -33,9 +33,9 @@ import {
   writeUserLink,
   type Account,
   type AccountRow,
-  type TradeRow,
+  type TradeCursor,
 } from './store';
-import { statusBody } from './views';
+import { statusBody, tradeBody } from './views';
 import { watchReplay } from './watch';
 
 export type { Account };
@@ -184,11 +184,27 @@ export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoPar
   return outcome.linked ? outcome.result : ctx.db.transaction(save).immediate();
 }
 
-/** The last 30 days of closed trades of the linked login. */
-export function recentTrades(ctx: Ctx, userId: number): TradeRow[] {
+/** Trades read at a time; other requests are answered between pages of a long history. */
+const HISTORY_PAGE = 2000;
+
+/** The last 30 days of closed trades of the linked login as replies show them, newest first, at most MAX_HISTORY_TRADES. */
+export async function recentTrades(ctx: Ctx, userId: number): Promise<ReturnType<typeof tradeBody>[]> {
   const account = currentAccount(ctx, userId);
   if (!account) return [];
-  return tradesSince(ctx, userId, account.login, ctx.now() - HISTORY_DAYS * DAY_MS, MAX_HISTORY_TRADES);
+  const since = ctx.now() - HISTORY_DAYS * DAY_MS;
+  const trades: ReturnType<typeof tradeBody>[] = [];
+  let after: TradeCursor | undefined;
+  for (;;) {
+    const page = tradesSince(ctx, userId, account.login, since, HISTORY_PAGE, after);
+    for (const trade of page) {
+      if (trades.length === MAX_HISTORY_TRADES) return trades;
+      trades.push(tradeBody(trade));
+    }
+    if (page.length < HISTORY_PAGE) return trades;
+    const last = page[page.length - 1];
+    after = { time: last.time, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 // The login is an account number; servers and brokers are names.

@@ -166,21 +166,28 @@ export function insertTrades(ctx: Ctx, userId: number, login: string, trades: Cl
   }
 }
 
-/** At most `limit` trades of one MT5 login closed at or after `since`, newest first. */
+/** Where a page of trades ended: the next page holds the trades before it. */
+export interface TradeCursor {
+  time: number;
+  id: number;
+}
+
+/** At most `limit` trades of one MT5 login closed at or after `since` (and before `after`), newest first. */
 export function tradesSince(
   ctx: Ctx,
   userId: number,
   login: string,
   since: number,
   limit: number,
+  after: TradeCursor = { time: Number.MAX_SAFE_INTEGER, id: 0 },
 ): TradeRow[] {
   return ctx.db
-    .prepare<[number, string, number, number], TradeRow>(
+    .prepare<[number, string, number, number, number, number, number], TradeRow>(
       `SELECT id, ticket, type, symbol, volume, open_price, price, open_time, time, profit, commission, swap
-       FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ? ORDER BY time DESC, id DESC
-       LIMIT ?`,
+       FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ? AND (time < ? OR (time = ? AND id < ?))
+       ORDER BY time DESC, id DESC LIMIT ?`,
     )
-    .all(userId, login, since, limit);
+    .all(userId, login, since, after.time, after.time, after.id, limit);
 }
 
 /**
