@@ -12,7 +12,6 @@ import { subscriptionPlan } from './plan';
 import { registerRoutes } from './routes';
 import { schema } from './store';
 
-export { isDemoServer } from './plan';
 export { COMMISSION_CENTS, markPaymentPaid, type PaidOutcome } from './rules';
 
 function register(app: FastifyInstance, ctx: Ctx): void {

@@ -3,7 +3,7 @@
 // trial servers trade free, outside any plan.
 import { getUser } from '../accounts';
 import { profitTargetNear, subscriptionEnded } from '../notifications';
-import type { PlanLimit, TradingPlan } from '../trading';
+import { isDemoServer, type PlanLimit, type TradingPlan } from '../trading';
 
 import { endSubscription, markNearTarget, subscriptionOf } from './store';
 
@@ -12,18 +12,16 @@ export const NEAR_TARGET = 0.8;
 /** What the subscription reads once it has ended at its target. */
 export const COMPLETED = 'completed';
 
-/** A server whose name says demo or trial, in any letter case. */
-export function isDemoServer(server: string | null | undefined): boolean {
-  const name = (server ?? '').toLowerCase();
-  return name.includes('demo') || name.includes('trial');
-}
-
 export const subscriptionPlan: TradingPlan = {
   limitOf(ctx, userId, server) {
     if (isDemoServer(server) || getUser(ctx, userId)?.subscription_status !== 'active') return null;
     const sub = subscriptionOf(ctx, userId);
     if (!sub) return null;
-    return { targetUsd: sub.profit_target_cents / 100, sinceMs: Date.parse(sub.activated_at) };
+    return {
+      key: sub.payment_id,
+      targetUsd: sub.profit_target_cents / 100,
+      sinceMs: Date.parse(sub.activated_at),
+    };
   },
 
   progressed(ctx, userId, madeUsd, plan: PlanLimit) {

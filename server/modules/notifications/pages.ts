@@ -18,6 +18,6 @@ export function pushOutboxHtml(rows: readonly PushRow[]): string {
     })
     .join('\n');
   return `<h1>Sandbox push outbox</h1>
-<p class="note">Push messages the sandbox sent to registered devices, newest first, with what the push service answered.</p>
+<p class="note">Push messages the sandbox sent to registered devices, newest first, with what the push service answered. The e-mails are in the <a href="/sandbox/outbox.html">outbox</a>.</p>
 ${items || '<p>No push messages yet.</p>'}`;
 }

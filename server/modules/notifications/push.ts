@@ -15,6 +15,8 @@ export interface PushLimits {
 
 const DEFAULT_LIMITS: PushLimits = { queue: 1000, concurrency: 4 };
 const MAX_ANSWER = 500;
+/** Messages per request: Expo's push API takes at most 100. */
+const BATCH = 100;
 
 interface Sender {
   limits: PushLimits;
@@ -82,9 +84,28 @@ function ticketsOf(text: string): unknown[] | undefined {
   }
 }
 
+// fetch's failures come from another realm (DOMException, undici's errors): read them by shape.
+const fieldOf = (value: unknown, key: string): unknown =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+
+const isTimeout = (error: unknown) => fieldOf(error, 'name') === 'TimeoutError';
+
+/** The failure's own words: the network error under fetch's "fetch failed" when there is one. */
+function describe(error: unknown): string {
+  const cause = fieldOf(error, 'cause');
+  const message = fieldOf(cause, 'message') ?? fieldOf(error, 'message');
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** The messages of one notice, sent in requests of at most the push service's batch size. */
 async function deliver(ctx: Ctx, sender: Sender, noticeId: number): Promise<void> {
   const rows = queuedPushes(ctx, noticeId);
-  if (!rows.length) return;
+  for (let i = 0; i < rows.length && !sender.closed; i += BATCH) {
+    await deliverBatch(ctx, sender, noticeId, rows.slice(i, i + BATCH));
+  }
+}
+
+async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: PushRow[]): Promise<void> {
   const url = ctx.settings.get('SANDBOX_PUSH_URL');
   if (!url) return markAll(ctx, rows, 'outbox', 'No push service set when it was due');
   const abort = new AbortController();
@@ -104,10 +125,7 @@ async function deliver(ctx: Ctx, sender: Sender, noticeId: number): Promise<void
     text = await response.text();
   } catch (error) {
     if (sender.closed) return;
-    const reason =
-      error instanceof Error && error.name === 'TimeoutError'
-        ? `No answer within ${timeout} ms`
-        : `Request failed: ${error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error)}`;
+    const reason = isTimeout(error) ? `No answer within ${timeout} ms` : `Request failed: ${describe(error)}`;
     ctx.log.warn(`Push of notice ${noticeId} to ${rows.length} device(s) failed: ${reason}`);
     return markAll(ctx, rows, 'failed', reason);
   } finally {

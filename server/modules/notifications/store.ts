@@ -33,7 +33,7 @@ CREATE TABLE IF NOT EXISTS notices (
   created_at TEXT NOT NULL
 );
 INSERT OR IGNORE INTO notifications (id, user_id, type, title, message, created_at)
-  SELECT id, user_id, type, title, message, created_at FROM notices;
+  SELECT id, user_id, type, title, message, created_at FROM notices WHERE user_id IN (SELECT id FROM users);
 DROP TABLE notices;
 CREATE TABLE IF NOT EXISTS push_tokens (
   fcm_token TEXT PRIMARY KEY,

@@ -6,10 +6,12 @@ import { round2, stop, type ClosedTrade, type Limits } from '../../sim/grid';
 import type { AlgoParams } from '../../sim/params';
 import { algorithmStopped } from '../notifications';
 
-import { netSince, type Account } from './store';
+import { planMade, type Account } from './store';
 
 /** A plan that lets an account trade until it has made a profit target. */
 export interface PlanLimit {
+  /** Names the activation: a new one counts from nothing. */
+  key: string;
   targetUsd: number;
   /** From when the account's closed trades count toward the target. */
   sinceMs: number;
@@ -44,7 +46,7 @@ export function watchReplay(ctx: Ctx, userId: number, account: Account, params: 
   const s = account.state;
   const wasRunning = s.running;
   const plan = plans.get(ctx)?.limitOf(ctx, userId, account.server) ?? null;
-  const made = () => round2(netSince(ctx, userId, account.login, plan?.sinceMs ?? 0));
+  const made = () => (plan ? round2(planMade(ctx, userId, account.login, plan.key, plan.sinceMs)) : 0);
   const settingTarget = ctx.settings.getNumber('SANDBOX_PROFIT_TARGET');
   // The replay stops the algorithm where the plan's target is met: its balance now plus what is left.
   const limits: Limits = plan
