@@ -172,7 +172,7 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
     await expect(page.getByTestId('notice-card')).toBeHidden();
   }
   // While hanging, the screen still leads on.
-  await button(page, 'Algo Settings, Configure algorithm parameters').click();
+  await button(page, 'Algo Settings').click();
   await expect(page).toHaveURL(/\/algo-control$/);
   await expect(button(page, 'Checking…')).toBeVisible();
   await expect(button(page, 'Start Zentrova')).toHaveCount(0);
@@ -398,7 +398,7 @@ test('referral: a failed load said as such with Try Again, a failed withdrawal i
     await page.reload();
     await expect(page.getByText('Could not load the referral programme')).toBeVisible();
     await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
-    await expect(page.getByText('Referral Program')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Referral Program', exact: true })).toBeVisible();
     await expect(page.getByText('YOUR REFERRAL CODE')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
   }
