@@ -1,4 +1,5 @@
 import { api } from '@/core/api';
+import { markSessionOpen } from '@/core/navigation';
 
 import { resetAlerts } from './fakes/alert';
 import { resetBiometrics } from './fakes/biometrics';
@@ -29,4 +30,6 @@ beforeEach(() => {
   resetSystemSettings();
   resetNotifications();
   api.forgetSession();
+  // Each test starts as a fresh run of the app: no session opened yet.
+  markSessionOpen(null);
 });

@@ -11,7 +11,7 @@ import {
   ScreenHeader,
 } from '@/components';
 import { API_URL } from '@/config';
-import { api, sendRequest } from '@/core/api';
+import { api, RequestError, sendRequest, UNREADABLE_MESSAGE } from '@/core/api';
 import { useAction, useRead } from '@/core/data';
 import { readPlan, readProfile, readSubscription, type Plan, type Subscription } from '@/core/data/models';
 import { present, record } from '@/core/format';
@@ -40,7 +40,12 @@ export function isDemoServer(server: string): boolean {
 /** Runs the settings request outside the API client: public, with no headers of the app's own. */
 async function fetchSubscriptionSettings(): Promise<unknown> {
   const { raw } = await sendRequest(`${API_URL}/api/settings/subscription`, { bare: true });
-  return JSON.parse(raw);
+  try {
+    return JSON.parse(raw);
+  } catch (error) {
+    logDiagnostic('Settings fetch error:', error);
+    throw new RequestError(UNREADABLE_MESSAGE);
+  }
 }
 
 interface SubscriptionView {
@@ -52,13 +57,7 @@ interface SubscriptionView {
 /** The subscription, the account it is for, then the plan on offer: all three, or a failed load. */
 async function loadSubscription(): Promise<SubscriptionView> {
   const [subscription, profile] = await Promise.all([api.getSubscription(), api.getProfile()]);
-  let settings: unknown;
-  try {
-    settings = await fetchSubscriptionSettings();
-  } catch (error) {
-    logDiagnostic('Settings fetch error:', error);
-    throw error;
-  }
+  const settings = await fetchSubscriptionSettings();
   return {
     subscription: readSubscription(subscription),
     demo: isDemoServer(readProfile(profile).mt5Server),
