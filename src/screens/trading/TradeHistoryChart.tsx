@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { Trade } from '@/core/data/models';
 import { EquityCurve } from '@/components/EquityCurve';
 import { formatCalendarDate } from '@/core/format';
 import { SPACING } from '@/theme';
@@ -8,7 +9,7 @@ import { dollars, pointReadout } from './TradeHistoryCurve';
 import { historyFigures } from './TradeHistoryFigures';
 
 /** The running net P/L above the trade list; not shown with fewer than two trades. */
-export function TradeHistoryChart({ trades }: { trades: readonly unknown[] }) {
+export function TradeHistoryChart({ trades }: { trades: readonly Trade[] }) {
   if (trades.length < 2) return null;
   const figures = historyFigures(trades);
   const { points } = figures;

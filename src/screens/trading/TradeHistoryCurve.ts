@@ -1,5 +1,6 @@
 import { extent } from '@/components/chartPaths';
-import { money, num, parseServerTime, record } from '@/core/format';
+import type { Trade } from '@/core/data/models';
+import { money, parseServerTime } from '@/core/format';
 
 import { formatTime, settleTotal, summarise } from './TradeHistoryFormat';
 
@@ -12,7 +13,7 @@ export interface CurvePoint {
 
 /** A trade with the point in time it names (null when it names none). */
 export interface TimedTrade {
-  trade: Record<string, unknown>;
+  trade: Trade;
   at: number | null;
 }
 
@@ -20,9 +21,8 @@ export interface TimedTrade {
  * The trades in time order, oldest first. Ones without a readable time come first, and equal times keep
  * the reverse of the order received, since the history arrives newest first.
  */
-export function timeOrder(trades: readonly unknown[]): TimedTrade[] {
-  const timed = trades.map((item, index) => {
-    const trade = record(item);
+export function timeOrder(trades: readonly Trade[]): TimedTrade[] {
+  const timed = trades.map((trade, index) => {
     const at = parseServerTime(trade.time);
     return { trade, at: at ? at.getTime() : null, index };
   });
@@ -41,11 +41,11 @@ export function timeOrder(trades: readonly unknown[]): TimedTrade[] {
  * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
  * newest trade (see `timeOrder`), after a starting point of 0 before the first.
  */
-export function netCurve(trades: readonly unknown[], ordered = timeOrder(trades)): CurvePoint[] {
+export function netCurve(trades: readonly Trade[], ordered = timeOrder(trades)): CurvePoint[] {
   const points: CurvePoint[] = [{ total: 0, time: undefined }];
   let total = 0;
   for (const { trade } of ordered) {
-    total += num(trade.profit) + num(trade.commission) + num(trade.swap);
+    total += trade.profit + trade.commission + trade.swap;
     points.push({ total: settleTotal(total), time: trade.time });
   }
   // Summed in another order, the same amounts can differ in their last binary digits; the curve ends

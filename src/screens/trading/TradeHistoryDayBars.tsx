@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+import type { Trade } from '@/core/data/models';
 
 import { formatCalendarDate } from '@/core/format';
 import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
@@ -9,7 +10,7 @@ import { barsLabel } from './TradeHistoryStats';
 const PLOT_HEIGHT = 80;
 
 /** A bar per day of net P/L, green above the zero line and red below; one image to a screen reader. */
-export function TradeHistoryDayBars({ trades }: { trades: readonly unknown[] }) {
+export function TradeHistoryDayBars({ trades }: { trades: readonly Trade[] }) {
   const COLORS = usePalette();
   const styles = useStyles();
   if (trades.length === 0) return null;

@@ -1,4 +1,5 @@
 import { extent } from '@/components/chartPaths';
+import type { Trade } from '@/core/data/models';
 
 import { curveLabel, netCurve, timeOrder, type CurvePoint } from './TradeHistoryCurve';
 import {
@@ -24,9 +25,9 @@ export interface HistoryFigures {
 
 // Keyed by the trade list itself: each answer is a new list, so its figures are worked out once however
 // many parts of the screen draw them, and dropped with the answer.
-const cache = new WeakMap<readonly unknown[], HistoryFigures>();
+const cache = new WeakMap<readonly Trade[], HistoryFigures>();
 
-export function historyFigures(trades: readonly unknown[], now: () => number = Date.now): HistoryFigures {
+export function historyFigures(trades: readonly Trade[], now: () => number = Date.now): HistoryFigures {
   const held = cache.get(trades);
   if (held) return held;
   const ordered = timeOrder(trades);

@@ -10,6 +10,10 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
+import { readTrades } from '@/core/data/models';
+
+/** Trades as the screen holds them: read from a reply's records. */
+const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
 
 let server: FakeServer;
 
@@ -74,7 +78,7 @@ describe('summary figures', () => {
       '33.3',
     ],
   ])('%s', (_name, trades, netText, net, winLoss, rate) => {
-    const summary = summarise(trades);
+    const summary = summarise(asTrades(trades));
     expect(summary.netText).toBe(netText);
     expect(summary.net).toBe(net);
     expect(`${summary.wins}/${summary.losses}`).toBe(winLoss);

@@ -1,3 +1,5 @@
+import { readTrade } from '@/core/data/models';
+
 import { historyFigures } from './TradeHistoryFigures';
 import { barsLabel, dayBars, statsRows } from './TradeHistoryStats';
 
@@ -5,7 +7,8 @@ import { barsLabel, dayBars, statsRows } from './TradeHistoryStats';
 const at = (day: number, hour = 12) =>
   `2024-01-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00Z`;
 const NOW = Date.UTC(2024, 0, 10, 18);
-const figuresOf = (trades: unknown[]) => historyFigures(trades, () => NOW);
+// Each list is read as the screen reads a reply: into typed trades, once per answer.
+const figuresOf = (trades: unknown[]) => historyFigures(trades.map(readTrade), () => NOW);
 const shown = (trades: unknown[]) =>
   Object.fromEntries(statsRows(figuresOf(trades).stats).map((row) => [row.label, row.value]));
 
@@ -94,9 +97,9 @@ describe('statistics of the 30 days', () => {
   });
 
   it('is worked out once per answer', () => {
-    const trades = [...FIXTURE];
-    expect(figuresOf(trades)).toBe(figuresOf(trades));
-    expect(figuresOf([...FIXTURE])).not.toBe(figuresOf(trades));
+    const trades = FIXTURE.map(readTrade);
+    expect(historyFigures(trades)).toBe(historyFigures(trades));
+    expect(historyFigures(FIXTURE.map(readTrade))).not.toBe(historyFigures(trades));
   });
 });
 
@@ -128,7 +131,10 @@ describe('net P/L per day', () => {
 
   it('a trade newer than the device clock ends the window at that trade', () => {
     const later = Date.UTC(2024, 0, 12, 9);
-    const bars = dayBars([{ time: later, profit: 1 }], { start: later - 30 * 86_400_000, end: later });
+    const bars = dayBars([readTrade({ time: later, profit: 1 })], {
+      start: later - 30 * 86_400_000,
+      end: later,
+    });
     expect(bars[bars.length - 1]).toEqual({ day: Date.UTC(2024, 0, 12), net: 1, trades: 1 });
     expect(figuresOf([{ time: later, profit: 1 }]).window.end).toBe(later);
   });

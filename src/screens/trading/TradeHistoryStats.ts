@@ -1,4 +1,5 @@
-import { money, num, oneDecimal, parseServerTime, record, shortestDecimal } from '@/core/format';
+import type { Trade } from '@/core/data/models';
+import { money, oneDecimal, parseServerTime, shortestDecimal } from '@/core/format';
 
 import { settleTotal } from './TradeHistoryFormat';
 
@@ -6,10 +7,9 @@ import { settleTotal } from './TradeHistoryFormat';
 export const WINDOW_DAYS = 30;
 const DAY_MS = 86_400_000;
 
-/** A trade's result after its fees: profit + commission + swap, a missing or unreadable amount as 0. */
-export function netOf(item: unknown): number {
-  const trade = record(item);
-  return num(trade.profit) + num(trade.commission) + num(trade.swap);
+/** A trade's result after its fees: profit + commission + swap (a missing or unreadable amount reads 0). */
+export function netOf(trade: Trade): number {
+  return trade.profit + trade.commission + trade.swap;
 }
 
 /** The figures of the statistics block; a figure that has no value for the trades given is null. */
@@ -49,7 +49,7 @@ export interface DayBar {
  * The statistics of a trade list. `ordered` are the trades' net results oldest first (the order the curve
  * runs in); the drawdown follows that order, every other figure is independent of it.
  */
-export function historyStats(trades: readonly unknown[], ordered: readonly number[]): HistoryStats {
+export function historyStats(trades: readonly Trade[], ordered: readonly number[]): HistoryStats {
   let net = 0;
   let wins = 0;
   let losses = 0;
@@ -59,12 +59,11 @@ export function historyStats(trades: readonly unknown[], ordered: readonly numbe
   let largestLoss: number | null = null;
   let commission = 0;
   let swap = 0;
-  for (const item of trades) {
-    const trade = record(item);
+  for (const trade of trades) {
     const result = netOf(trade);
     net += result;
-    commission += num(trade.commission);
-    swap += num(trade.swap);
+    commission += trade.commission;
+    swap += trade.swap;
     // Compared after settling, so that 0.1 + 0.2 - 0.3 is a trade that broke even, not a loss.
     const settled = settleTotal(result);
     if (settled > 0) {
@@ -125,7 +124,7 @@ export function historyWindow(newestTrade: number | null, now: number): { start:
  * One bar per local calendar day of the window, oldest first, with the net result of the trades of that
  * day (0 on a day without trades). Trades without a readable time, or older than the window, are left out.
  */
-export function dayBars(trades: readonly unknown[], window: { start: number; end: number }): DayBar[] {
+export function dayBars(trades: readonly Trade[], window: { start: number; end: number }): DayBar[] {
   const bars: DayBar[] = [];
   const index = new Map<number, DayBar>();
   const last = dayStart(window.end);
@@ -137,12 +136,12 @@ export function dayBars(trades: readonly unknown[], window: { start: number; end
     const date = new Date(day);
     day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
   }
-  for (const item of trades) {
-    const at = parseServerTime(record(item).time);
+  for (const trade of trades) {
+    const at = parseServerTime(trade.time);
     if (!at) continue;
     const bar = index.get(dayStart(at.getTime()));
     if (!bar) continue;
-    bar.net += netOf(item);
+    bar.net += netOf(trade);
     bar.trades += 1;
   }
   for (const bar of bars) bar.net = settleTotal(bar.net);

@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+import type { Trade } from '@/core/data/models';
 
 import { SectionTitle } from '@/components';
 import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
@@ -7,7 +8,7 @@ import { historyFigures } from './TradeHistoryFigures';
 import { statsRows } from './TradeHistoryStats';
 
 /** The "Statistics" block: the figures of the 30 days, two to a row. */
-export function TradeHistoryStatsBlock({ trades }: { trades: readonly unknown[] }) {
+export function TradeHistoryStatsBlock({ trades }: { trades: readonly Trade[] }) {
   const COLORS = usePalette();
   const styles = useStyles();
   if (trades.length === 0) return null;
