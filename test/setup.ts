@@ -1,5 +1,6 @@
 import { api } from '@/core/api';
-import { markSessionOpen } from '@/core/navigation';
+// Straight from its module: the navigation index would load the push module before a test mocks it.
+import { markSessionOpen } from '@/core/navigation/resumeGate';
 
 import { resetAlerts } from './fakes/alert';
 import { resetBiometrics } from './fakes/biometrics';
