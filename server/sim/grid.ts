@@ -399,9 +399,11 @@ export function advance(
   if (!(total > 0)) return closed;
   const from = s.clock;
   s.readAt = now;
-  // Steps run ahead share the real stretch up to `now` with the others, so none is dated after it.
+  // Steps run ahead share the real stretch up to `now` with the others, so none is dated after it (a
+  // host clock set back leaves them at the last replay rather than before it).
+  const span = Math.max(0, now - from);
   const clockAt = (steps: number) =>
-    total === real ? from + (steps * STEP_MS) / timeScale : from + ((now - from) * steps) / total;
+    total === real ? from + (steps * STEP_MS) / timeScale : from + (span * steps) / total;
   const simFrom = s.simClock;
   const rng: Rng = { state: s.rng };
 

@@ -187,7 +187,10 @@ export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoPar
 /** Trades read at a time; other requests are answered between pages of a long history. */
 const HISTORY_PAGE = 2000;
 
-/** The last 30 days of closed trades of the linked login as replies show them, newest first, at most MAX_HISTORY_TRADES. */
+/**
+ * The last 30 days of closed trades of the linked login as replies show them, newest first, at most
+ * MAX_HISTORY_TRADES.
+ */
 export async function recentTrades(ctx: Ctx, userId: number): Promise<ReturnType<typeof tradeBody>[]> {
   const account = currentAccount(ctx, userId);
   if (!account) return [];
