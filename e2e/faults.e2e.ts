@@ -296,6 +296,11 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // Until the trades answer, no figure pretends to be their sum.
+  await expect(page.getByText('Loading trades…')).toBeVisible();
+  await expect(page.getByText('—', { exact: true })).toHaveCount(3);
+  for (const fallback of ['$0.00', '0/0', '0.0%', '0 trades in last 30 days'])
+    await expect(page.getByText(fallback, { exact: true })).toHaveCount(0);
   // A reply that never comes fails at the time limit like a lost connection.
   await expect(page.getByText('Could not load trade history')).toBeVisible({
     timeout: REQUEST_TIMEOUT_MS + 5000,
