@@ -351,7 +351,7 @@ test('profile and subscription: a failed profile load said as such, failures in 
     fault(kind, paths);
     await page.goto('/subscription');
     // The header and the way back stay while it loads.
-    await expect(page.getByRole('heading', { name: 'Subscription' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Subscription', exact: true })).toBeVisible();
     await expect(button(page, '< Back')).toBeVisible();
     await expect(page.getByText('Could not load your subscription')).toBeVisible({
       timeout: REQUEST_TIMEOUT_MS + 5000,
