@@ -143,6 +143,7 @@ const SIGNED_IN: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/subscription', (page) => page.getByText('ACTIVE', { exact: true })],
   ['/referral', (page) => page.getByText('Withdrawal History').or(page.getByText('Your Referral Code'))],
   ['/support', (page) => page.getByRole('button', { name: /^Orders not placed/ })],
+  ['/notifications', (page) => page.getByRole('button', { name: /^Support replied: Orders not placed/ })],
 ];
 
 // A narrow phone, a laptop, and a laptop window with little height left.

@@ -153,7 +153,7 @@ describe('the notices screen', () => {
   ])('a notice with a link to %s opens its screen', async (_case, link, call) => {
     users.ann.notices = [notice(1, at(10, 9), link), notice(2, at(10, 8))];
     const navigation = await renderList();
-    fireEvent.press(screen.getByRole('button', { name: 'Notice 1, Message 1, 09:00 AM' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Notice 1, 09:00 AM, Message 1' }));
     expect(navigation.navigate).toHaveBeenCalledWith(...call);
     // A notice without a link is no button.
     expect(screen.queryByRole('button', { name: /^Notice 2/ })).toBeNull();

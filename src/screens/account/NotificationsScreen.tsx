@@ -10,7 +10,14 @@ import {
   type SectionListRenderItemInfo,
 } from 'react-native';
 
-import { keyboardScrollable, LoadFailure, RefreshFailure, Screen, ScreenHeader } from '@/components';
+import {
+  keyboardScrollable,
+  LoadFailure,
+  namedByTexts,
+  RefreshFailure,
+  Screen,
+  ScreenHeader,
+} from '@/components';
 import { api } from '@/core/api';
 import { useRead } from '@/core/data';
 import { readNotices, type Notice } from '@/core/data/models';
@@ -149,7 +156,7 @@ function NoticeItem({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) 
       <Text style={styles.rowMessage}>{message}</Text>
       {link !== null ? (
         <Text style={styles.rowOpen} aria-hidden>
-          Open ›
+          ›
         </Text>
       ) : null}
     </>
@@ -165,7 +172,7 @@ function NoticeItem({ row, onOpen }: { row: NoticeRow; onOpen: (row: NoticeRow) 
     <Pressable
       testID="notice-row"
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${message}${row.time ? `, ${row.time}` : ''}`}
+      {...namedByTexts(row.time ? `${title}, ${row.time}, ${message}` : `${title}, ${message}`)}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -218,7 +225,7 @@ const useStyles = makeStyles((COLORS) => ({
   rowTitle: { flex: 1, color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },
   rowTime: { color: COLORS.textSecondary, fontSize: FONT.caption },
   rowMessage: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19 },
-  rowOpen: { color: COLORS.primaryLight, fontSize: FONT.caption, fontWeight: '700', alignSelf: 'flex-end' },
+  rowOpen: { color: COLORS.textMuted, fontSize: FONT.title, lineHeight: FONT.title, alignSelf: 'flex-end' },
   emptyIcon: { fontSize: 48 },
   emptyTitle: {
     color: COLORS.textPrimary,

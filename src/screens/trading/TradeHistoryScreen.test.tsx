@@ -196,9 +196,12 @@ describe('the screen', () => {
     }
     const block = within(screen.getByTestId('trade-statistics'));
     expect(block.getByText('STATISTICS')).toBeTruthy();
-    expect(block.getByLabelText('Win Rate (net): 0.0%')).toBeTruthy();
-    expect(block.getByLabelText('Profit Factor: 0.00')).toBeTruthy();
-    expect(block.getByLabelText('Max Drawdown: $5.50')).toBeTruthy();
+    // Each figure's value stands right after its label.
+    const texts = block.getAllByText(/./).map((t) => t.props.children as string);
+    const figure = (label: string) => texts[texts.indexOf(label) + 1];
+    expect(figure('Win Rate (net)')).toBe('0.0%');
+    expect(figure('Profit Factor')).toBe('0.00');
+    expect(figure('Max Drawdown')).toBe('$5.50');
     expect(styleOf(block.getByText('$-5.50')).color).toBe(COLORS.accentRed);
 
     expect(screen.getByRole('image', { name: /^Net P\/L over 30 days/ })).toBeTruthy();
