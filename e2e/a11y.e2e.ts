@@ -198,7 +198,7 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   offences.push(...(await audit(page, 'subscription')));
 
   await openSignedIn(page, user.token, '/referral');
-  await expect(page.getByText(referred.name)).toBeVisible();
+  await expect(page.getByTestId('team-node').getByText(referred.name)).toBeVisible();
   offences.push(...(await audit(page, 'referral')));
   await button(page, 'Withdraw Earnings').click();
   await expect(page.getByRole('textbox', { name: 'Amount (USD)' })).toBeVisible();
