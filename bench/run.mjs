@@ -34,6 +34,10 @@ const LIGHTHOUSE_RUNS = 3;
 const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,polling,sizes runs those figures alone;
+// BENCH_REUSE_BUILDS=1 keeps the builds of an earlier run.
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const want = (figure) => ONLY.size === 0 || ONLY.has(figure);
 
 const results = [];
 const median = (values) => {
@@ -89,8 +93,15 @@ const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f)
 
 // --- builds ------------------------------------------------------------------------------------------
 async function buildAll() {
-  console.log('building the app and the blank app (web and Android)...');
   const appWeb = join(OUT, 'app-web');
+  const built = {
+    appWeb,
+    blankWeb: join(OUT, 'blank/dist-web'),
+    appAndroid: join(OUT, 'app-android'),
+    blankAndroid: join(OUT, 'blank/dist-android'),
+  };
+  if (process.env.BENCH_REUSE_BUILDS && Object.values(built).every((dir) => existsSync(dir))) return built;
+  console.log('building the app and the blank app (web and Android)...');
   await buildWeb(
     appWeb,
     { ...env, EXPO_PUBLIC_API_URL: API, EXPO_PUBLIC_WEBSITE_URL: `${API}/site` },
@@ -432,16 +443,11 @@ async function signedInPage(browser, token, path, setup, watch) {
 
 /** A new account with a linked MT5 account, and the balance its dashboard shows. */
 async function linkedUser(base = API) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const user = await api('/api/auth/register', {
     base,
     method: 'POST',
-    body: {
-      name: 'Bench',
-      email: `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`,
-      phone: '+1',
-      password: 'bench-pass',
-      referral_code: '',
-    },
+    body: { name: 'Bench', email, phone: '+1', password: 'bench-pass', referral_code: '' },
   });
   await api('/api/mt5/connect', {
     base,
@@ -455,19 +461,28 @@ async function linkedUser(base = API) {
     },
   });
   const info = await api('/api/account/info', { base, token: user.token });
-  return { ...user, password: 'bench-pass', balance: `$${Number(info.balance ?? 0).toFixed(2)}` };
+  return {
+    token: user.token,
+    email,
+    password: 'bench-pass',
+    balance: `$${Number(info.balance ?? 0).toFixed(2)}`,
+  };
 }
 
 // In the page: the time at which the app owns an element (a tap on it is handled), or null.
-function ownedAt({ role, text, path }) {
+function ownedAt({ selector, text = '', path }) {
   if (path && location.pathname !== path) return null;
-  for (const el of document.querySelectorAll(`[role="${role}"]`)) {
+  for (const el of document.querySelectorAll(selector)) {
     const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
     if (!name.includes(text)) continue;
     if (Object.keys(el).some((key) => key.startsWith('__reactProps$'))) return performance.now();
   }
   return null;
 }
+
+const SIGN_IN_BUTTON = { selector: '[role="button"]', text: 'Sign In' };
+const EMAIL_FIELD = { selector: 'input[aria-label="Email Address"]', path: '/login' };
+const RISK_CHECKBOX = { selector: '[role="checkbox"]', text: 'I have read', path: '/disclaimer' };
 
 async function dashboardFigure(browser) {
   const user = await linkedUser();
@@ -477,8 +492,7 @@ async function dashboardFigure(browser) {
     const { context, page } = await signedInPage(browser, user.token, '/disclaimer', null, {
       text: user.balance,
     });
-    const checkbox = { role: 'checkbox', text: 'I have read', path: '/disclaimer' };
-    await page.waitForFunction(ownedAt, checkbox, { polling: 'raf', timeout: 30_000 });
+    await page.waitForFunction(ownedAt, RISK_CHECKBOX, { polling: 'raf', timeout: 30_000 });
     await page.getByRole('checkbox').click();
     await page.waitForTimeout(300); // idle time after the screen is ready, as a person reads
     const tap = await page.evaluate(() => performance.now());
@@ -510,6 +524,8 @@ const PAUSES_MS = { welcome: 1000, typing: 4000, disclaimer: 1500 };
 /** How many requests followed one another in a time span: the most that do not overlap. */
 function roundTripsInARow(entries, from, to) {
   const inSpan = entries
+    // The browser asks for the icon again on each change of address; nothing waits for it.
+    .filter((e) => !e.name.endsWith('/favicon.ico'))
     .filter((e) => e.transferSize > 0 && e.start >= from - 1 && e.end <= to + 1)
     .sort((a, b) => a.end - b.end);
   let count = 0;
@@ -543,21 +559,19 @@ async function slowJourney(browser, base, user) {
   const spans = [];
 
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  spans.push(['"/" to "Sign In" usable', 0, await until(ownedAt, { role: 'button', text: 'Sign In' })]);
+  spans.push(['"/" to "Sign In" usable', 0, await until(ownedAt, SIGN_IN_BUTTON)]);
   await page.waitForTimeout(PAUSES_MS.welcome);
 
   let tap = await now();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  const form = { role: 'button', text: 'Sign In', path: '/login' };
-  spans.push(['tap to the sign-in form usable', tap, await until(ownedAt, form)]);
+  spans.push(['tap to the sign-in form usable', tap, await until(ownedAt, EMAIL_FIELD)]);
   await page.getByLabel('Email Address').fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.waitForTimeout(PAUSES_MS.typing);
 
   tap = await now();
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  const checkbox = { role: 'checkbox', text: 'I have read', path: '/disclaimer' };
-  spans.push(['sign-in to the disclaimer usable', tap, await until(ownedAt, checkbox)]);
+  spans.push(['sign-in to the disclaimer usable', tap, await until(ownedAt, RISK_CHECKBOX)]);
   await page.getByRole('checkbox').click();
   await page.waitForTimeout(PAUSES_MS.disclaimer);
 
@@ -576,6 +590,16 @@ async function slowJourney(browser, base, user) {
     })),
   );
   await context.close();
+  if (process.env.BENCH_DEBUG)
+    for (const [name, from, to] of spans)
+      console.log(
+        name,
+        JSON.stringify(
+          entries
+            .filter((e) => e.end > from && e.start < to)
+            .map((e) => [e.name.slice(-40), Math.round(e.start), Math.round(e.end), e.transferSize]),
+        ),
+      );
   return spans.map(([name, from, to]) => ({
     name,
     ms: to - from,
@@ -621,26 +645,42 @@ async function journeyFigures(browser, baseline) {
 }
 
 // --- repeat visit with the offline worker --------------------------------------------------------------
-/** Bytes a page's requests took from the network (not those the worker answered). */
-function countNetworkBytes(context) {
+/**
+ * Bytes taken from the network by a page's requests (not those its worker answered), and by the
+ * worker's own requests made since `since` (epoch ms).
+ */
+function countNetworkBytes(context, page, since) {
   const counter = { bytes: 0, pending: [] };
-  context.on('requestfinished', (request) => {
+  const count = (request, own) =>
     counter.pending.push(
       (async () => {
         const response = await request.response();
         if (!response || response.fromServiceWorker()) return;
+        if (!own && request.timing().startTime < since) return;
         const sizes = await request.sizes();
         counter.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
       })().catch(() => undefined),
     );
+  page.on('requestfinished', (request) => count(request, true));
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker()) count(request, false);
   });
   return counter;
 }
 
 async function repeatVisitFigure(browser) {
   const context = await browser.newContext();
-  let counter = countNetworkBytes(context);
   const first = await context.newPage();
+  // The first visit's page alone: the worker's own downloads (the other pages for offline use) apart.
+  const firstCounter = { bytes: 0, pending: [] };
+  first.on('requestfinished', (request) =>
+    firstCounter.pending.push(
+      (async () => {
+        const sizes = await request.sizes();
+        firstCounter.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      })().catch(() => undefined),
+    ),
+  );
   await first.goto(`${API}/`);
   await first.waitForFunction(
     ownedAt,
@@ -652,29 +692,27 @@ async function repeatVisitFigure(browser) {
     null,
     { timeout: 60_000, polling: 200 },
   );
-  await Promise.all(counter.pending);
-  const firstBytes = counter.bytes;
+  await first.waitForTimeout(2000);
+  await Promise.all(firstCounter.pending);
   await first.close();
-  context.removeAllListeners('requestfinished');
 
-  counter = countNetworkBytes(context);
   const again = await context.newPage();
+  const counter = countNetworkBytes(context, again, Date.now());
   await again.goto(`${API}/`);
   await again.waitForFunction(
     ownedAt,
     { role: 'button', text: 'Sign In' },
     { polling: 'raf', timeout: 30_000 },
   );
-  await again.waitForTimeout(1000);
+  await again.waitForTimeout(2000);
   await Promise.all(counter.pending);
-  const repeatBytes = counter.bytes;
   await context.close();
   const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
   report(
     'repeat visit of "/" with the offline worker, network bytes / first visit',
-    repeatBytes / firstBytes,
+    counter.bytes / firstCounter.bytes,
     ['<=', 0.05],
-    `${kib(repeatBytes)} vs ${kib(firstBytes)} (the first visit's count includes the worker's own downloads)`,
+    `${kib(counter.bytes)} vs ${kib(firstCounter.bytes)} (first visit: the page's requests, the next screens' scripts included)`,
   );
 }
 
@@ -706,7 +744,7 @@ async function historyFigures(browser, token) {
         ),
       { selector: '[data-testid="trade-row"]' },
     );
-    const action = { role: 'button', text: 'Trade History', path: '/dashboard' };
+    const action = { selector: '[role="button"]', text: 'Trade History', path: '/dashboard' };
     await page.waitForFunction(ownedAt, action, { polling: 'raf', timeout: 30_000 });
     await page.waitForTimeout(300);
     const tap = await page.evaluate(() => performance.now());
@@ -751,12 +789,7 @@ function pollingFigures() {
 }
 
 // --- main ------------------------------------------------------------------------------------------------
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HINT);
-  mkdirSync(OUT, { recursive: true });
-  const builds = await buildAll();
-
+function reportSizes(builds) {
   report(
     'web JavaScript gzip, app / blank',
     gzipSize(builds.appWeb) / gzipSize(builds.blankWeb),
@@ -771,6 +804,14 @@ async function main() {
     ['<=', 1.35],
     `${(hbcSize(builds.appAndroid) / 1024).toFixed(0)} KB vs ${(hbcSize(builds.blankAndroid) / 1024).toFixed(0)} KB`,
   );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  mkdirSync(OUT, { recursive: true });
+  const builds = await buildAll();
+  if (want('sizes')) reportSizes(builds);
 
   const blankSandbox = await startSandbox(builds.blankWeb, {}, BLANK_PORT);
   const browser = await chromium.launch({
@@ -793,8 +834,8 @@ async function main() {
     : null;
   let baselineSandbox = null;
   try {
-    await startupFigure(browser);
-    await lighthouseFigures(executablePath);
+    if (want('start')) await startupFigure(browser);
+    if (want('lighthouse')) await lighthouseFigures(executablePath);
     const user = await api('/api/auth/register', {
       method: 'POST',
       body: {
@@ -805,20 +846,22 @@ async function main() {
         referral_code: '',
       },
     });
-    await historyFigures(browser, user.token);
-    await repeatVisitFigure(browser);
-    if (baseline) baselineSandbox = await startSandbox(baseline.dir, {}, baseline.port);
-    await journeyFigures(browser, baseline && `http://127.0.0.1:${baseline.port}`);
+    if (want('history')) await historyFigures(browser, user.token);
+    if (want('repeat')) await repeatVisitFigure(browser);
+    if (want('journey')) {
+      if (baseline) baselineSandbox = await startSandbox(baseline.dir, {}, baseline.port);
+      await journeyFigures(browser, baseline && `http://127.0.0.1:${baseline.port}`);
+    }
     await stopSandbox(sandbox);
     sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
-    await dashboardFigure(browser);
+    if (want('dashboard')) await dashboardFigure(browser);
   } finally {
     await stopSandbox(sandbox);
     if (baselineSandbox) await stopSandbox(baselineSandbox);
     await browser.close();
     await stopSandbox(blankSandbox);
   }
-  pollingFigures();
+  if (want('polling')) pollingFigures();
 
   const missed = results.filter((r) => !r.met).length;
   console.log(`\n${results.length - missed} goals met, ${missed} missed`);
