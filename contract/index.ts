@@ -11,6 +11,7 @@ import { tradingRoutes } from './trading';
 export * from './accounts';
 export * from './common';
 export * from './membership';
+export * from './params';
 export * from './support';
 export * from './trading';
 

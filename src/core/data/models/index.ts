@@ -1,0 +1,3 @@
+export * from './trading';
+export * from './account';
+export * from './support';
