@@ -1,4 +1,5 @@
 import { api } from '@/core/api';
+import { keptAnswers } from '@/core/data/kept';
 
 import { resetAlerts } from './fakes/alert';
 import { resetBiometrics } from './fakes/biometrics';
@@ -26,4 +27,5 @@ beforeEach(() => {
   resetClipboard();
   resetShare();
   api.forgetSession();
+  keptAnswers.reset();
 });
