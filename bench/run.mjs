@@ -34,7 +34,7 @@ const LIGHTHOUSE_RUNS = 3;
 const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,polling,sizes runs those figures alone;
+// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,coldstart,polling,sizes runs those alone;
 // BENCH_REUSE_BUILDS=1 keeps the builds of an earlier run.
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const want = (figure) => ONLY.size === 0 || ONLY.has(figure);
@@ -499,6 +499,20 @@ async function dashboardFigure(browser) {
     await page.getByRole('button', { name: 'I Understand, Continue' }).click();
     const shown = await seenAt(page);
     ratios.push((shown - tap) / 300);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        Math.round(shown - tap),
+        JSON.stringify(
+          await page.evaluate(
+            (t) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.responseEnd > t)
+                .map((e) => [e.name.slice(-28), Math.round(e.startTime - t), Math.round(e.responseEnd - t)]),
+            tap,
+          ),
+        ),
+      );
     await context.close();
   }
   report(
@@ -506,6 +520,49 @@ async function dashboardFigure(browser) {
     median(ratios),
     ['<=', 1.3],
     `balance ${user.balance}, route script included`,
+  );
+}
+
+/**
+ * A cold start with a stored session while every API reply takes 2 s: the balance kept from the last
+ * visit shows before any reply has come.
+ */
+async function coldStartFigure(browser) {
+  const user = await linkedUser();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${API}/`);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Email Address').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+  await page.getByText(/^Updated /).waitFor({ timeout: 60_000 });
+  const runs = [];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1) {
+    await page.reload({ waitUntil: 'commit' });
+    const seen = await (
+      await page.waitForFunction(
+        (balance) => (document.body?.innerText.includes(balance) ? performance.now() : null),
+        user.balance,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue();
+    const replies = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => e.responseEnd),
+    );
+    runs.push({ seen, before: replies.filter((end) => end <= seen).length });
+  }
+  await context.close();
+  report(
+    'cold start at 2 s API latency: API replies before the kept balance shows',
+    Math.max(...runs.map((run) => run.before)),
+    ['<=', 0],
+    `balance shown ${median(runs.map((run) => run.seen)).toFixed(0)} ms after the start of the page`,
   );
 }
 
@@ -855,6 +912,11 @@ async function main() {
     await stopSandbox(sandbox);
     sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
     if (want('dashboard')) await dashboardFigure(browser);
+    if (want('coldstart')) {
+      await stopSandbox(sandbox);
+      sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '2000' });
+      await coldStartFigure(browser);
+    }
   } finally {
     await stopSandbox(sandbox);
     if (baselineSandbox) await stopSandbox(baselineSandbox);

@@ -168,8 +168,16 @@ export class KeptAnswers implements SessionWatcher {
     return reply;
   }
 
-  /** Sends a read's request before its screen opens; the screen takes its answer (see `fetch`). */
+  /**
+   * Sends a read's request before its screen opens; the screen takes its answer (see `fetch`). Nothing is
+   * sent while an answer under FRESH_MS old is there or on its way.
+   */
   sendAhead(name: string, send: () => Promise<unknown>): void {
+    const now = this.now();
+    const pending = this.ahead.get(name);
+    if (pending && now - pending.sent < FRESH_MS) return;
+    const kept = this.answers.get(name);
+    if (this.owner !== null && kept && now - kept.at < FRESH_MS) return;
     const reply = this.sendKept(name, send);
     // The screen that takes it hears of a failure; until then it is only noted.
     reply.catch((failure: unknown) => logDiagnostic(`"${name}" sent ahead failed`, failure));
