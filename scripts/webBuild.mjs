@@ -311,31 +311,15 @@ const NEXT_SCREENS = {
   register: ['disclaimer', 'dashboard'],
   disclaimer: ['dashboard'],
 };
-const CHUNK_PATH = new RegExp(`"(/${SCRIPT_DIR}/[\\w.-]+\\.js)"`, 'g');
-
-/** A script with the scripts it loads on demand (a screen's charts), and theirs. */
-function withLoadedChunks(out, src, seen = new Set()) {
-  if (seen.has(src)) return seen;
-  seen.add(src);
-  const file = join(out, src);
-  if (existsSync(file))
-    for (const [, inner] of readFileSync(file, 'utf8').matchAll(CHUNK_PATH))
-      withLoadedChunks(out, inner, seen);
-  return seen;
-}
-
 /** For each page, the scripts of its next screens that it does not start itself. */
-export function nextScreenScripts(out, scriptsByRoute) {
+export function nextScreenScripts(scriptsByRoute) {
   const own = (route) =>
     (scriptsByRoute[route] ?? []).find((src) => new RegExp(`/${route}-[0-9a-f]{32}\\.js$`).test(src));
   return Object.fromEntries(
     Object.entries(scriptsByRoute).map(([route, scripts]) => {
-      const wanted = new Set();
-      for (const screen of NEXT_SCREENS[route] ?? []) {
-        const chunk = own(screen);
-        if (chunk) for (const src of withLoadedChunks(out, chunk)) wanted.add(src);
-      }
-      return [route, [...wanted].filter((src) => !scripts.includes(src))];
+      // A screen's own script; what it loads later on demand (its charts) is left for then.
+      const wanted = (NEXT_SCREENS[route] ?? []).map(own).filter(Boolean);
+      return [route, wanted.filter((src) => !scripts.includes(src))];
     }),
   );
 }
@@ -476,7 +460,7 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
   const scriptsByRoute = Object.fromEntries(
     pages.map((file) => [basename(file, '.html'), pageScripts(readFileSync(file, 'utf8'))]),
   );
-  const next = nextScreenScripts(out, scriptsByRoute);
+  const next = nextScreenScripts(scriptsByRoute);
   const manifestTags = await writeManifest(out, projectDir);
   for (const file of pages) {
     const html = readFileSync(file, 'utf8');
