@@ -47,21 +47,21 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-/** One-shot timers that end with the screen: `later(fn, ms)` replaces the previous one. */
+/** One-shot timers that end with the screen: `later(fn, ms)` runs fn once unless the screen is left first. */
 export function useLater(): (run: () => void, ms: number) => void {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
   return useCallback((run: () => void, ms: number) => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
       run();
     }, ms);
+    timers.current.add(timer);
   }, []);
 }

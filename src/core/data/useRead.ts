@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage, isSessionEnd, RequestError } from '@/core/api';
+import { FALLBACK_MESSAGE } from '@/core/api/RequestError';
 import { logDiagnostic } from '@/platform/log';
 
 import { useAlive, useForeground } from './presence';
@@ -43,6 +44,11 @@ export interface ReadOptions<T> {
   name?: string;
   /** Sent only through reload, retry and refresh: the screen drives it (one poll for several reads). */
   manual?: boolean;
+  /**
+   * Hears each failure that is shown. `first`: nothing had answered or failed before (for this key), so
+   * a screen can tell of a first failure once and show later ones quietly.
+   */
+  onFailure?: (error: RequestError, details: { first: boolean }) => void;
 }
 
 export interface Read<T> {
@@ -83,10 +89,14 @@ interface Order {
   key: string | number | undefined;
   /** The session ended: the app is on its way to the welcome page, so nothing more is sent. */
   ended: boolean;
+  /** An answer or a failure has been applied for this key. */
+  settled: boolean;
 }
 
+/** The failure as shown: always with words, so no failure view stands without a message. */
 function asRequestError(failure: unknown): RequestError {
-  return failure instanceof RequestError ? failure : new RequestError(errorMessage(failure));
+  const error = failure instanceof RequestError ? failure : new RequestError(errorMessage(failure));
+  return error.message.trim() === '' ? new RequestError(FALLBACK_MESSAGE) : error;
 }
 
 function initialState<T>(kept: ReadOptions<T>['kept'], initial?: ReadOptions<T>['initial']): ReadState<T> {
@@ -109,11 +119,11 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
   const [heldKey, setHeldKey] = useState(key);
   const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const order = useRef<Order>({ started: 0, valueOf: 0, failureOf: 0, key, ended: false });
+  const order = useRef<Order>({ started: 0, valueOf: 0, failureOf: 0, key, ended: false, settled: false });
   const name = options.name ?? 'A read';
-  const latest = useRef({ load, name });
+  const latest = useRef({ load, name, onFailure: options.onFailure });
   useEffect(() => {
-    latest.current = { load, name };
+    latest.current = { load, name, onFailure: options.onFailure };
   });
 
   if (heldKey !== key) {
@@ -130,6 +140,7 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
     const held = order.current;
     if (number < held.valueOf) return;
     held.valueOf = number;
+    held.settled = true;
     const answer: Answer<T> = { value, receivedAt: Date.now(), kept: false };
     // A later request's failure still stands: the value is newer than what was shown, not current.
     setState((was) =>
@@ -154,8 +165,11 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
       logDiagnostic(`${latest.current.name} failed`, failure);
       if (number < held.valueOf || number < held.failureOf) return;
       held.failureOf = number;
+      const first = !held.settled;
+      held.settled = true;
       const error = asRequestError(failure);
       setState((was) => ({ status: 'failed', error, answer: was.answer }));
+      latest.current.onFailure?.(error, { first });
       return;
     }
     if (!alive() || held.key !== forKey) return;
@@ -172,6 +186,7 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
       held.key = key;
       held.valueOf = held.failureOf = held.started;
       held.ended = false;
+      held.settled = false;
     }
     if (held.started === 0 || fresh || every !== undefined || reloadOnReturn) void run();
     if (every === undefined) return undefined;

@@ -10,6 +10,10 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
+import { readTrades } from '@/core/data/models';
+
+/** Trades as the screen holds them: read from a reply's records. */
+const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
 
 let server: FakeServer;
 
@@ -61,7 +65,7 @@ describe('summary figures', () => {
     ],
     ['two wins of three', [{ profit: 1 }, { profit: 2 }, { profit: -0.01 }], '$2.99', 2.99, '2/1', '66.7'],
   ])('%s', (_name, trades, netText, net, winLoss, rate) => {
-    const summary = summarise(trades);
+    const summary = summarise(asTrades(trades));
     expect(summary.netText).toBe(netText);
     expect(summary.net).toBe(net);
     expect(`${summary.wins}/${summary.losses}`).toBe(winLoss);

@@ -170,3 +170,31 @@ export function readTrade(item: unknown): Trade {
 export function readTrades(reply: ReplyOf<'GET /api/account/history'>): readonly Trade[] {
   return list(record(reply).trades).map(readTrade);
 }
+
+/** The account a connect linked, as its reply describes it. */
+export interface LinkedAccount {
+  /** '' when the reply names none. */
+  readonly broker: string;
+  /** Null when the reply holds no number (a balance of 0 is a real balance). */
+  readonly balance: number | null;
+  readonly equity: number | null;
+  readonly leverage: string;
+  readonly currency: string;
+}
+
+/** The account details of a connect reply, or null when it carries no record of them. */
+export function readLinkedAccount(reply: ReplyOf<'POST /api/mt5/connect'>): LinkedAccount | null {
+  const info: unknown = record(reply).account_info;
+  if (!isRecord(info)) return null;
+  const amount = (value: unknown) => {
+    const n = num(value, Number.NaN);
+    return Number.isNaN(n) ? null : n;
+  };
+  return {
+    broker: presentText(info.broker),
+    balance: amount(info.balance),
+    equity: amount(info.equity),
+    leverage: presentText(info.leverage),
+    currency: presentText(info.currency),
+  };
+}
