@@ -739,11 +739,7 @@ async function repeatVisitFigure(browser) {
     ),
   );
   await first.goto(`${API}/`);
-  await first.waitForFunction(
-    ownedAt,
-    { role: 'button', text: 'Sign In' },
-    { polling: 'raf', timeout: 30_000 },
-  );
+  await first.waitForFunction(ownedAt, SIGN_IN_BUTTON, { polling: 'raf', timeout: 30_000 });
   await first.waitForFunction(
     async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
     null,
@@ -756,11 +752,7 @@ async function repeatVisitFigure(browser) {
   const again = await context.newPage();
   const counter = countNetworkBytes(context, again, Date.now());
   await again.goto(`${API}/`);
-  await again.waitForFunction(
-    ownedAt,
-    { role: 'button', text: 'Sign In' },
-    { polling: 'raf', timeout: 30_000 },
-  );
+  await again.waitForFunction(ownedAt, SIGN_IN_BUTTON, { polling: 'raf', timeout: 30_000 });
   await again.waitForTimeout(2000);
   await Promise.all(counter.pending);
   await context.close();

@@ -11,6 +11,7 @@ import { deviceMemory } from '../../../test/fakes/deviceStorage';
 import { memory as secureMemory } from '../../../test/fakes/keyValueStore';
 import { fakeNavigation, flush } from '../../../test/render';
 import { ProfileScreen } from '../account/ProfileScreen';
+import { SubscriptionScreen } from '../account/SubscriptionScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 
 import { DashboardScreen, REFRESH_INTERVAL_MS } from './DashboardScreen';
@@ -158,7 +159,7 @@ it.each([
   [
     'trade history',
     'tradeHistory',
-    '/api/account/history',
+    ['/api/account/history'],
     { trades: [{ id: 1, type: 'BUY', symbol: 'XAUUSD', price: 2300, profit: 12.5, volume: 0.1 }] },
     () => <TradeHistoryScreen navigation={fakeNavigation()} />,
     '+12.50',
@@ -166,14 +167,22 @@ it.each([
   [
     'profile',
     'profile',
-    '/api/user/profile',
+    ['/api/user/profile'],
     { name: 'Ann Kept', email: 'ann@example.test', subscription_status: 'active' },
     () => <ProfileScreen navigation={fakeNavigation()} />,
     'Ann Kept',
   ],
+  [
+    'subscription',
+    'subscription',
+    ['/api/subscription', '/api/user/profile', '/api/settings/subscription'],
+    { subscription: { status: 'active' }, profile: { mt5_server: 'Broker-Live' }, settings: { price: 49 } },
+    () => <SubscriptionScreen navigation={fakeNavigation()} />,
+    'ACTIVE',
+  ],
 ])(
   '%s: kept figures at once under the line, replaced by the answer',
-  async (_screen, name, path, reply, draw, shown) => {
+  async (_screen, name, paths, reply, draw, shown) => {
     keptOnDevice(NOW - 10 * 60 * 1000, {});
     deviceMemory.set(
       `zentrova.kept.answer.${name}`,
@@ -184,14 +193,17 @@ it.each([
         app: APP_VERSION,
       }),
     );
-    server.on('GET', path, { pending: true });
+    for (const path of paths) server.on('GET', path, { pending: true });
     render(draw());
     await act(() => flush(20));
     expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(screen.getByText('Showing figures from 16:20 · updating…')).toBeTruthy();
 
-    await act(() => server.release({ body: {} }));
-    await act(() => flush(20));
+    // Requests sent one after another are let through as they come.
+    for (let i = 0; i < paths.length; i += 1) {
+      await act(() => server.release({ body: {} }));
+      await act(() => flush(20));
+    }
     expect(screen.queryByText(/Showing figures from/)).toBeNull();
     expect(screen.queryByText(shown)).toBeNull();
   },
