@@ -267,17 +267,26 @@ async function textMarks(browser, url, label) {
   return marks;
 }
 
-async function startupFigure(browser) {
+async function startupFigure(browser, baselineUrl) {
   const app = [];
   const blank = [];
+  const before = [];
   // One untimed load each, so the first timed run does not pay for cold caches.
   await textMarks(browser, `${BLANK}/`, 'Sign In');
   await textMarks(browser, `${API}/`, 'Sign In');
+  if (baselineUrl) await textMarks(browser, `${baselineUrl}/`, 'Sign In');
   for (let i = 0; i < RUNS; i += 1) {
     blank.push(await textMarks(browser, `${BLANK}/`, 'Sign In'));
     app.push(await textMarks(browser, `${API}/`, 'Sign In'));
+    if (baselineUrl) before.push(await textMarks(browser, `${baselineUrl}/`, 'Sign In'));
   }
   const ms = (runs, key) => median(runs.map((marks) => marks[key]));
+  if (baselineUrl)
+    note(
+      'start to "Sign In", baseline build',
+      `shown ${ms(before, 'shown').toFixed(0)} ms (${(ms(before, 'shown') / ms(blank, 'shown')).toFixed(3)} × blank), ` +
+        `usable ${ms(before, 'usable').toFixed(0)} ms (${(ms(before, 'usable') / ms(blank, 'usable')).toFixed(3)} × blank)`,
+    );
   report(
     'start to "Sign In" shown, app / blank',
     ms(app, 'shown') / ms(blank, 'shown'),
@@ -379,9 +388,15 @@ async function lighthouseRun(port, url, reportName) {
   };
 }
 
-async function lighthouseFigures(executablePath) {
+async function lighthouseFigures(executablePath, baselineUrl) {
   const pages = { blank: `${BLANK}/`, '/': `${API}/`, '/login': `${API}/login` };
   const files = { blank: 'blank', '/': 'app-index', '/login': 'app-login' };
+  if (baselineUrl) {
+    pages['baseline /'] = `${baselineUrl}/`;
+    pages['baseline /login'] = `${baselineUrl}/login`;
+    files['baseline /'] = 'baseline-index';
+    files['baseline /login'] = 'baseline-login';
+  }
   const runs = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
   const chrome = await debugChromium(executablePath);
   try {
@@ -423,6 +438,14 @@ async function lighthouseFigures(executablePath) {
       `score ${med(name, 'accessibility')}, failed: ${failed.join(', ') || 'none'}`,
     );
   }
+  for (const name of baselineUrl ? ['baseline /', 'baseline /login'] : [])
+    note(
+      `Lighthouse, ${name}`,
+      `performance ${med(name, 'performance')} (blank ${med('blank', 'performance')}), ` +
+        `TTI ${med(name, 'tti').toFixed(0)} ms (${(med(name, 'tti') / med('blank', 'tti')).toFixed(3)} × blank), ` +
+        `LCP ${med(name, 'lcp').toFixed(0)} ms, TBT ${med(name, 'tbt').toFixed(0)} ms, ` +
+        `best practices ${med(name, 'bestPractices')}, ${kib(med(name, 'bytes'))} transferred`,
+    );
   report(
     'first visit transferred bytes, app "/" / blank "/"',
     med('/', 'bytes') / med('blank', 'bytes'),
@@ -883,8 +906,10 @@ async function main() {
     : null;
   let baselineSandbox = null;
   try {
-    if (want('start')) await startupFigure(browser);
-    if (want('lighthouse')) await lighthouseFigures(executablePath);
+    const baselineUrl = baseline && `http://127.0.0.1:${baseline.port}`;
+    if (baseline) baselineSandbox = await startSandbox(baseline.dir, {}, baseline.port);
+    if (want('start')) await startupFigure(browser, baselineUrl);
+    if (want('lighthouse')) await lighthouseFigures(executablePath, baselineUrl);
     const user = await api('/api/auth/register', {
       method: 'POST',
       body: {
@@ -897,10 +922,7 @@ async function main() {
     });
     if (want('history')) await historyFigures(browser, user.token);
     if (want('repeat')) await repeatVisitFigure(browser);
-    if (want('journey')) {
-      if (baseline) baselineSandbox = await startSandbox(baseline.dir, {}, baseline.port);
-      await journeyFigures(browser, baseline && `http://127.0.0.1:${baseline.port}`);
-    }
+    if (want('journey')) await journeyFigures(browser, baselineUrl);
     await stopSandbox(sandbox);
     sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
     if (want('dashboard')) await dashboardFigure(browser);
