@@ -4,14 +4,15 @@ import { HttpError } from '../../errors';
 import {
   advance,
   dailyLimitReached,
-  forward,
   newSimState,
   restoreState,
   round2,
   start,
   START_BALANCE,
+  stepsIn,
   stop,
   SYMBOL,
+  type ClosedTrade,
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
@@ -21,6 +22,8 @@ import {
   brokerOf,
   insertTrades,
   paramsJson,
+  pruneTrades,
+  subscriptionStatus,
   tradesSince,
   tradeSums,
   writeAccount,
@@ -30,14 +33,16 @@ import {
   writeUserLink,
   type Account,
   type AccountRow,
-  type TradeRow,
+  type TradeCursor,
 } from './store';
-import { statusBody } from './views';
+import { statusBody, tradeBody } from './views';
 
 export type { Account };
 
 const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
+/** The most trades the history holds and answers, newest first. */
+export const MAX_HISTORY_TRADES = 20_000;
 
 export function storedParams(ctx: Ctx, userId: number): AlgoParams {
   return readStoredParams(paramsJson(ctx, userId));
@@ -73,24 +78,38 @@ export function readAccount(ctx: Ctx, userId: number): Account | null {
   };
 }
 
+/** Stores closed trades; the history then drops what is older than its window or beyond its size. */
+function recordTrades(ctx: Ctx, userId: number, login: string, closed: ClosedTrade[]): void {
+  if (!closed.length) return;
+  insertTrades(ctx, userId, login, closed);
+  pruneTrades(ctx, userId, ctx.now() - HISTORY_DAYS * DAY_MS, MAX_HISTORY_TRADES);
+}
+
 /**
- * Runs `use` on the linked account after replaying the market up to now, and stores what changed.
- * One immediate transaction, so a second process on the database cannot interleave a lost update.
+ * Runs `use` on the linked account after replaying the market up to now (and `aheadSteps` beyond it),
+ * and stores what changed. One immediate transaction, so a second process on the database cannot
+ * interleave a lost update.
  */
 function withAccount<T>(
   ctx: Ctx,
   userId: number,
   use: (account: Account, params: AlgoParams) => T,
+  aheadSteps = 0,
 ): { linked: false } | { linked: true; result: T } {
   return ctx.db
     .transaction(() => {
       const account = readAccount(ctx, userId);
       if (!account) return { linked: false as const };
       const params = storedParams(ctx, userId);
-      const closed = advance(account.state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), {
-        profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET'),
-      });
-      insertTrades(ctx, userId, account.login, closed);
+      const closed = advance(
+        account.state,
+        params,
+        ctx.now(),
+        ctx.settings.getNumber('SANDBOX_TIME_SCALE'),
+        { profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET') },
+        aheadSteps,
+      );
+      recordTrades(ctx, userId, account.login, closed);
       const result = use(account, params);
       writeState(ctx, userId, account.state);
       return { linked: true as const, result };
@@ -108,7 +127,7 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
 export function tradeTotals(ctx: Ctx, userId: number): { total_trades: number; total_profit: number } {
   currentAccount(ctx, userId);
   const row = tradeSums(ctx, userId);
-  return { total_trades: row?.n ?? 0, total_profit: round2(row?.net ?? 0) };
+  return { total_trades: row.n, total_profit: round2(row.net) };
 }
 
 export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api/algo/start'>) {
@@ -116,6 +135,10 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
   if (symbol !== SYMBOL) throw new HttpError(400, `Only ${SYMBOL} is traded`);
   const outcome = withAccount(ctx, userId, (account, stored) => {
     if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
+    // The plan is what lets the algorithm trade a real account; demo and trial accounts trade free.
+    if (!isDemoServer(account.server) && subscriptionStatus(ctx, userId) !== 'active') {
+      throw new HttpError(403, 'An active subscription is needed to trade a live account');
+    }
     const params = mergeParams(stored, body.params);
     // It would stop again at its first step.
     if (dailyLimitReached(account.state, params)) {
@@ -133,7 +156,7 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
 export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
   const outcome = withAccount(ctx, userId, (account) => {
     const { closed, cancelled } = stop(account.state, closeAll);
-    insertTrades(ctx, userId, account.login, closed);
+    recordTrades(ctx, userId, account.login, closed);
     return { closed: closed.length, cancelled, kept: account.state.positions.length };
   });
   return outcome.linked ? outcome.result : { closed: 0, cancelled: 0, kept: 0 };
@@ -141,6 +164,10 @@ export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
 
 /** Saves the protection and risk values; the market is replayed up to now under the old ones first. */
 export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoParams {
+  // A body whose only keys were dropped on reading (__proto__) would otherwise be "updated".
+  if (typeof incoming === 'object' && incoming !== null && Object.keys(incoming).length === 0) {
+    throw new HttpError(400, 'No parameters to update');
+  }
   const save = () => {
     const params = mergeParams(storedParams(ctx, userId), incoming, SAVED_KEYS);
     writeParams(ctx, userId, params);
@@ -150,11 +177,30 @@ export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoPar
   return outcome.linked ? outcome.result : ctx.db.transaction(save).immediate();
 }
 
-/** The last 30 days of closed trades of the linked login. */
-export function recentTrades(ctx: Ctx, userId: number): TradeRow[] {
+/** Trades read at a time; other requests are answered between pages of a long history. */
+const HISTORY_PAGE = 2000;
+
+/**
+ * The last 30 days of closed trades of the linked login as replies show them, newest first, at most
+ * MAX_HISTORY_TRADES.
+ */
+export async function recentTrades(ctx: Ctx, userId: number): Promise<ReturnType<typeof tradeBody>[]> {
   const account = currentAccount(ctx, userId);
   if (!account) return [];
-  return tradesSince(ctx, userId, account.login, ctx.now() - HISTORY_DAYS * DAY_MS);
+  const since = ctx.now() - HISTORY_DAYS * DAY_MS;
+  const trades: ReturnType<typeof tradeBody>[] = [];
+  let after: TradeCursor | undefined;
+  for (;;) {
+    const page = tradesSince(ctx, userId, account.login, since, HISTORY_PAGE, after);
+    for (const trade of page) {
+      if (trades.length === MAX_HISTORY_TRADES) return trades;
+      trades.push(tradeBody(trade));
+    }
+    if (page.length < HISTORY_PAGE) return trades;
+    const last = page[page.length - 1];
+    after = { time: last.time, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 // The login is an account number; servers and brokers are names.
@@ -215,15 +261,15 @@ export function activeBroadcast(ctx: Ctx): { msg_type: string; title: string; me
   }
 }
 
-/** Lets the market of a linked account run `minutes` of simulated time ahead; false when none is linked. */
+/**
+ * Lets the market of a linked account run `minutes` of simulated time ahead, now; false when none is
+ * linked. What it trades is dated between the account's last read and now.
+ */
 export function forwardMarket(ctx: Ctx, userId: number, minutes: number): boolean {
-  return ctx.db
-    .transaction(() => {
-      const account = readAccount(ctx, userId);
-      if (!account) return false;
-      forward(account.state, minutes, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
-      writeState(ctx, userId, account.state);
-      return true;
-    })
-    .immediate();
+  return withAccount(ctx, userId, () => true, stepsIn(minutes)).linked;
+}
+
+/** A demo or trial server, by its name, as the subscription screen tells them apart. */
+export function isDemoServer(server: string): boolean {
+  return /demo|trial/i.test(server);
 }
