@@ -1,15 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import {
-  MessageReply,
-  Nullable,
-  OptionalText,
-  refusal,
-  refusals,
-  Text,
-  Time,
-  type RouteSchema,
-} from './common';
+import { Nullable, OptionalText, refusal, refusals, Text, Time, type RouteSchema } from './common';
 import type { AlgoParamValues } from './params';
 
 /** The algorithm's parameters as the server holds them. */
@@ -177,10 +168,6 @@ export const tradingRoutes = {
       }),
       ...refusals,
     },
-  },
-  'POST /api/notifications/register-token': {
-    body: Type.Object({ fcm_token: Text(), platform: Text() }),
-    response: { 200: MessageReply, ...refusals },
   },
   'GET /api/broadcast/active': {
     response: { 200: Type.Object({ broadcast: Nullable(Broadcast) }), ...refusals },

@@ -16,6 +16,7 @@ import {
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
+import { algorithmStopped } from '../notifications';
 
 import {
   accountRow,
@@ -28,7 +29,6 @@ import {
   tradeSums,
   writeAccount,
   writeParams,
-  writePushToken,
   writeState,
   writeUserLink,
   type Account,
@@ -36,6 +36,7 @@ import {
   type TradeCursor,
 } from './store';
 import { statusBody, tradeBody } from './views';
+import { watchReplay } from './watch';
 
 export type { Account };
 
@@ -101,16 +102,19 @@ function withAccount<T>(
       const account = readAccount(ctx, userId);
       if (!account) return { linked: false as const };
       const params = storedParams(ctx, userId);
+      const watch = watchReplay(ctx, userId, account, params);
       const closed = advance(
         account.state,
         params,
         ctx.now(),
         ctx.settings.getNumber('SANDBOX_TIME_SCALE'),
-        { profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET') },
+        watch.limits,
         aheadSteps,
       );
       recordTrades(ctx, userId, account.login, closed);
+      watch.replayed();
       const result = use(account, params);
+      recordTrades(ctx, userId, account.login, watch.done());
       writeState(ctx, userId, account.state);
       return { linked: true as const, result };
     })
@@ -155,9 +159,12 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
 /** Stops the algorithm; without a link there is nothing to stop, and nothing is counted. */
 export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
   const outcome = withAccount(ctx, userId, (account) => {
+    const wasRunning = account.state.running;
     const { closed, cancelled } = stop(account.state, closeAll);
     recordTrades(ctx, userId, account.login, closed);
-    return { closed: closed.length, cancelled, kept: account.state.positions.length };
+    const kept = account.state.positions.length;
+    if (wasRunning) algorithmStopped(ctx, userId, 'Stopped by user', { kept });
+    return { closed: closed.length, cancelled, kept };
   });
   return outcome.linked ? outcome.result : { closed: 0, cancelled: 0, kept: 0 };
 }
@@ -235,18 +242,6 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
       return readAccount(ctx, userId) as Account;
     })
     .immediate();
-}
-
-export function registerPushToken(
-  ctx: Ctx,
-  userId: number,
-  body: RequestBody<'POST /api/notifications/register-token'>,
-) {
-  const token = body.fcm_token.trim();
-  const platform = body.platform.trim();
-  if (!token || token.length > 4096) throw new HttpError(400, 'fcm_token must be a non-empty text');
-  if (!platform || platform.length > 20) throw new HttpError(400, 'platform must be a short non-empty text');
-  writePushToken(ctx, userId, token, platform);
 }
 
 /** The broadcast of the settings; its check lets only JSON with three texts in. */
