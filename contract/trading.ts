@@ -1,14 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import {
-  Nullable,
-  OptionalText,
-  refusal,
-  refusals,
-  Text,
-  Time,
-  type RouteSchema,
-} from './common';
+import { Nullable, OptionalText, refusal, refusals, Text, Time, type RouteSchema } from './common';
 import type { AlgoParamValues } from './params';
 
 /** The algorithm's parameters as the server holds them. */

@@ -6,6 +6,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  KeptNotice,
   LoadFailure,
   Logo,
   Screen,
@@ -15,7 +16,7 @@ import {
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import { useAlive, useRead } from '@/core/data';
+import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -26,6 +27,12 @@ import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+
+const PROFILE = {
+  name: 'profile',
+  send: () => api.getProfile(),
+  read: readProfile,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getProfile>>, Profile>;
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
@@ -58,7 +65,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const alive = useAlive();
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
-  const read = useRead(() => api.getProfile().then(readProfile), { name: 'Profile' });
+  const read = useKeptRead(PROFILE, { name: 'Profile' });
   const profile = read.value;
   const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
@@ -136,6 +143,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         <Text accessibilityRole="header" style={styles.title}>
           Profile
         </Text>
+        <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
 
         {failureView ? (
           <Card>{failureView}</Card>
@@ -312,6 +320,7 @@ const useStyles = makeStyles((COLORS) => ({
     maxWidth: 720,
     alignSelf: 'center',
   },
+  kept: { marginBottom: SPACING.sm },
   title: {
     color: COLORS.textPrimary,
     fontSize: FONT.heading,
