@@ -1,11 +1,13 @@
 import { api } from '@/core/api';
 // Straight from its module: the navigation index would load the push module before a test mocks it.
 import { markSessionOpen } from '@/core/navigation/resumeGate';
+import { keptAnswers } from '@/core/data/kept';
 
 import { resetAlerts } from './fakes/alert';
 import { resetBiometrics } from './fakes/biometrics';
 import { resetBrowser } from './fakes/browser';
 import { resetClipboard } from './fakes/clipboard';
+import { resetDeviceStorage } from './fakes/deviceStorage';
 import { resetShare } from './fakes/share';
 import { resetStore } from './fakes/keyValueStore';
 import { resetSystemSettings } from './fakes/systemSettings';
@@ -13,6 +15,7 @@ import { resetNotifications } from './fakes/notifications';
 
 // Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
+jest.mock('@/platform/deviceStorage', () => jest.requireActual('./fakes/deviceStorage'));
 jest.mock('@/platform/biometrics', () => jest.requireActual('./fakes/biometrics'));
 jest.mock('@/platform/alert', () => jest.requireActual('./fakes/alert'));
 jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
@@ -23,6 +26,7 @@ jest.mock('expo-notifications', () => jest.requireActual('./fakes/notifications'
 
 beforeEach(() => {
   resetStore();
+  resetDeviceStorage();
   resetBiometrics();
   resetAlerts();
   resetBrowser();
@@ -33,4 +37,5 @@ beforeEach(() => {
   api.forgetSession();
   // Each test starts as a fresh run of the app: no session opened yet.
   markSessionOpen(null);
+  keptAnswers.reset();
 });
