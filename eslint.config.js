@@ -42,6 +42,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // What draws takes its colours from the palette in force (usePalette, makeStyles), so that a wish for
+    // more contrast reaches every part of a screen; the fixed tables are for colour rules and tests.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/theme',
+              importNames: ['COLORS', 'HIGH_CONTRAST'],
+              message: 'Draw with the palette in force: usePalette() or makeStyles().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       // Secrets never go to a log.
       'no-restricted-syntax': [

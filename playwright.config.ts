@@ -21,9 +21,10 @@ export default defineConfig({
   globalSetup: './e2e/support/globalSetup.ts',
   outputDir: `.e2e/results-${port}`,
   projects: [
-    { name: 'chromium' },
+    // contrast.e2e.ts measures what the palette for more contrast draws: it runs only where that is asked.
+    { name: 'chromium', testIgnore: 'contrast.e2e.ts' },
     // The accessibility journeys once more for a person who asks for more contrast.
-    { name: 'more contrast', testMatch: 'a11y.e2e.ts', use: { contrast: 'more' } },
+    { name: 'more contrast', testMatch: ['a11y.e2e.ts', 'contrast.e2e.ts'], use: { contrast: 'more' } },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -175,6 +175,10 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   await expect(page.getByText(/^[1-9]\d* trades in last 30 days$/)).toBeVisible();
   offences.push(...(await audit(page, 'trade history')));
 
+  await openSignedIn(page, user.token, '/notifications');
+  await expect(page.getByText('Today', { exact: true })).toBeVisible();
+  offences.push(...(await audit(page, 'notices')));
+
   await openSignedIn(page, user.token, '/profile');
   await expect(page.getByText(user.name)).toBeVisible();
   offences.push(...(await audit(page, 'profile')));
@@ -194,7 +198,7 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   offences.push(...(await audit(page, 'subscription')));
 
   await openSignedIn(page, user.token, '/referral');
-  await expect(page.getByText(referred.name)).toBeVisible();
+  await expect(page.getByTestId('team-node').getByText(referred.name)).toBeVisible();
   offences.push(...(await audit(page, 'referral')));
   await button(page, 'Withdraw Earnings').click();
   await expect(page.getByRole('textbox', { name: 'Amount (USD)' })).toBeVisible();

@@ -25,10 +25,9 @@ test('profile: "Personal Information" shows the demo account', async ({ page }) 
   await expect(page.getByText('Demo Trader')).toBeVisible();
   await expect(page.getByText('No Subscription')).toBeVisible();
   await expect(page.getByText('Zentrova v1.0.0')).toBeVisible();
-  const push = page.getByRole('switch', { name: 'Push Notifications' });
-  await expect(push).toBeChecked();
-  await push.click();
-  await expect(push).not.toBeChecked();
+  // A browser gets no pushes from the service and owns the permission itself: no switch to flip.
+  await expect(page.getByText('Managed by your browser')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Push Notifications' })).toHaveCount(0);
 
   await button(page, 'Personal Information').click();
   const sheet = page.getByRole('heading', { name: 'Personal Information' });
@@ -131,9 +130,9 @@ test('subscription: pay on the payment page, and back in the app the screen read
   await expect(page.getByText('Currently Active')).toBeVisible();
 
   await button(page, 'View Payment History').click();
-  await expectAlert(page, 'Latest Payment');
-  await expect(page.getByRole('alert').getByText(/Amount: \$99/)).toBeVisible();
-  await expect(page.getByRole('alert').getByText(/Status: finished/)).toBeVisible();
+  const history = page.getByRole('dialog', { name: 'Payment History' });
+  await expect(history.getByText('$99', { exact: true })).toBeVisible();
+  await expect(history.getByText('finished', { exact: true })).toBeVisible();
 });
 
 test('referral: a referred account pays; the referrer sees the team, the earnings and a withdrawal', async ({
@@ -154,7 +153,12 @@ test('referral: a referred account pays; the referrer sees the team, the earning
   await expect(page.getByText(referrer.referralCode)).toBeVisible();
   await expect(page.getByText('Referred Two')).toBeVisible();
   await expect(page.getByText(referred.referralCode)).toBeVisible();
-  await expect(page.getByText('+$15.00')).toBeVisible();
+  await expect(page.getByTestId('team-node').getByText('+$15.00')).toBeVisible();
+  // The commission is in the earnings too: level 1, from the referred account.
+  const earning = page.getByTestId('earning-row').first();
+  await expect(earning.getByText('L1', { exact: true })).toBeVisible();
+  await expect(earning.getByText('Referred Two')).toBeVisible();
+  await expect(earning.getByText('+$15.00')).toBeVisible();
   await expect(page.getByText('$15.00', { exact: true }).first()).toBeVisible();
 
   await button(page, 'Withdraw Earnings').click();

@@ -351,7 +351,7 @@ test('profile and subscription: a failed profile load said as such, failures in 
     fault(kind, paths);
     await page.goto('/subscription');
     // The header and the way back stay while it loads.
-    await expect(page.getByRole('heading', { name: 'Subscription' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Subscription', exact: true })).toBeVisible();
     await expect(button(page, '< Back')).toBeVisible();
     await expect(page.getByText('Could not load your subscription')).toBeVisible({
       timeout: REQUEST_TIMEOUT_MS + 5000,
@@ -379,8 +379,10 @@ test('profile and subscription: a failed profile load said as such, failures in 
   for (const kind of WITH_SESSION) {
     fault(kind, '/api/payments');
     await button(page, 'View Payment History').click();
-    await expectAlert(page, 'Error', 'Could not fetch payments.');
-    await pressAlertButton(page, 'OK');
+    const history = page.getByRole('dialog', { name: 'Payment History' });
+    await expect(history.getByText('Could not fetch payments.')).toBeVisible();
+    await expect(alertDialog(page)).toBeHidden();
+    await history.getByRole('button', { name: 'Close' }).click();
   }
 });
 

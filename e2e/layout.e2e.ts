@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openSignedIn } from './support/app';
-import { tradingUser } from './support/sandbox';
+import { button, openSignedIn } from './support/app';
+import { admin, apiCall, newUser, tradingUser } from './support/sandbox';
 
 /**
  * Where the page as it stands breaks its layout: the page or a region scrolling sideways, and texts that
@@ -85,6 +85,43 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Buttons whose label does not stand on one line, whole and centred. A control that shows several texts
+ * (a menu row, a ticket, a figure with its caption) lays them out itself and is left alone.
+ */
+function buttonLabelFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const hasText = (el: Element) =>
+      [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+    for (const control of document.querySelectorAll<HTMLElement>('[role=button], button')) {
+      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === 'hidden')
+        continue;
+      const texts = [control, ...control.querySelectorAll<HTMLElement>('*')].filter(
+        (el) => el.getClientRects().length > 0 && hasText(el),
+      );
+      if (texts.length !== 1) continue;
+      const label = texts[0]!;
+      const shown = label.innerText.trim();
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rects.length === 0) continue;
+      const whole = range.getBoundingClientRect();
+      const line = Math.max(...rects.map((r) => r.height));
+      if (whole.height > line * 1.5) faults.push(`"${shown}" wraps onto more than one line`);
+      if (label.scrollWidth > label.clientWidth + 1) {
+        faults.push(`"${shown}" is cut short`);
+        continue;
+      }
+      const box = control.getBoundingClientRect();
+      const off = Math.abs(whole.left + whole.right - box.left - box.right) / 2;
+      if (off > 2) faults.push(`"${shown}" stands ${Math.round(off)} px off the centre of its button`);
+    }
+    return faults;
+  });
+}
+
 async function checked(page: Page, where: string): Promise<string[]> {
   return (await layoutFaults(page)).map((fault) => `${where}: ${fault}`);
 }
@@ -106,6 +143,7 @@ const SIGNED_IN: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/subscription', (page) => page.getByText('ACTIVE', { exact: true })],
   ['/referral', (page) => page.getByText('Withdrawal History').or(page.getByText('Your Referral Code'))],
   ['/support', (page) => page.getByRole('button', { name: /^Orders not placed/ })],
+  ['/notifications', (page) => page.getByRole('button', { name: /^Support replied: Orders not placed/ })],
 ];
 
 // A narrow phone, a laptop, and a laptop window with little height left.
@@ -145,6 +183,75 @@ for (const [width, height] of [
     });
   });
 }
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('every button label stands on one line, whole and centred, also in sheets and dialogs', async ({
+    page,
+  }) => {
+    const { user, ticketId } = await tradingUser();
+    // A referral that paid leaves earnings to withdraw, so the withdrawal dialog can be opened.
+    const referred = await newUser({ referralCode: user.referralCode });
+    const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
+      method: 'POST',
+      token: referred.token,
+      body: { crypto_currency: 'USDT' },
+    });
+    await admin('pay', payment.body.payment_id);
+    const faults: string[] = [];
+    const look = async (where: string) =>
+      faults.push(...(await buttonLabelFaults(page)).map((fault) => `${where}: ${fault}`));
+
+    for (const [path, loaded] of SIGNED_OUT) {
+      await page.goto(path);
+      await expect(loaded(page).first()).toBeVisible();
+      await look(path);
+    }
+    for (const [path, loaded] of [
+      ...SIGNED_IN,
+      [`/ticket-detail?ticketId=${ticketId}`, (p: Page) => p.getByText('We are checking your broker link.')],
+    ] as typeof SIGNED_IN) {
+      await openSignedIn(page, user.token, path);
+      await expect(loaded(page).first()).toBeVisible();
+      await look(path);
+    }
+
+    await openSignedIn(page, user.token, '/referral');
+    await button(page, 'Withdraw Earnings').click();
+    await expect(button(page, 'Withdraw USDT')).toBeVisible();
+    await look('withdrawal dialog');
+
+    await openSignedIn(page, user.token, '/profile');
+    await button(page, 'Change Password').click();
+    await expect(button(page, 'Update Password')).toBeVisible();
+    await look('change-password sheet');
+
+    await openSignedIn(page, user.token, '/support');
+    await button(page, '+ New Ticket').click();
+    await expect(button(page, 'Submit Ticket')).toBeVisible();
+    await look('new-ticket sheet');
+
+    expect(faults).toEqual([]);
+  });
+});
+
+test('the button check reports a label that wraps, one cut short and one off centre', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.setContent(`
+    <body style="margin:0;font:16px sans-serif">
+      <div role="button" style="width:80px;text-align:center"><span>Withdraw USDT</span></div>
+      <div role="button" style="width:80px;text-align:center"><span style="display:block;white-space:nowrap;overflow:hidden">Withdraw USDT</span></div>
+      <div role="button" style="width:300px"><span>Cancel</span></div>
+      <div role="button" style="width:300px;text-align:center"><span>Fine</span></div>
+      <div role="button" style="width:300px"><span>Menu row</span><span>with a subtitle</span></div>
+    </body>`);
+  expect(await buttonLabelFaults(page)).toEqual([
+    '"Withdraw USDT" wraps onto more than one line',
+    '"Withdraw USDT" is cut short',
+    expect.stringMatching(/^"Cancel" stands \d+ px off the centre of its button$/),
+  ]);
+});
 
 test('the check reports a page that scrolls sideways and a text cut off', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 });

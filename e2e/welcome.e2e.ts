@@ -31,6 +31,21 @@ test('a deep link opens its screen with what the link names', async ({ page }) =
   await expect(page.getByText('Opened from a link')).toBeVisible();
 });
 
+test('a link to a signed-in screen without a session opens the welcome page and asks the server nothing', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+  });
+  for (const path of ['/dashboard', '/ticket-detail?ticketId=1', '/referral']) {
+    await page.goto(path);
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  }
+  expect(asked).toEqual([]);
+});
+
 test('the built app runs under its security headers without a policy violation', async ({ page }) => {
   const violations: string[] = [];
   page.on('console', (message) => {

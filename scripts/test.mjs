@@ -18,6 +18,8 @@ const JEST_REPORT = `${REPORTS}/jest.json`;
 const E2E_REPORT = `${REPORTS}/playwright.json`;
 
 const steps = [
+  // The route types come first: the type check reads them.
+  ['route types', 'node', ['scripts/routeTypes.mjs']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${JEST_REPORT}`]],

@@ -21,6 +21,7 @@ jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
   return {
     useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+    router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });
 jest.mock('expo-device', () => ({ isDevice: true }));
@@ -32,6 +33,9 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: async () => ({ status: 'granted' }),
   getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[device]' }),
   addNotificationReceivedListener: () => ({ remove: () => undefined }),
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  getLastNotificationResponseAsync: async () => null,
+  clearLastNotificationResponseAsync: async () => undefined,
 }));
 
 // Distinct values, so that each one found anywhere names its source.

@@ -1,4 +1,6 @@
 import { api } from '@/core/api';
+// Straight from its module: the navigation index would load the push module before a test mocks it.
+import { markSessionOpen } from '@/core/navigation/resumeGate';
 import { keptAnswers } from '@/core/data/kept';
 
 import { resetAlerts } from './fakes/alert';
@@ -8,6 +10,8 @@ import { resetClipboard } from './fakes/clipboard';
 import { resetDeviceStorage } from './fakes/deviceStorage';
 import { resetShare } from './fakes/share';
 import { resetStore } from './fakes/keyValueStore';
+import { resetSystemSettings } from './fakes/systemSettings';
+import { resetNotifications } from './fakes/notifications';
 
 // Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
@@ -17,6 +21,8 @@ jest.mock('@/platform/alert', () => jest.requireActual('./fakes/alert'));
 jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('./fakes/clipboard'));
 jest.mock('@/platform/share', () => jest.requireActual('./fakes/share'));
+jest.mock('@/platform/systemSettings', () => jest.requireActual('./fakes/systemSettings'));
+jest.mock('expo-notifications', () => jest.requireActual('./fakes/notifications'));
 
 beforeEach(() => {
   resetStore();
@@ -26,6 +32,10 @@ beforeEach(() => {
   resetBrowser();
   resetClipboard();
   resetShare();
+  resetSystemSettings();
+  resetNotifications();
   api.forgetSession();
+  // Each test starts as a fresh run of the app: no session opened yet.
+  markSessionOpen(null);
   keptAnswers.reset();
 });

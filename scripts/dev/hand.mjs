@@ -3,7 +3,10 @@ const base = 'http://127.0.0.1:8650';
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
 page.on('pageerror', (e) => console.log('pageerror', e.message));
-const shot = async (n) => { await page.waitForTimeout(700); await page.screenshot({ path: `/tmp/hand-${n}.png` }); };
+const shot = async (n) => {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `/tmp/hand-${n}.png` });
+};
 await page.goto(base + '/');
 await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 await shot('login');

@@ -2,4 +2,5 @@
 import { SETTINGS } from '../../server/settings';
 
 console.log('| Name | Default | What it is |\n|---|---|---|');
-for (const s of SETTINGS) console.log(`| \`${s.name}\` | ${s.default === '' ? 'empty' : `\`${s.default}\``} | ${s.description} |`);
+for (const s of SETTINGS)
+  console.log(`| \`${s.name}\` | ${s.default === '' ? 'empty' : `\`${s.default}\``} | ${s.description} |`);

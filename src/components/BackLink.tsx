@@ -25,6 +25,13 @@ export function BackLink({ onPress, label = '← Back', accessibilityLabel, styl
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  link: { alignSelf: 'flex-start', paddingVertical: 8 },
+  // A target of at least 44 × 44 points, even for a bare arrow.
+  link: {
+    alignSelf: 'flex-start',
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { color: COLORS.primaryLight, fontSize: FONT.body, fontWeight: '600' },
 }));

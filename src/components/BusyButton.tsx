@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS, FONT, makeStyles, RADIUS, recolor, textOn, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, recolor, textOn, usePalette } from '@/theme';
 
 type Variant = 'filled' | 'outline';
 
@@ -34,7 +34,7 @@ export function BusyButton({
   onPress,
   busy = false,
   disabled = false,
-  color = COLORS.primary,
+  color,
   variant = 'filled',
   busyLabel,
   indicatorColor,
@@ -47,7 +47,7 @@ export function BusyButton({
   const inactive = busy || disabled;
   const filled = variant === 'filled';
   const palette = usePalette();
-  const shade = recolor(color, palette);
+  const shade = color ? recolor(color, palette) : palette.primary;
   const textColor = filled ? textOn(shade, palette) : shade;
   return (
     <Pressable
@@ -70,7 +70,8 @@ export function BusyButton({
       {busy && !busyLabel ? (
         <ActivityIndicator color={indicatorColor ? recolor(indicatorColor, palette) : textColor} />
       ) : (
-        <Text style={[styles.text, { color: textColor }, textStyle]}>
+        // A label never wraps: rows of buttons make room for it instead (see the withdrawal dialog).
+        <Text numberOfLines={1} style={[styles.text, { color: textColor }, textStyle]}>
           {busy && busyLabel ? busyLabel : label}
         </Text>
       )}
@@ -88,5 +89,5 @@ const useStyles = makeStyles((COLORS) => ({
   },
   pressed: { opacity: 0.85 },
   dimmed: { opacity: 0.6 },
-  text: { fontSize: FONT.subtitle, fontWeight: '700' },
+  text: { fontSize: FONT.subtitle, fontWeight: '700', textAlign: 'center' },
 }));

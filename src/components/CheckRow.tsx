@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, makeStyles, RADIUS, recolor, SPACING, usePalette } from '@/theme';
+import { makeStyles, RADIUS, recolor, SPACING, usePalette } from '@/theme';
 
 interface Props {
   checked: boolean;
@@ -15,16 +15,10 @@ interface Props {
 }
 
 /** A check box with its text; a tap anywhere on the row toggles it. */
-export function CheckRow({
-  checked,
-  onToggle,
-  accessibilityLabel,
-  color = COLORS.primary,
-  children,
-  style,
-}: Props) {
+export function CheckRow({ checked, onToggle, accessibilityLabel, color, children, style }: Props) {
   const styles = useStyles();
-  const shade = recolor(color, usePalette());
+  const palette = usePalette();
+  const shade = color ? recolor(color, palette) : palette.primary;
   return (
     <Pressable
       accessibilityRole="checkbox"

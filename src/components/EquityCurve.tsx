@@ -22,6 +22,7 @@ export function EquityCurve({
   highestText,
   readout,
   firstSelectable = 0,
+  timeAxis,
 }: {
   values: readonly number[];
   accessibilityLabel: string;
@@ -31,6 +32,8 @@ export function EquityCurve({
   readout: (index: number) => string;
   /** Points before this one cannot be picked (a starting point, for instance). */
   firstSelectable?: number;
+  /** The dates at the curve's two ends, shown under it. */
+  timeAxis?: { start: string; end: string };
 }) {
   const styles = useStyles();
   const [width, setWidth] = useState(0);
@@ -94,6 +97,16 @@ export function EquityCurve({
             />
           </View>
         </View>
+        {timeAxis ? (
+          <View testID="equity-curve-time-axis" style={styles.timeAxis}>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {timeAxis.start}
+            </Text>
+            <Text style={styles.axisText} numberOfLines={1}>
+              {timeAxis.end}
+            </Text>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -119,4 +132,5 @@ const useStyles = makeStyles((COLORS) => ({
   axis: { justifyContent: 'space-between', marginRight: SPACING.sm, paddingVertical: 0 },
   axisText: { color: COLORS.textSecondary, fontSize: FONT.caption },
   plot: { flex: 1 },
+  timeAxis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
 }));

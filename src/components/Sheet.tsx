@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   Text,
   useWindowDimensions,
@@ -14,6 +13,7 @@ import {
 import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 import { keyboardScrollable } from './a11y';
+import { CloseButton } from './CloseButton';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -22,7 +22,7 @@ interface SheetProps {
   title: string;
   /** The header's close control. */
   onClose: () => void;
-  closeLabel?: string;
+  closeGlyph?: 'X' | '✕';
   /** The device's back action; sheets that close only through their control leave it unset. */
   onBackPress?: () => void;
   children: ReactNode;
@@ -36,7 +36,7 @@ export function Sheet({
   visible,
   title,
   onClose,
-  closeLabel = 'X',
+  closeGlyph = 'X',
   onBackPress,
   children,
   scroll = true,
@@ -73,15 +73,7 @@ export function Sheet({
             <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={closeLabel === 'X' || closeLabel === '✕' ? 'Close' : closeLabel}
-              hitSlop={12}
-              onPress={onClose}
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>{closeLabel}</Text>
-            </Pressable>
+            <CloseButton glyph={closeGlyph} onPress={onClose} style={styles.close} />
           </View>
           {scroll ? (
             <ScrollView
@@ -162,16 +154,7 @@ const useStyles = makeStyles((COLORS) => ({
     paddingBottom: SPACING.md,
   },
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', flex: 1 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: RADIUS.round,
-    backgroundColor: COLORS.bgElevated,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: SPACING.md,
-  },
-  closeText: { color: COLORS.textSecondary, fontSize: FONT.body, fontWeight: '700' },
+  close: { marginLeft: SPACING.md },
   scroll: { flexGrow: 0 },
   body: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.md },
   fill: { flexShrink: 1 },

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, makeStyles } from '@/theme';
+import { makeStyles, recolor, usePalette } from '@/theme';
 
 import { linePath } from './chartPaths';
 
@@ -13,7 +13,7 @@ const HEIGHT = 36;
 export function Sparkline({
   values,
   accessibilityLabel,
-  color = COLORS.primaryLight,
+  color,
   style,
 }: {
   values: readonly number[];
@@ -22,6 +22,8 @@ export function Sparkline({
   style?: StyleProp<ViewStyle>;
 }) {
   const styles = useStyles();
+  const palette = usePalette();
+  const shade = color ? recolor(color, palette) : palette.primaryLight;
   const [width, setWidth] = useState(0);
   const d = useMemo(() => linePath(values, { width, height: HEIGHT, inset: 2 }), [values, width]);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
@@ -36,7 +38,7 @@ export function Sparkline({
     >
       {width > 0 ? (
         <Suspense fallback={null}>
-          <SparklinePlot width={width} height={HEIGHT} d={d} color={color} />
+          <SparklinePlot width={width} height={HEIGHT} d={d} color={shade} />
         </Suspense>
       ) : null}
     </View>

@@ -1,9 +1,6 @@
 import { Platform, Switch } from 'react-native';
 
-import { COLORS, usePalette } from '@/theme';
-
-// react-native-web draws the "on" thumb in the track colour unless told otherwise.
-const WEB_THUMB = Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {};
+import { usePalette } from '@/theme';
 
 interface Props {
   label: string;
@@ -24,7 +21,8 @@ export function ToggleSwitch({ label, value, onValueChange, disabled = false }: 
       onValueChange={onValueChange}
       trackColor={{ false: COLORS.border, true: COLORS.primary }}
       thumbColor={COLORS.textPrimary}
-      {...WEB_THUMB}
+      // react-native-web draws the "on" thumb in the track colour unless told otherwise.
+      {...(Platform.OS === 'web' ? { activeThumbColor: COLORS.textPrimary } : {})}
     />
   );
 }

@@ -7,27 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RecoveryView } from '@/components';
 import { useSessionEnd } from '@/core/navigation';
 import { AlertHost } from '@/platform/alert';
-import { COLORS } from '@/theme';
+import { usePalette } from '@/theme';
 
-// The thirteen declared routes, in order; "referral" is reached by its path all the same.
-const DECLARED_ROUTES = [
-  'index',
-  'login',
-  'register',
-  'forgot-password',
-  'disclaimer',
-  'dashboard',
-  'algo-control',
-  'profile',
-  'mt5-connect',
-  'trade-history',
-  'subscription',
-  'support',
-  'ticket-detail',
-] as const;
+// The routes before signing in, in order; the signed-in ones follow in their group, "(app)".
+const DECLARED_ROUTES = ['index', 'login', 'register', 'forgot-password', 'disclaimer', '(app)'] as const;
 
 export default function RootLayout() {
   useSessionEnd();
+  const COLORS = usePalette();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
       {/* The pages rendered at build time carry the app's name as their title. */}

@@ -1,4 +1,4 @@
-import { COLORS } from './colors';
+import type { TextStyle } from 'react-native';
 
 export { COLORS, HIGH_CONTRAST, tint, type ColorRole, type Palette } from './colors';
 export { contrastRatio, over } from './contrast';
@@ -26,14 +26,5 @@ export const FONT = {
   display: 36,
 } as const;
 
-/** The look of a plain text field on a card or sheet. */
-export const FIELD_INPUT = {
-  backgroundColor: COLORS.bgElevated,
-  borderColor: COLORS.border,
-  borderWidth: 1,
-  borderRadius: RADIUS.md,
-  color: COLORS.textPrimary,
-  fontSize: FONT.body,
-  paddingHorizontal: SPACING.lg,
-  paddingVertical: SPACING.md,
-} as const;
+/** Figures of equal width, for numbers that refresh in place: the digits do not jitter as they change. */
+export const FIGURES = { fontVariant: ['tabular-nums'] } as const satisfies TextStyle;

@@ -3,12 +3,13 @@ import type { AuthenticateOptions } from '@/platform/biometrics';
 export const biometricState = {
   hardware: false as boolean | Error,
   enrolled: false as boolean | Error,
-  authenticates: false as boolean | Error,
+  /** The unlock's answer; a promise holds the prompt open until it settles. */
+  authenticates: false as boolean | Error | Promise<boolean>,
   calls: [] as string[],
   prompts: [] as AuthenticateOptions[],
 };
 
-const answer = (value: boolean | Error) =>
+const answer = (value: boolean | Error | Promise<boolean>) =>
   value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 
 export const biometrics = {

@@ -247,7 +247,7 @@ describe('the subscription under any reply', () => {
       }),
     ),
   );
-  it('shows the latest payment with its fallbacks, no history, or the one failure text', async () => {
+  it('lists every payment with its fallbacks, no history, or the one failure text, and never an alert', async () => {
     await check(payments, async (answer, server) => {
       server
         .on('GET', '/api/subscription', { body: {} })
@@ -259,18 +259,14 @@ describe('the subscription under any reply', () => {
       fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
       await settle();
       const list = fieldOf(seenOf(answer, {}), 'payments');
-      const shown = alerts.map((a) => [a.title, a.message]);
-      if ('failed' in answer) expect(shown).toEqual([['Error', 'Could not fetch payments.']]);
-      else if (!Array.isArray(list) || list.length === 0)
-        expect(shown).toEqual([['Payments', 'No payment history yet.']]);
+      expect(alerts).toEqual([]);
+      const rows = screen.queryAllByTestId('payment-row');
+      if ('failed' in answer) expect(shows('Could not fetch payments.')).toBe(true);
+      else if (!Array.isArray(list) || list.length === 0) expect(shows('No payment history yet.')).toBe(true);
       else {
-        expect(lastAlert()?.title).toBe('Latest Payment');
-        const lines = (lastAlert()?.message ?? '').split('\n');
-        expect(lines).toHaveLength(3);
-        const latest = list[0];
-        if (!isPresent(fieldOf(latest, 'payment_id'))) expect(lines[0]).toBe('ID: N/A');
-        if (!isPresent(fieldOf(latest, 'amount_usd'))) expect(lines[1]).toBe('Amount: $0');
-        if (!isPresent(fieldOf(latest, 'status'))) expect(lines[2]).toBe('Status: pending');
+        expect(rows).toHaveLength(list.length);
+        if (list.every((p) => !isPresent(fieldOf(p, 'status')))) expect(shows('pending')).toBe(true);
+        if (list.every((p) => !isPresent(fieldOf(p, 'amount_usd')))) expect(shows('$0')).toBe(true);
       }
     });
   });

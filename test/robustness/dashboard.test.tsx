@@ -29,9 +29,13 @@ jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
   return {
     useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+    router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });
-jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('@/core/push', () => ({
+  ...jest.requireActual('@/core/push'),
+  registerForPushNotifications: jest.fn(async () => undefined),
+}));
 
 watchConsole();
 

@@ -199,11 +199,13 @@ describe('the trade history under any reply', () => {
   const history = body(shaped({ trades: field(fc.array(field(trade), { maxLength: 6 })) }));
 
   /** Wins and losses, exact when no profit is a text (texts are the reader's to interpret). */
+  /** Won and lost trades by their result after fees (profit + commission + swap), cut at a billionth. */
   function tally(trades: unknown[]): [number, number] | null {
-    const profits = trades.map((t) => fieldOf(t, 'profit'));
-    if (profits.some((p) => typeof p === 'string')) return null;
+    const fields = trades.map((t) => ['profit', 'commission', 'swap'].map((key) => fieldOf(t, key)));
+    if (fields.some((values) => values.some((v) => typeof v === 'string'))) return null;
     const n = (p: unknown) => (typeof p === 'number' && Number.isFinite(p) ? p : 0);
-    return [profits.filter((p) => n(p) > 0).length, profits.filter((p) => n(p) < 0).length];
+    const nets = fields.map((values) => Number(values.reduce((sum: number, v) => sum + n(v), 0).toFixed(9)));
+    return [nets.filter((v) => v > 0).length, nets.filter((v) => v < 0).length];
   }
 
   function expectSummary(trades: unknown[]) {

@@ -43,7 +43,8 @@ function parseStored(raw: string | null): Stored | null {
     const parsed: unknown = JSON.parse(raw);
     if (parsed === null || typeof parsed !== 'object') return null;
     const { at, sent, value, app } = parsed as Record<string, unknown>;
-    if (app !== APP_VERSION || typeof at !== 'number' || !Number.isFinite(at) || value === undefined) return null;
+    if (app !== APP_VERSION || typeof at !== 'number' || !Number.isFinite(at) || value === undefined)
+      return null;
     return { at, sent: typeof sent === 'number' ? sent : at, value };
   } catch {
     return null;
@@ -156,7 +157,9 @@ export class KeptAnswers implements SessionWatcher {
     const ahead = this.ahead.get(name);
     this.ahead.delete(name);
     const reply =
-      ahead && this.now() - ahead.sent < FRESH_MS ? ((await ahead.reply) as R) : await this.sendKept(name, send);
+      ahead && this.now() - ahead.sent < FRESH_MS
+        ? ((await ahead.reply) as R)
+        : await this.sendKept(name, send);
     return read(reply);
   }
 
@@ -186,7 +189,10 @@ export class KeptAnswers implements SessionWatcher {
 
   private drop(name: string): void {
     this.answers.delete(name);
-    void this.enqueue(() => this.storage.removeMany([`${ANSWER_PREFIX}${name}`]), 'dropping a kept answer failed');
+    void this.enqueue(
+      () => this.storage.removeMany([`${ANSWER_PREFIX}${name}`]),
+      'dropping a kept answer failed',
+    );
   }
 
   private async removeAll(): Promise<void> {

@@ -27,7 +27,10 @@ function seedOf<R, T>(definition: KeptReadDefinition<R, T>): Seed<T> {
  * `useRead` over a kept read: the screen starts with the kept answer, shown as not current (or as
  * current when it arrived under FRESH_MS ago, sent ahead of the screen), and each good reply is kept.
  */
-export function useKeptRead<R, T>(definition: KeptReadDefinition<R, T>, options: ReadOptions<T> = {}): Read<T> {
+export function useKeptRead<R, T>(
+  definition: KeptReadDefinition<R, T>,
+  options: ReadOptions<T> = {},
+): Read<T> {
   const [seed, setSeed] = useState(() => seedOf(definition));
   const empty = !seed.kept && !seed.initial;
   useEffect(() => {

@@ -85,5 +85,7 @@ export function figuresTime(at: number, now: number = Date.now()): string {
  */
 export function keptFiguresText(receivedAt: number, failed: boolean, now: number = Date.now()): string {
   const from = figuresTime(receivedAt, now);
-  return failed ? `Connection lost · showing figures from ${from}` : `Showing figures from ${from} · updating…`;
+  return failed
+    ? `Connection lost · showing figures from ${from}`
+    : `Showing figures from ${from} · updating…`;
 }

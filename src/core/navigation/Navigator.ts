@@ -1,5 +1,7 @@
+import type { Href } from 'expo-router';
+
 /** Screen names to route paths. Names without a row fall back to "/" and the name in lower case. */
-export const ScreenRoutes: Readonly<Record<string, string>> = {
+export const ScreenRoutes = {
   Welcome: '/',
   Login: '/login',
   Register: '/register',
@@ -15,33 +17,52 @@ export const ScreenRoutes: Readonly<Record<string, string>> = {
   Main: '/dashboard',
   Positions: '/dashboard',
   Orders: '/dashboard',
-};
+} as const;
+
+type TableName = keyof typeof ScreenRoutes;
+
+/** The names screens move by: the table's, and those that reach their screen through the fallback. */
+export type ScreenName = TableName | 'dashboard' | 'login' | 'Subscription' | 'Referral' | 'Notifications';
+
+/** The path a name resolves to, worked out by the compiler the way `resolveRoute` does at run time. */
+export type ResolvedPath<N extends string> = N extends TableName
+  ? (typeof ScreenRoutes)[N]
+  : `/${Lowercase<N>}`;
+
+/** The parameters a screen must be given; screens not listed take none. */
+export interface ScreenParams {
+  TicketDetail: { ticketId: string | number };
+}
 
 export type RouteParams = Record<string, string | number | boolean>;
 
+/** The parameters argument of `navigate` for a name: required where the screen takes some, else absent. */
+export type ParamsFor<N extends ScreenName> = N extends keyof ScreenParams ? [params: ScreenParams[N]] : [];
+
 export interface ResetState {
   index: number;
-  routes: { name: string }[];
+  routes: { name: ScreenName }[];
 }
 
 export interface Navigator {
-  navigate(name: string, params?: RouteParams): void;
+  navigate<N extends ScreenName>(name: N, ...params: ParamsFor<N>): void;
   goBack(): void;
   reset(state: ResetState): void;
 }
 
 /** The part of the router the navigator drives. */
 export interface StackRouter {
-  push(href: string): void;
+  push(href: Href): void;
   back(): void;
-  replace(href: string): void;
+  replace(href: Href): void;
   canGoBack(): boolean;
 }
 
-export function resolveRoute(name: string): string {
-  return Object.prototype.hasOwnProperty.call(ScreenRoutes, name)
-    ? ScreenRoutes[name]
+export function resolveRoute<N extends string>(name: N): ResolvedPath<N> {
+  const path = Object.prototype.hasOwnProperty.call(ScreenRoutes, name)
+    ? ScreenRoutes[name as TableName]
     : `/${name.toLowerCase()}`;
+  return path as ResolvedPath<N>;
 }
 
 /** Path plus the query text in key order; values are escaped so they cannot change the route. */
@@ -54,9 +75,15 @@ export function buildHref(name: string, params?: RouteParams): string {
   return `${path}?${query}`;
 }
 
+/**
+ * The router's form of a screen name and its parameters. Every `ScreenName` resolves to a route of the app
+ * (navigation.typecheck.ts proves it against the generated route types), so the text is a valid `Href`.
+ */
+const hrefOf = (name: ScreenName, params?: RouteParams) => buildHref(name, params) as Href;
+
 export function createNavigator(router: StackRouter): Navigator {
   return {
-    navigate: (name, params) => router.push(buildHref(name, params)),
+    navigate: (name, ...params) => router.push(hrefOf(name, params[0])),
     goBack: () => {
       // A deep link opens a screen with nothing beneath it: go to the start screen instead.
       if (router.canGoBack()) router.back();
@@ -64,7 +91,7 @@ export function createNavigator(router: StackRouter): Navigator {
     },
     reset: (state) => {
       const first = state.routes[0];
-      if (first) router.replace(resolveRoute(first.name));
+      if (first) router.replace(hrefOf(first.name));
     },
   };
 }

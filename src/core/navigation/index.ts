@@ -10,3 +10,13 @@ export {
 } from './Navigator';
 export { useNavigator } from './useNavigator';
 export { leaveSession, useSessionEnd, type ResetRouter } from './sessionEnd';
+export { usePushRoutes, type PushRouter } from './usePushRoutes';
+export { checkExistingSession, type SessionDeps, type SessionOutcome } from './session';
+export {
+  markSessionOpen,
+  openBehindUnlock,
+  takeDeclinedCheck,
+  unlockSession,
+  useSessionGate,
+  type GateState,
+} from './resumeGate';

@@ -1,18 +1,21 @@
-import { router as appRouter } from 'expo-router';
+import { router as appRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
 import { api, type SessionEnd } from '@/core/api';
 import { showAlert } from '@/platform/alert';
 
+import { markSessionOpen } from './resumeGate';
+
 /** The part of the router a session end drives. */
 export interface ResetRouter {
   canDismiss(): boolean;
   dismissAll(): void;
-  replace(href: string): void;
+  replace(href: Href): void;
 }
 
 /** Drops every screen and shows the welcome page; an ended session also says so. */
 export function leaveSession(router: ResetRouter, end: SessionEnd): void {
+  markSessionOpen(null);
   if (router.canDismiss()) router.dismissAll();
   router.replace('/');
   if (end === 'expired') showAlert('Session Expired', 'Your session has ended. Please sign in again.');

@@ -1,1 +1,11 @@
-export { CHANNEL_ID, onForegroundNotification, onTokenRefresh, registerForPushNotifications } from './push';
+export {
+  CHANNEL_ID,
+  forgetRegistration,
+  onForegroundNotification,
+  onTokenRefresh,
+  readPushState,
+  registerForPushNotifications,
+  turnPushOn,
+} from './push';
+export type { PushState } from './pushState';
+export { forgetTaps, onPushTap, takeLaunchRoute } from './taps';

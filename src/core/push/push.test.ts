@@ -6,7 +6,15 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
 import type * as PushApi from './push';
-import { onForegroundNotification, registerForPushNotifications } from './push';
+import {
+  forgetRegistration,
+  onForegroundNotification,
+  readPushState,
+  registerForPushNotifications,
+  turnPushOn,
+} from './push';
+import { forgetTaps, onPushTap, takeLaunchRoute } from './taps';
+import { settingsOpened, openAppSettings } from '../../../test/fakes/systemSettings';
 
 // Small stand-ins for the native push modules; each keeps the state a test sets in `__state`.
 jest.mock('expo-device', () => {
@@ -28,6 +36,9 @@ jest.mock('expo-notifications', () => {
     requested: 'granted',
     token: 'ExponentPushToken[abc]',
     listeners: [],
+    canAskAgain: true,
+    tapListeners: [],
+    lastResponse: null,
   };
   return {
     __state: state,
@@ -36,8 +47,19 @@ jest.mock('expo-notifications', () => {
       state.handler = handler;
     }),
     setNotificationChannelAsync: jest.fn(async () => null),
-    getPermissionsAsync: jest.fn(async () => ({ status: state.permission })),
-    requestPermissionsAsync: jest.fn(async () => ({ status: state.requested })),
+    getPermissionsAsync: jest.fn(async () => ({ status: state.permission, canAskAgain: state.canAskAgain })),
+    requestPermissionsAsync: jest.fn(async () => {
+      state.permission = state.requested;
+      return { status: state.requested, canAskAgain: state.canAskAgain };
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener) => {
+      state.tapListeners.push(listener);
+      return { remove: () => state.tapListeners.splice(state.tapListeners.indexOf(listener), 1) };
+    }),
+    getLastNotificationResponseAsync: jest.fn(async () => state.lastResponse),
+    clearLastNotificationResponseAsync: jest.fn(async () => {
+      state.lastResponse = null;
+    }),
     getExpoPushTokenAsync: jest.fn(async () => {
       if (state.token instanceof Error) throw state.token;
       return { type: 'expo', data: state.token };
@@ -55,6 +77,9 @@ interface MockNativeState {
   token: string | Error;
   handler?: { handleNotification: () => Promise<unknown> };
   listeners: ((n: unknown) => void)[];
+  canAskAgain: boolean;
+  tapListeners: ((response: unknown) => void)[];
+  lastResponse: unknown;
 }
 
 const mockDevice = (Device as unknown as { __state: { isDevice: boolean } }).__state;
@@ -66,6 +91,11 @@ beforeEach(() => {
   mockNative.permission = 'granted';
   mockNative.requested = 'granted';
   mockNative.token = 'ExponentPushToken[abc]';
+  mockNative.canAskAgain = true;
+  mockNative.lastResponse = null;
+  mockNative.tapListeners.length = 0;
+  forgetRegistration();
+  forgetTaps();
   mocked.setNotificationChannelAsync.mockClear();
   mocked.requestPermissionsAsync.mockClear();
   mocked.getExpoPushTokenAsync.mockClear();
@@ -192,5 +222,98 @@ describe('where the push module cannot load (Expo Go on Android)', () => {
     expect(() => isolated!.onForegroundNotification(jest.fn()).remove()).not.toThrow();
     expect(alerts).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("the profile switch's state", () => {
+  const registered = () =>
+    installFakeServer().on('POST', '/api/notifications/register-token', { body: { message: 'ok' } });
+
+  it.each<[string, () => void, boolean, { on: boolean; blocked: boolean }, string[], number]>([
+    ['granted and registered: on', () => undefined, true, { on: true, blocked: false }, [], 0],
+    [
+      'not yet asked: turning it on asks, and registers the token',
+      () => ((mockNative.permission = 'undetermined'), (mockNative.requested = 'granted')),
+      false,
+      { on: true, blocked: false },
+      [],
+      1,
+    ],
+    [
+      'the user says no when asked: stays off',
+      () => ((mockNative.permission = 'undetermined'), (mockNative.requested = 'denied')),
+      false,
+      { on: false, blocked: false },
+      [],
+      1,
+    ],
+    [
+      'refused by the system for good: turning it on opens the app settings instead of asking',
+      () => ((mockNative.permission = 'denied'), (mockNative.canAskAgain = false)),
+      false,
+      { on: false, blocked: true },
+      ['app settings'],
+      0,
+    ],
+  ])('%s', async (_case, arrange, registerFirst, after, opened, asked) => {
+    memory.set('auth_token', 'session-1');
+    const server = registered();
+    arrange();
+    if (registerFirst) await registerForPushNotifications();
+    mocked.requestPermissionsAsync.mockClear();
+    await expect(turnPushOn(openAppSettings)).resolves.toEqual({ managedByBrowser: false, ...after });
+    expect(settingsOpened).toEqual(opened);
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(asked);
+    expect(server.calls('POST', '/api/notifications/register-token')).toHaveLength(after.on ? 1 : 0);
+  });
+
+  it('granted but the server refused the token: off', async () => {
+    memory.set('auth_token', 'session-1');
+    installFakeServer().on('POST', '/api/notifications/register-token', {
+      status: 500,
+      body: { detail: 'x' },
+    });
+    await registerForPushNotifications();
+    await expect(readPushState()).resolves.toEqual({ managedByBrowser: false, on: false, blocked: false });
+  });
+
+  it('an emulator is off and cannot be turned on', async () => {
+    mockDevice.isDevice = false;
+    await expect(turnPushOn(openAppSettings)).resolves.toMatchObject({ on: false });
+  });
+});
+
+describe('tapped pushes', () => {
+  const response = (id: string, link: unknown) => ({
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { request: { identifier: id, content: { title: 't', data: { link, notice_id: 1 } } } },
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a known route', '/ticket-detail?ticketId=7', '/ticket-detail?ticketId=7'],
+    ['an unknown route', '/nowhere', '/dashboard'],
+    ['no link', null, '/dashboard'],
+  ])('while the app runs: %s', (_case, link, route) => {
+    const opened: string[] = [];
+    const subscription = onPushTap((r) => opened.push(r));
+    mockNative.tapListeners.forEach((l) => l(response('n1', link)));
+    expect(opened).toEqual([route]);
+    subscription.remove();
+    mockNative.tapListeners.forEach((l) => l(response('n2', link)));
+    expect(opened).toEqual([route]);
+  });
+
+  it('the tap that started the app is taken once, and not again by the listener', async () => {
+    mockNative.lastResponse = response('n9', '/subscription');
+    const opened: string[] = [];
+    onPushTap((r) => opened.push(r));
+    await expect(takeLaunchRoute()).resolves.toBe('/subscription');
+    mockNative.tapListeners.forEach((l) => l(response('n9', '/subscription')));
+    await expect(takeLaunchRoute()).resolves.toBeNull();
+    expect(opened).toEqual([]);
+  });
+
+  it('a start without a tap has no route', async () => {
+    await expect(takeLaunchRoute()).resolves.toBeNull();
   });
 });

@@ -1,3 +1,5 @@
+import type { PushState } from './pushState';
+
 // Browsers get no push token from the service, so registration quietly yields nothing there.
 
 export const CHANNEL_ID = 'zentrova';
@@ -11,3 +13,18 @@ export function onForegroundNotification(_listener?: (notification: unknown) => 
 }
 
 export function onTokenRefresh(): void {}
+
+/** In a browser the browser owns the permission: the app shows that and offers no switch. */
+export async function readPushState(): Promise<PushState> {
+  return { managedByBrowser: true, on: false, blocked: false };
+}
+
+export async function turnPushOn(_openSettings: () => Promise<void>): Promise<PushState> {
+  return readPushState();
+}
+
+export function forgetRegistration(): void {}
+
+export function notifications(): null {
+  return null;
+}

@@ -1,14 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readProfile } from '@/core/data/models';
+import { forgetRegistration, readPushState, registerForPushNotifications } from '@/core/push';
+import { readPushState as browserPushState } from '@/core/push/push.web';
 import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
 import { memory } from '../../../test/fakes/keyValueStore';
+import { notificationState } from '../../../test/fakes/notifications';
+import { settingsOpened } from '../../../test/fakes/systemSettings';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { personalInfoRows, ProfileScreen } from './ProfileScreen';
+
+jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('@/core/push', () => {
+  const actual = jest.requireActual('@/core/push');
+  return { ...actual, readPushState: jest.fn(actual.readPushState) };
+});
+const mockedPushState = readPushState as jest.MockedFunction<typeof readPushState>;
 
 let server: FakeServer;
 
@@ -126,16 +137,11 @@ describe('profile card', () => {
     expect(navigation.navigate.mock.calls).toEqual(rows.map(([, name]) => [name]));
   });
 
-  it('flips the push switch without sending anything', async () => {
-    await renderProfile();
-    const before = server.requests.length;
-    const toggle = screen.getByLabelText('Push Notifications');
-    expect(toggle.props.on).toBe(true);
-    fireEvent(toggle, 'valueChange', false);
-    expect(screen.getByLabelText('Push Notifications').props.on).toBe(false);
-    expect(server.requests).toHaveLength(before);
+  it('has a row that opens the notices', async () => {
+    const navigation = await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Notices, What the algorithm and the service did' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Notifications');
   });
-
   it.each([
     ['Terms & Conditions', 'Zentrova Terms of Service', '8. Contact'],
     ['Privacy Policy', 'Zentrova Privacy Policy', '7. Contact'],
@@ -238,10 +244,11 @@ describe('logout', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
   });
 
-  it('posts the logout, then clears the whole store, then resets to Welcome', async () => {
+  it('posts the logout, then clears the store but the notice markers, then resets to Welcome', async () => {
     const navigation = await renderProfile();
     memory.set('auth_token', 'tok');
     memory.set('other', 'kept until logout');
+    memory.set('notices_seen', '{"u1":{"id":4,"at":1}}');
     server.on('POST', '/api/auth/logout', { pending: true });
     let storeAtReset = -1;
     navigation.reset.mockImplementation(() => {
@@ -257,7 +264,8 @@ describe('logout', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
     await act(() => server.release({ status: 500, body: { detail: 'boom' } }));
     await act(() => flush(10));
-    expect(storeAtReset).toBe(0);
+    expect(storeAtReset).toBe(1);
+    expect([...memory.entries()]).toEqual([['notices_seen', '{"u1":{"id":4,"at":1}}']]);
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
     expect(alerts.map((a) => a.title)).toEqual(['Logout']);
   });
@@ -273,5 +281,58 @@ describe('logout', () => {
     expect(server.calls('POST', '/api/auth/logout')).toHaveLength(1);
     expect(memory.size).toBe(0);
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+  });
+});
+
+describe('the push switch shows what this device can receive', () => {
+  const switchOf = () => screen.getByLabelText('Push Notifications');
+
+  beforeEach(async () => {
+    forgetRegistration();
+    memory.set('auth_token', 'session-1');
+    server.on('POST', '/api/notifications/register-token', { body: { message: 'ok' } });
+  });
+
+  it('granted with a registered token: on; turning it off opens the system settings', async () => {
+    await registerForPushNotifications();
+    await renderProfile();
+    expect(switchOf().props.on).toBe(true);
+    fireEvent(switchOf(), 'valueChange', false);
+    await act(() => flush());
+    expect(settingsOpened).toEqual(['app settings']);
+    // The system holds the permission: the switch shows what it says, still on.
+    expect(switchOf().props.on).toBe(true);
+  });
+
+  it('not asked yet: off; turning it on asks, registers the token and shows on', async () => {
+    notificationState.permission = 'undetermined';
+    await renderProfile();
+    expect(switchOf().props.on).toBe(false);
+    notificationState.permission = 'granted';
+    fireEvent(switchOf(), 'valueChange', true);
+    await act(() => flush(20));
+    expect(server.calls('POST', '/api/notifications/register-token')).toHaveLength(1);
+    expect(switchOf().props.on).toBe(true);
+    expect(settingsOpened).toEqual([]);
+  });
+
+  it('refused by the system: off; turning it on opens the system settings instead of asking', async () => {
+    notificationState.permission = 'denied';
+    notificationState.canAskAgain = false;
+    await renderProfile();
+    expect(switchOf().props.on).toBe(false);
+    fireEvent(switchOf(), 'valueChange', true);
+    await act(() => flush(20));
+    expect(settingsOpened).toEqual(['app settings']);
+    expect(server.calls('POST', '/api/notifications/register-token')).toHaveLength(0);
+    expect(switchOf().props.on).toBe(false);
+  });
+
+  it('in a browser: "Managed by your browser" and no switch', async () => {
+    mockedPushState.mockImplementation(browserPushState);
+    await renderProfile();
+    expect(screen.getByText('Managed by your browser')).toBeTruthy();
+    expect(screen.queryByLabelText('Push Notifications')).toBeNull();
+    mockedPushState.mockImplementation(jest.requireActual('@/core/push').readPushState);
   });
 });

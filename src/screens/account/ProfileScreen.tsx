@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import {
-  BackLink,
   BusyButton,
   Card,
-  FieldLabel,
   KeptNotice,
   LoadFailure,
   Logo,
+  PasswordField,
   Screen,
+  ScreenHeader,
   SectionTitle,
   Sheet,
-  ToggleSwitch,
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
@@ -20,13 +19,14 @@ import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { clearStoreKeepingSeen } from '@/core/notices';
 import { showAlert } from '@/platform/alert';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { logDiagnostic } from '@/platform/log';
-import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+import { ProfilePushRow } from './ProfilePushRow';
 
 const PROFILE = {
   name: 'profile',
@@ -67,7 +67,6 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
   const read = useKeptRead(PROFILE, { name: 'Profile' });
   const profile = read.value;
-  const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -118,7 +117,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       // The token is dropped whether or not the server heard us.
     }
     try {
-      await keyValueStore.clear();
+      // Each user's place in the notices stays on the device for their next sign-in.
+      await clearStoreKeepingSeen();
     } catch (error) {
       logDiagnostic('storage clear failed', error);
     }
@@ -138,11 +138,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Profile" />
       <ScrollView contentContainerStyle={styles.page}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Profile
-        </Text>
         <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
 
         {failureView ? (
@@ -214,13 +211,12 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         <SectionTitle style={styles.heading}>Preferences</SectionTitle>
         <Card style={styles.menuCard}>
           <MenuItem
-            icon="🔔"
-            title="Push Notifications"
-            subtitle="Trade alerts & updates"
-            right={
-              <ToggleSwitch label="Push Notifications" value={pushEnabled} onValueChange={setPushEnabled} />
-            }
+            icon="📬"
+            title="Notices"
+            subtitle="What the algorithm and the service did"
+            onPress={() => navigation.navigate('Notifications')}
           />
+          <ProfilePushRow />
         </Card>
 
         <SectionTitle style={styles.heading}>Earn Money</SectionTitle>
@@ -268,29 +264,20 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
       <Sheet visible={openSheet === 'password'} title="Change Password" onClose={closePasswordSheet}>
         <View>
-          <FieldLabel>Current Password</FieldLabel>
-          <TextInput
-            accessibilityLabel="Current Password"
-            style={styles.input}
+          <PasswordField
+            label="Current Password"
             value={currentPassword}
             onChangeText={setCurrentPassword}
             placeholder="Enter current password"
-            placeholderTextColor={COLORS.textMuted}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            shown={false}
           />
-          <FieldLabel style={styles.secondLabel}>New Password</FieldLabel>
-          <TextInput
-            accessibilityLabel="New Password"
-            style={styles.input}
+          <PasswordField
+            label="New Password"
+            containerStyle={styles.secondField}
             value={newPassword}
             onChangeText={setNewPassword}
             placeholder="Enter new password (min 6 chars)"
-            placeholderTextColor={COLORS.textMuted}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            shown={false}
           />
           <BusyButton
             label="Update Password"
@@ -315,19 +302,13 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
   },
   kept: { marginBottom: SPACING.sm },
-  title: {
-    color: COLORS.textPrimary,
-    fontSize: FONT.heading,
-    fontWeight: '700',
-    marginTop: SPACING.sm,
-    marginBottom: SPACING.lg,
-  },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
   email: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, minHeight: 20 },
@@ -359,7 +340,6 @@ const useStyles = makeStyles((COLORS) => ({
     flexShrink: 1,
     textAlign: 'right',
   },
-  input: FIELD_INPUT,
-  secondLabel: { marginTop: SPACING.lg },
+  secondField: { marginTop: SPACING.lg },
   update: { marginTop: SPACING.xl },
 }));

@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Card, LoadFailure, namedByTexts, RefreshFailure, Screen } from '@/components';
+import { Card, LoadFailure, namedByTexts, RefreshFailure, Screen, ScreenHeader } from '@/components';
 import { websitePage } from '@/config';
 import { api } from '@/core/api';
 import { useAction, useAlive, useLater, useRead } from '@/core/data';
 import {
+  readEarnings,
   readReferralStats,
   readTeam,
   readWithdrawals,
@@ -19,9 +20,10 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
+import { ReferralEarnings } from './ReferralEarnings';
 import { renderTeam } from './ReferralTeam';
 import { ReferralWithdrawDialog } from './ReferralWithdrawDialog';
 
@@ -96,6 +98,10 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
     name: 'Withdrawals',
     enabled: read.value !== undefined,
   });
+  const earnings = useRead(() => api.getReferralEarnings().then(readEarnings), {
+    name: 'Referral earnings',
+    enabled: read.value !== undefined,
+  });
   const [copied, setCopied] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [amountText, setAmountText] = useState('');
@@ -114,7 +120,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   const code = stats?.code ?? '';
   const available = stats?.available ?? 0;
 
-  const reloadAll = () => Promise.all([read.reload(), history.reload()]);
+  const reloadAll = () => Promise.all([read.reload(), history.reload(), earnings.reload()]);
 
   const handleCopy = async () => {
     if (!code) return;
@@ -175,6 +181,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen statusBar={false}>
+      <ScreenHeader backLabel="←" onBack={() => navigation.goBack()} title="Referral Program" />
       <ScrollView
         contentContainerStyle={styles.page}
         refreshControl={
@@ -182,6 +189,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             refreshing={read.refreshing}
             onRefresh={() => {
               void history.reload();
+              void earnings.reload();
               void read.refresh();
             }}
             tintColor={COLORS.primary}
@@ -189,21 +197,6 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
           />
         }
       >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={12}
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Text style={styles.backText}>←</Text>
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            Referral Program
-          </Text>
-        </View>
-
         {read.loadFailure ? (
           <Card>
             <LoadFailure
@@ -272,6 +265,11 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
               </Card>
             ) : null}
 
+            <ReferralEarnings
+              earnings={earnings.value}
+              failed={earnings.state.status === 'failed' ? earnings.state.error.message : null}
+            />
+
             <Card style={styles.section}>
               <Text style={styles.sectionTitle}>Commission Structure</Text>
               <View style={styles.levels}>
@@ -318,15 +316,12 @@ const useStyles = makeStyles((COLORS) => ({
   centre: { alignItems: 'center', justifyContent: 'center' },
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, marginBottom: SPACING.lg },
-  back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
-  backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
-  title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
   refreshFailure: { marginBottom: SPACING.md },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
   codeLabel: { color: COLORS.textSecondary, fontSize: FONT.caption, fontWeight: '700', letterSpacing: 1.2 },
@@ -364,7 +359,7 @@ const useStyles = makeStyles((COLORS) => ({
   statHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   statDot: { width: 8, height: 8, borderRadius: 4 },
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small },
-  statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm },
+  statValue: { fontSize: FONT.title, fontWeight: '800', marginTop: SPACING.sm, ...FIGURES },
   withdrawButton: {
     backgroundColor: recolor(REFERRAL_COLORS.green, COLORS),
     borderRadius: RADIUS.md,

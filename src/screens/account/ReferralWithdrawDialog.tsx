@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { BusyButton, Dialog } from '@/components';
+import { BusyButton, Dialog, TextField } from '@/components';
 import { money } from '@/core/format';
-import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { REFERRAL_COLORS } from './ReferralColors';
 
@@ -30,7 +30,6 @@ export function ReferralWithdrawDialog({
   onCancel,
   onWithdraw,
 }: Props) {
-  const COLORS = usePalette();
   const styles = useStyles();
   return (
     <Dialog visible={visible} onBackPress={onCancel}>
@@ -50,26 +49,22 @@ export function ReferralWithdrawDialog({
           </View>
         </View>
 
-        <Text style={styles.label}>Amount (USD)</Text>
-        <TextInput
-          accessibilityLabel="Amount (USD)"
-          style={styles.input}
+        <TextField
+          label="Amount (USD)"
+          labelAsGiven
           value={amount}
           onChangeText={onAmountChange}
           placeholder="Minimum $10"
-          placeholderTextColor={COLORS.textMuted}
           keyboardType="decimal-pad"
         />
         <Text style={styles.available}>{`Available: $${money(available)}`}</Text>
 
-        <Text style={styles.label}>BEP20 Wallet Address</Text>
-        <TextInput
-          accessibilityLabel="BEP20 Wallet Address"
-          style={styles.input}
+        <TextField
+          label="BEP20 Wallet Address"
+          labelAsGiven
           value={address}
           onChangeText={onAddressChange}
           placeholder="0x... (BSC/BEP20 address)"
-          placeholderTextColor={COLORS.textMuted}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -88,7 +83,9 @@ export function ReferralWithdrawDialog({
             onPress={onCancel}
             style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text numberOfLines={1} style={styles.cancelText}>
+              Cancel
+            </Text>
           </Pressable>
           <BusyButton
             label="Withdraw USDT"
@@ -124,8 +121,6 @@ const useStyles = makeStyles((COLORS) => ({
   warningTexts: { flex: 1 },
   warningHeading: { color: REFERRAL_COLORS.orange, fontSize: FONT.body, fontWeight: '700' },
   warningText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19, marginTop: 2 },
-  label: { color: COLORS.textSecondary, fontSize: FONT.small, fontWeight: '600', marginBottom: SPACING.sm },
-  input: FIELD_INPUT,
   available: {
     color: REFERRAL_COLORS.green,
     fontSize: FONT.small,
@@ -146,9 +141,11 @@ const useStyles = makeStyles((COLORS) => ({
     paddingVertical: 4,
   },
   networkBadgeText: { color: REFERRAL_COLORS.gold, fontSize: FONT.caption, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: SPACING.md, marginTop: SPACING.xl },
+  // Side by side while both labels fit on one line each; on a narrow phone each takes a full row.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md, marginTop: SPACING.xl },
   cancel: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     minHeight: 52,
     borderRadius: RADIUS.md,
     borderWidth: 1.5,
@@ -158,7 +155,7 @@ const useStyles = makeStyles((COLORS) => ({
   },
   cancelText: { color: COLORS.textSecondary, fontSize: FONT.subtitle, fontWeight: '700' },
   pressed: { opacity: 0.85 },
-  submit: { flex: 1.4 },
+  submit: { flexGrow: 1.4, flexBasis: 180 },
   footnote: {
     color: COLORS.textMuted,
     fontSize: FONT.caption,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -238,30 +238,57 @@ describe('paying', () => {
 });
 
 describe('payment history', () => {
-  it.each<[string, Reply, string, string]>([
-    ['an empty list', { body: { payments: [] } }, 'Payments', 'No payment history yet.'],
-    ['no list', { body: {} }, 'Payments', 'No payment history yet.'],
-    ['a bare record', { body: { payments: [{}] } }, 'Latest Payment', 'ID: N/A\nAmount: $0\nStatus: pending'],
+  const rowsShown = () =>
+    screen.queryAllByTestId('payment-row').map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
+
+  // The tests run in TZ=UTC with an en-US locale.
+  it.each<[string, Reply, string[][], string | null]>([
+    ['an empty list', { body: { payments: [] } }, [], 'No payment history yet.'],
+    ['no list', { body: {} }, [], 'No payment history yet.'],
+    ['a bare record', { body: { payments: [{}] } }, [['$0', 'pending']], null],
     [
-      'the latest first',
+      'every payment, newest first, with amount, date and status',
       {
         body: {
           payments: [
-            { payment_id: 'pay_7', amount_usd: 99.5, status: 'finished' },
-            { payment_id: 'pay_1', amount_usd: 99, status: 'paid' },
+            { payment_id: 'pay_1', amount_usd: 99, status: 'expired', created_at: '2024-01-02T10:00:00Z' },
+            { payment_id: 'pay_7', amount_usd: 99.5, status: 'finished', created_at: '2024-02-03T10:00:00Z' },
           ],
         },
       },
-      'Latest Payment',
-      'ID: pay_7\nAmount: $99.5\nStatus: finished',
+      [
+        ['$99.5', '2/3/2024', 'finished'],
+        ['$99', '1/2/2024', 'expired'],
+      ],
+      null,
     ],
-    ['a failure', { status: 500, body: { detail: 'db down' } }, 'Error', 'Could not fetch payments.'],
-  ])('%s', async (_case, reply, title, message) => {
+    ['a failure', { status: 500, body: { detail: 'db down' } }, [], 'Could not fetch payments.'],
+  ])('%s', async (_case, reply, rows, line) => {
     await renderSubscription();
     server.on('GET', '/api/payments', reply);
     fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
     await act(() => flush());
-    expect(lastAlert()).toEqual({ title, message, buttons: [{ text: 'OK' }] });
+    expect(screen.getByText('Payment History')).toBeTruthy();
+    expect(rowsShown()).toEqual(rows);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('reads the history afresh at each opening', async () => {
+    await renderSubscription();
+    server.on('GET', '/api/payments', { body: { payments: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
+    await act(() => flush());
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    server.on('GET', '/api/payments', { body: { payments: [{ amount_usd: 99, status: 'pending' }] } });
+    fireEvent.press(screen.getByRole('button', { name: 'View Payment History' }));
+    await act(() => flush());
+    expect(rowsShown()).toEqual([['$99', 'pending']]);
+    expect(server.calls('GET', '/api/payments')).toHaveLength(2);
   });
 });
 
@@ -280,7 +307,7 @@ describe('back from paying', () => {
         await flush(10);
       });
     };
-    return { become, removed, restore: () => spy.mockRestore() };
+    return { become, removed, handlers, restore: () => spy.mockRestore() };
   }
 
   it('reloads on return to the foreground, without the busy page, and shows the paid plan', async () => {
@@ -322,8 +349,10 @@ describe('back from paying', () => {
     const app = watchAppState();
     try {
       await renderSubscription();
+      expect(app.removed).not.toHaveBeenCalled();
       screen.unmount();
-      expect(app.removed).toHaveBeenCalledTimes(1);
+      // Every listener the screen added (its own reads' and the history sheet's) is removed.
+      expect(app.removed).toHaveBeenCalledTimes(app.handlers.length);
     } finally {
       app.restore();
     }

@@ -1,7 +1,7 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
-  BackLink,
   BusyButton,
   Card,
   FieldLabel,
@@ -9,16 +9,18 @@ import {
   LoadFailure,
   RefreshFailure,
   Screen,
+  ScreenHeader,
 } from '@/components';
 import { API_URL } from '@/config';
 import { api, RequestError, sendRequest, UNREADABLE_MESSAGE } from '@/core/api';
 import { useAction, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readPlan, readProfile, readSubscription, type Plan, type Subscription } from '@/core/data/models';
-import { list, present, presentText, record } from '@/core/format';
+import { present, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
+import { PaymentHistorySheet } from './SubscriptionPayments';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const FEATURES = [
@@ -84,7 +86,9 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   const pay = useAction(() => api.createPayment('USDT'), {
     failureText: (error) => error.message || 'Payment failed',
   });
-  const history = useAction(() => api.getPayments(), { failureText: () => 'Could not fetch payments.' });
+  // The history sheet; each opening reads it afresh.
+  const [historyOpening, setHistoryOpening] = useState(0);
+  const [historyOpen, setHistoryOpen] = useState(false);
 
   const handleSubscribe = async () => {
     const done = await pay.run();
@@ -106,25 +110,6 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
     }
   };
 
-  const handleHistory = async () => {
-    const done = await history.run();
-    if (!done) return;
-    const payments = list(record(done.reply).payments);
-    if (payments.length === 0) {
-      showAlert('Payments', 'No payment history yet.');
-      return;
-    }
-    const latest = record(payments[0]);
-    showAlert(
-      'Latest Payment',
-      [
-        `ID: ${presentText(latest.payment_id, 'N/A')}`,
-        `Amount: $${presentText(latest.amount_usd, '0')}`,
-        `Status: ${presentText(latest.status, 'pending')}`,
-      ].join('\n'),
-    );
-  };
-
   const active = view?.subscription.active ?? false;
   const demo = view?.demo ?? false;
   const price = view?.plan.price ?? '';
@@ -133,12 +118,8 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader backLabel="< Back" onBack={() => navigation.goBack()} title="Subscription" />
       <ScrollView contentContainerStyle={styles.page}>
-        <BackLink label="< Back" onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Subscription
-        </Text>
-
         {read.loadFailure ? (
           <Card>
             <LoadFailure
@@ -232,12 +213,20 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="View Payment History"
-          onPress={() => void handleHistory()}
+          onPress={() => {
+            setHistoryOpening((n) => n + 1);
+            setHistoryOpen(true);
+          }}
           style={({ pressed }) => [styles.history, pressed && styles.pressed]}
         >
           <Text style={styles.historyText}>View Payment History</Text>
         </Pressable>
       </ScrollView>
+      <PaymentHistorySheet
+        visible={historyOpen}
+        opening={historyOpening}
+        onClose={() => setHistoryOpen(false)}
+      />
     </Screen>
   );
 }
@@ -247,17 +236,11 @@ const useStyles = makeStyles((COLORS) => ({
   refreshFailure: { marginBottom: SPACING.md },
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
-  },
-  title: {
-    color: COLORS.textPrimary,
-    fontSize: FONT.heading,
-    fontWeight: '700',
-    marginTop: SPACING.sm,
-    marginBottom: SPACING.lg,
   },
   activeCard: { backgroundColor: tint(COLORS.accentGreen, '15'), borderColor: COLORS.accentGreen },
   status: { fontSize: FONT.title, fontWeight: '800' },

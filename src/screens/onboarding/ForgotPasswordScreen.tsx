@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BackLink, BusyButton, InputRow, KeyboardForm, Screen } from '@/components';
+import { BusyButton, KeyboardForm, Screen, ScreenHeader, TextField } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -61,9 +61,8 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} />
       <KeyboardForm contentContainerStyle={styles.page}>
-        <BackLink onPress={() => navigation.goBack()} />
-
         <View style={styles.header}>
           <View style={styles.iconRing}>
             <Text accessibilityElementsHidden importantForAccessibility="no" style={styles.icon}>
@@ -80,7 +79,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
 
         {step === 1 ? (
           <View key="request" style={styles.fields}>
-            <InputRow
+            <TextField
               icon="✉️"
               accessibilityLabel="Email Address"
               placeholder="Enter your email"
@@ -95,7 +94,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
           </View>
         ) : (
           <View key="confirm" style={styles.fields}>
-            <InputRow
+            <TextField
               icon="🔢"
               accessibilityLabel="Reset Code"
               placeholder="Enter reset code"
@@ -104,7 +103,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
               keyboardType="numeric"
               autoComplete="one-time-code"
             />
-            <InputRow
+            <TextField
               icon="🔒"
               accessibilityLabel="New Password"
               placeholder="Enter new password"
@@ -125,7 +124,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
 
 const useStyles = makeStyles((COLORS) => ({
   page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  header: { alignItems: 'center', marginTop: SPACING.xl, marginBottom: SPACING.xxl },
+  header: { alignItems: 'center', marginTop: SPACING.sm, marginBottom: SPACING.xxl },
   iconRing: {
     width: 80,
     height: 80,

@@ -1,19 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import { BackLink, BusyButton, FieldLabel, InputRow, KeyboardForm, Logo, Screen } from '@/components';
+import { BusyButton, KeyboardForm, Logo, PasswordField, Screen, ScreenHeader, TextField } from '@/components';
 import { websitePage } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import type { Navigator } from '@/core/navigation';
+import { markSessionOpen, type Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
 import { sendDashboardReadsAhead } from '../trading/dashboardReads';
-
-// The eye in its colour emoji form while the password shows, in its text form while hidden.
-const EYE_SHOWN = '\u{1F441}\uFE0F';
-const EYE_HIDDEN = '\u{1F441}\uFE0E';
 
 export function LoginScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
@@ -37,6 +33,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
     setBusy(true);
     try {
       await api.login(email, password);
+      // Signed in just now: the signed-in screens do not ask for the unlock on top.
+      markSessionOpen(await api.getToken());
       sendDashboardReadsAhead();
       navigation.reset({ index: 0, routes: [{ name: 'Disclaimer' }] });
     } catch (error) {
@@ -48,9 +46,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} />
       <KeyboardForm contentContainerStyle={styles.page}>
-        <BackLink onPress={() => navigation.goBack()} />
-
         <View style={styles.header}>
           <Logo size={80} />
           <Text accessibilityRole="header" style={styles.title}>
@@ -60,10 +57,9 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         <View style={styles.group}>
-          <FieldLabel>Email Address</FieldLabel>
-          <InputRow
+          <TextField
+            label="Email Address"
             icon="✉️"
-            accessibilityLabel="Email Address"
             placeholder="Enter your email"
             value={email}
             onChangeText={setEmail}
@@ -78,40 +74,28 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         <View style={styles.group}>
-          <View style={styles.labelRow}>
-            <FieldLabel style={styles.inlineLabel}>Password</FieldLabel>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Forgot Password?"
-              hitSlop={8}
-              onPress={() => navigation.navigate('ForgotPassword')}
-            >
-              <Text style={styles.link}>Forgot Password?</Text>
-            </Pressable>
-          </View>
-          <InputRow
+          <PasswordField
             ref={passwordInput}
+            label="Password"
+            labelAside={
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel="Forgot Password?"
+                hitSlop={8}
+                onPress={() => navigation.navigate('ForgotPassword')}
+              >
+                <Text style={styles.link}>Forgot Password?</Text>
+              </Pressable>
+            }
             icon="🔒"
-            accessibilityLabel="Password"
             placeholder="Enter your password"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry={!passwordShown}
-            autoCapitalize="none"
-            autoCorrect={false}
+            shown={passwordShown}
+            onToggleShown={() => setPasswordShown((shown) => !shown)}
             autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => void handleLogin()}
-            trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                onPress={() => setPasswordShown((shown) => !shown)}
-                style={styles.toggle}
-              >
-                <Text style={styles.toggleGlyph}>{passwordShown ? EYE_SHOWN : EYE_HIDDEN}</Text>
-              </Pressable>
-            }
           />
         </View>
 
@@ -142,21 +126,11 @@ const useStyles = makeStyles((COLORS) => ({
     maxWidth: 520,
     alignSelf: 'center',
   },
-  header: { alignItems: 'center', marginTop: SPACING.xl, marginBottom: SPACING.xxl },
+  header: { alignItems: 'center', marginTop: SPACING.sm, marginBottom: SPACING.xxl },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800', marginTop: SPACING.lg },
   subtitle: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
   group: { marginBottom: SPACING.xl },
-  labelRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: 8,
-  },
-  inlineLabel: { marginBottom: 0 },
   link: { color: COLORS.primaryLight, fontSize: FONT.small, fontWeight: '600' },
-  // A target of at least 44 × 44 points, the glyph centred in it.
-  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   button: { marginTop: SPACING.sm },
   footer: {
     flexDirection: 'row',

@@ -1,7 +1,15 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import { BackLink, BusyButton, CheckRow, FieldLabel, InputRow, KeyboardForm, Screen } from '@/components';
+import {
+  BusyButton,
+  CheckRow,
+  KeyboardForm,
+  PasswordField,
+  Screen,
+  ScreenHeader,
+  TextField,
+} from '@/components';
 import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -64,9 +72,8 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} />
       <KeyboardForm contentContainerStyle={styles.page}>
-        <BackLink onPress={() => navigation.goBack()} />
-
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
             Create Account
@@ -74,109 +81,93 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           <Text style={styles.subtitle}>Start your algorithmic trading journey</Text>
         </View>
 
-        <Field label="Full Name">
-          <InputRow
-            icon="👤"
-            accessibilityLabel="Full Name"
-            placeholder="Enter your full name"
-            value={name}
-            onChangeText={setName}
-            autoComplete="name"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailInput.current?.focus()}
-          />
-        </Field>
+        <TextField
+          label="Full Name"
+          containerStyle={styles.group}
+          icon="👤"
+          placeholder="Enter your full name"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
+        />
 
-        <Field label="Email Address">
-          <InputRow
-            ref={emailInput}
-            icon="✉️"
-            accessibilityLabel="Email Address"
-            placeholder="Enter your email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneInput.current?.focus()}
-          />
-        </Field>
+        <TextField
+          label="Email Address"
+          containerStyle={styles.group}
+          ref={emailInput}
+          icon="✉️"
+          placeholder="Enter your email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneInput.current?.focus()}
+        />
 
-        <Field label="Phone Number">
-          <InputRow
-            ref={phoneInput}
-            icon="📱"
-            accessibilityLabel="Phone Number"
-            placeholder="Enter your phone number"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
-          />
-        </Field>
+        <TextField
+          label="Phone Number"
+          containerStyle={styles.group}
+          ref={phoneInput}
+          icon="📱"
+          placeholder="Enter your phone number"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
 
-        <Field label="Password">
-          <InputRow
-            ref={passwordInput}
-            icon="🔒"
-            accessibilityLabel="Password"
-            placeholder="Create a password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!passwordsShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            returnKeyType="next"
-            submitBehavior="submit"
-            // The referral code is optional, so the chain passes it by.
-            onSubmitEditing={() => confirmationInput.current?.focus()}
-            trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordsShown ? 'Hide passwords' : 'Show passwords'}
-                onPress={() => setPasswordsShown((shown) => !shown)}
-                style={styles.toggle}
-              >
-                <Text style={styles.toggleGlyph}>{passwordsShown ? EYE : LOCK}</Text>
-              </Pressable>
-            }
-          />
-        </Field>
+        <PasswordField
+          label="Password"
+          containerStyle={styles.group}
+          ref={passwordInput}
+          icon="🔒"
+          placeholder="Create a password"
+          value={password}
+          onChangeText={setPassword}
+          shown={passwordsShown}
+          onToggleShown={() => setPasswordsShown((shown) => !shown)}
+          glyphs={{ shown: EYE, hidden: LOCK }}
+          toggleNames={{ show: 'Show passwords', hide: 'Hide passwords' }}
+          autoComplete="new-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          // The referral code is optional, so the chain passes it by.
+          onSubmitEditing={() => confirmationInput.current?.focus()}
+        />
 
-        <Field label="Referral Code (Optional)">
-          <InputRow
-            accessibilityLabel="Referral Code (Optional)"
-            placeholder="Enter referral code"
-            value={referralCode}
-            onChangeText={setReferralCode}
-            autoCapitalize="characters"
-            autoCorrect={false}
-          />
-        </Field>
+        <TextField
+          label="Referral Code (Optional)"
+          containerStyle={styles.group}
+          placeholder="Enter referral code"
+          value={referralCode}
+          onChangeText={setReferralCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+        />
 
-        <Field label="Confirm Password">
-          <InputRow
-            ref={confirmationInput}
-            icon="•"
-            accessibilityLabel="Confirm Password"
-            placeholder="Confirm your password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry={!passwordsShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            returnKeyType="done"
-          />
-        </Field>
+        <PasswordField
+          label="Confirm Password"
+          containerStyle={styles.group}
+          ref={confirmationInput}
+          icon="•"
+          placeholder="Confirm your password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          // The password's toggle governs this field too.
+          shown={passwordsShown}
+          autoComplete="new-password"
+          returnKeyType="done"
+        />
 
         <CheckRow
           checked={termsAccepted}
@@ -208,25 +199,12 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.group}>
-      <FieldLabel>{label}</FieldLabel>
-      {children}
-    </View>
-  );
-}
-
 const useStyles = makeStyles((COLORS) => ({
   page: { padding: SPACING.xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  header: { marginTop: SPACING.lg, marginBottom: SPACING.xl },
+  header: { marginTop: SPACING.sm, marginBottom: SPACING.xl },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   subtitle: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.sm },
   group: { marginBottom: SPACING.lg },
-  // A target of at least 44 × 44 points, the glyph centred in it.
-  toggle: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  toggleGlyph: { fontSize: FONT.subtitle, color: COLORS.textSecondary },
   terms: { marginBottom: SPACING.lg },
   termsText: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 20 },
   highlight: { color: COLORS.primaryLight, fontWeight: '600' },

@@ -1,30 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, Text, type ViewStyle } from 'react-native';
 
-import { Logo, Screen } from '@/components';
+import { Logo, Screen, SessionCheckView } from '@/components';
 import { websitePage } from '@/config';
-import type { Navigator } from '@/core/navigation';
+import { takeDeclinedCheck, unlockSession, type Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
-import {
-  FONT,
-  makeStyles,
-  motionReduced,
-  RADIUS,
-  SPACING,
-  textOn,
-  usePalette,
-  useReducedMotion,
-} from '@/theme';
-
-import { checkExistingSession } from './session';
+import { FONT, makeStyles, motionReduced, RADIUS, SPACING, textOn, useReducedMotion } from '@/theme';
 
 const isWeb = Platform.OS === 'web';
 const useNativeDriver = !isWeb;
@@ -35,7 +16,6 @@ let checkedThisPageLoad = false;
 const skipCheck = () => Platform.OS === 'web' && checkedThisPageLoad;
 
 export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
-  const COLORS = usePalette();
   const styles = useStyles();
   const [checking, setChecking] = useState(() => !skipCheck());
   // In a browser the page of "/" is drawn at build time and painted before the app starts: the view the
@@ -94,10 +74,12 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
         glow.stopAnimation();
       };
     }
-    void checkExistingSession().then((outcome) => {
+    // A check refused a moment ago (a link opened behind the unlock) is not asked again here.
+    const open = takeDeclinedCheck() ? Promise.resolve(false) : unlockSession();
+    void open.then((unlocked) => {
       checkedThisPageLoad = true;
       if (!mounted) return;
-      if (outcome === 'dashboard') {
+      if (unlocked) {
         navigation.reset({ index: 0, routes: [{ name: 'dashboard' }] });
         return;
       }
@@ -113,13 +95,7 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   }, []);
 
   if (checking && !drawnAtEnd) {
-    return (
-      <Screen style={styles.centre}>
-        <Logo size={96} />
-        <Text style={styles.name}>Zentrova</Text>
-        <ActivityIndicator color={COLORS.primary} style={styles.spinner} accessibilityLabel="Loading" />
-      </Screen>
-    );
+    return <SessionCheckView />;
   }
 
   // In a browser the glow rests in the page drawn at build time (which cannot know the wish for less
@@ -168,9 +144,6 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.lg },
-  spinner: { marginTop: SPACING.xl },
   // The glow is wider than a narrow window; the page clips it instead of widening.
   clip: { overflow: 'hidden' },
   // The logo takes the room above the buttons, and a short window scrolls to the footer.

@@ -1,8 +1,7 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
-  BackLink,
   BusyButton,
   Card,
   FieldLabel,
@@ -10,8 +9,10 @@ import {
   namedByTexts,
   RefreshFailure,
   Screen,
+  ScreenHeader,
   SectionTitle,
   Sheet,
+  TextField,
 } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
 import { api } from '@/core/api';
@@ -20,7 +21,7 @@ import { readTickets, type TicketSummary } from '@/core/data/models';
 import { distinctKeys } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -135,15 +136,8 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Support" />
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.header}>
-          <BackLink onPress={() => navigation.goBack()} />
-          <Text accessibilityRole="header" style={styles.title}>
-            Support
-          </Text>
-          <View style={styles.headerSpacer} />
-        </View>
-
         <SectionTitle>Frequently Asked Questions</SectionTitle>
         {FAQS.map((faq) => (
           <Card key={faq.question} style={styles.faq}>
@@ -212,18 +206,15 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
       <Sheet
         visible={sheetShown}
         title="New Support Ticket"
-        closeLabel="✕"
+        closeGlyph="✕"
         // Closing only hides the form: what was typed waits for the next opening.
         onClose={() => setSheetShown(false)}
       >
-        <FieldLabel>Subject</FieldLabel>
-        <TextInput
-          accessibilityLabel="Subject"
+        <TextField
+          label="Subject"
           value={subject}
           onChangeText={setSubject}
           placeholder="Brief description of your issue"
-          placeholderTextColor={COLORS.textMuted}
-          style={styles.input}
         />
 
         <FieldLabel style={styles.fieldGap}>Priority</FieldLabel>
@@ -247,17 +238,16 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
           })}
         </View>
 
-        <FieldLabel style={styles.fieldGap}>Message</FieldLabel>
-        <TextInput
-          accessibilityLabel="Message"
+        <TextField
+          label="Message"
+          containerStyle={styles.fieldGap}
           value={message}
           onChangeText={setMessage}
           placeholder="Describe your issue in detail..."
-          placeholderTextColor={COLORS.textMuted}
           multiline
           numberOfLines={5}
           textAlignVertical="top"
-          style={[styles.input, styles.messageInput]}
+          style={styles.messageInput}
         />
 
         <BusyButton
@@ -274,21 +264,12 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
 const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
+    paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.lg },
-  title: {
-    flex: 1,
-    color: COLORS.textPrimary,
-    fontSize: FONT.title,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  // Balances the back link so the title sits in the middle.
-  headerSpacer: { width: 64 },
   faq: { marginBottom: SPACING.md },
   question: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700', marginBottom: 6 },
   answer: { color: COLORS.textSecondary, fontSize: FONT.small, lineHeight: 19 },
@@ -340,7 +321,6 @@ const useStyles = makeStyles((COLORS) => ({
   contactLine: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.md },
   contactIcon: { fontSize: FONT.subtitle, width: 28 },
   contactText: { color: COLORS.textSecondary, fontSize: FONT.body, flexShrink: 1 },
-  input: FIELD_INPUT,
   messageInput: { minHeight: 120 },
   fieldGap: { marginTop: SPACING.lg },
   priorities: { flexDirection: 'row', gap: SPACING.sm },

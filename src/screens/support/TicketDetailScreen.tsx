@@ -1,15 +1,7 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
-import { BackLink, BusyButton, Screen } from '@/components';
+import { BusyButton, Screen, ScreenHeader, TextField } from '@/components';
 import { api } from '@/core/api';
 import { useAction, useLater, useRead } from '@/core/data';
 import { readConversation } from '@/core/data/models';
@@ -58,15 +50,15 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
   const ticket = read.value;
   if (!ticket) {
     return (
-      <Screen style={styles.centre}>
-        {read.loadFailure ? (
-          <>
+      <Screen>
+        {read.loadFailure ? <ScreenHeader onBack={() => navigation.goBack()} /> : null}
+        <View style={[styles.fill, styles.centre]}>
+          {read.loadFailure ? (
             <Text style={styles.lost}>{`Could not load this ticket: ${read.loadFailure.message}`}</Text>
-            <BackLink onPress={() => navigation.goBack()} />
-          </>
-        ) : (
-          <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-        )}
+          ) : (
+            <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+          )}
+        </View>
       </Screen>
     );
   }
@@ -80,8 +72,8 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
   return (
     <Screen>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.fill}>
+        <ScreenHeader onBack={() => navigation.goBack()} />
         <View style={styles.header}>
-          <BackLink onPress={() => navigation.goBack()} />
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
               {ticket.subject || 'Ticket'}
@@ -123,12 +115,12 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
           </View>
         ) : (
           <View style={styles.replyBar}>
-            <TextInput
+            <TextField
               accessibilityLabel="Reply"
+              containerStyle={styles.fill}
               value={reply}
               onChangeText={setReply}
               placeholder="Type your reply..."
-              placeholderTextColor={COLORS.textMuted}
               multiline
               style={styles.input}
             />
@@ -168,12 +160,12 @@ const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   header: {
     paddingHorizontal: SPACING.xl,
-    paddingTop: SPACING.sm,
     paddingBottom: SPACING.md,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.xs },
+  // The column of the header bar above: 720 less its side padding.
+  titleRow: { flexDirection: 'row', alignItems: 'center', width: '100%', maxWidth: 672, alignSelf: 'center' },
   title: { flex: 1, color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
   badge: {
     borderRadius: RADIUS.sm,
@@ -226,22 +218,8 @@ const useStyles = makeStyles((COLORS) => ({
     borderTopColor: COLORS.border,
     backgroundColor: COLORS.bgCard,
   },
-  input: {
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 120,
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.md,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.md,
-    paddingTop: 11,
-    paddingBottom: 11,
-    textAlignVertical: 'top',
-  },
-  send: { minHeight: 44, paddingHorizontal: SPACING.lg, minWidth: 76 },
+  input: { maxHeight: 120, textAlignVertical: 'top' },
+  send: { minHeight: 52, paddingHorizontal: SPACING.lg, minWidth: 76 },
   sendText: { fontSize: FONT.body },
   lost: { color: COLORS.accentYellow, fontSize: FONT.small, marginTop: SPACING.xs },
 }));

@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import {
-  BackLink,
   BusyButton,
   Card,
   KeyboardForm,
   LoadFailure,
   Screen,
+  ScreenHeader,
   SectionTitle,
+  TextField,
   ToggleSwitch,
 } from '@/components';
 import { api } from '@/core/api';
@@ -121,8 +122,9 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       <View key={row.key} style={styles.row}>
         <Text style={styles.label}>{row.label}</Text>
         <View style={styles.valueBox}>
-          <TextInput
+          <TextField
             accessibilityLabel={row.label}
+            containerStyle={styles.field}
             // Until the status answers there is nothing true to show or edit.
             value={known ? values.texts[row.key] : ''}
             placeholder={known ? undefined : '—'}
@@ -132,7 +134,6 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
             autoCorrect={false}
             selectTextOnFocus
             style={styles.input}
-            placeholderTextColor={COLORS.textMuted}
           />
           {/* Kept for rows without a suffix too, so the fields line up. */}
           <Text style={styles.suffix}>{row.suffix ?? ''}</Text>
@@ -150,12 +151,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Algo Controls
-        </Text>
-      </View>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Algo Controls" />
       <KeyboardForm contentContainerStyle={styles.page}>
         <View style={styles.section}>
           <SectionTitle>Trading Symbol</SectionTitle>
@@ -217,8 +213,6 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
-  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -249,18 +243,8 @@ const useStyles = makeStyles((COLORS) => ({
   },
   label: { color: COLORS.textPrimary, fontSize: FONT.body, flex: 1 },
   valueBox: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  input: {
-    width: 112,
-    backgroundColor: COLORS.bgElevated,
-    borderColor: COLORS.border,
-    borderWidth: 1,
-    borderRadius: RADIUS.sm,
-    color: COLORS.textPrimary,
-    fontSize: FONT.body,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    textAlign: 'right',
-  },
+  field: { width: 112 },
+  input: { textAlign: 'right', fontVariant: ['tabular-nums'] },
   suffix: { color: COLORS.textSecondary, fontSize: FONT.small, minWidth: 28 },
   actions: { marginTop: SPACING.xl, gap: SPACING.md },
 }));

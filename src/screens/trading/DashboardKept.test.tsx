@@ -25,7 +25,10 @@ jest.mock('expo-router', () => {
     },
   };
 });
-jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('@/core/push', () => ({
+  ...jest.requireActual('@/core/push'),
+  registerForPushNotifications: jest.fn(async () => undefined),
+}));
 
 const NOW = Date.UTC(2026, 11, 25, 16, 30, 0);
 const FOUR = ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'];

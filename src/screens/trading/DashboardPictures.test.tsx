@@ -17,9 +17,13 @@ jest.mock('expo-router', () => {
     useFocusEffect(effect: () => undefined | (() => void)) {
       React.useEffect(() => effect(), [effect]);
     },
+    router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });
-jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('@/core/push', () => ({
+  ...jest.requireActual('@/core/push'),
+  registerForPushNotifications: jest.fn(async () => undefined),
+}));
 
 describe('price line', () => {
   it.each<[string, unknown, string | null]>([

@@ -27,10 +27,14 @@ jest.mock('expo-router', () => {
       }, []);
       React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
     },
+    router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });
 
-jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('@/core/push', () => ({
+  ...jest.requireActual('@/core/push'),
+  registerForPushNotifications: jest.fn(async () => undefined),
+}));
 const mockedRegister = registerForPushNotifications as jest.MockedFunction<
   typeof registerForPushNotifications
 >;

@@ -35,9 +35,10 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
+import { DashboardBell } from './DashboardBell';
 import { DashboardNotices } from './DashboardNotices';
 import { DASHBOARD_READS } from './dashboardReads';
 import { DashboardStatus, type DataState } from './DashboardStatus';
@@ -121,7 +122,10 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   // Opened with current answers (sent at sign-in): the poll goes on from them.
   const [firstIn] = useState(() =>
     reads.every((read) => read.state.status === 'ready')
-      ? Math.max(0, REFRESH_INTERVAL_MS - (Date.now() - Math.min(...reads.map((read) => read.receivedAt ?? 0))))
+      ? Math.max(
+          0,
+          REFRESH_INTERVAL_MS - (Date.now() - Math.min(...reads.map((read) => read.receivedAt ?? 0))),
+        )
       : 0,
   );
   const poll = usePolling(
@@ -205,15 +209,18 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
               {status.value ? <DashboardStatusDetails status={status.value} /> : null}
             </DashboardStatus>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Profile"
-            hitSlop={8}
-            onPress={() => navigation.navigate('Profile')}
-            style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
-          >
-            <Text style={styles.profileIcon}>👤</Text>
-          </Pressable>
+          <View style={styles.headerButtons}>
+            <DashboardBell onPress={() => navigation.navigate('Notifications')} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Profile"
+              hitSlop={8}
+              onPress={() => navigation.navigate('Profile')}
+              style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
+            >
+              <Text style={styles.profileIcon}>👤</Text>
+            </Pressable>
+          </View>
         </View>
 
         {unlinked ? (
@@ -333,7 +340,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
 function StatCard({
   value,
   label,
-  color = COLORS.textPrimary,
+  color,
   onPress,
 }: {
   value: string;
@@ -344,7 +351,7 @@ function StatCard({
   const styles = useStyles();
   const body = (
     <>
-      <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.statValue, color ? { color } : null]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
       <Text style={styles.statLabel}>{label}</Text>
@@ -414,6 +421,7 @@ const useStyles = makeStyles((COLORS) => ({
     marginBottom: SPACING.xl,
   },
   headerText: { flexShrink: 1, marginRight: SPACING.md },
+  headerButtons: { flexDirection: 'row', gap: SPACING.sm },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
   profile: {
     width: 44,
@@ -432,14 +440,20 @@ const useStyles = makeStyles((COLORS) => ({
     borderColor: tint(COLORS.primary, '40'),
     padding: SPACING.xl,
   },
-  balance: { color: COLORS.textPrimary, fontSize: FONT.display, fontWeight: '800', marginBottom: SPACING.lg },
+  balance: {
+    color: COLORS.textPrimary,
+    fontSize: FONT.display,
+    fontWeight: '800',
+    marginBottom: SPACING.lg,
+    ...FIGURES,
+  },
   linkTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
   linkText: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, lineHeight: 21 },
   linkButton: { marginTop: SPACING.lg },
   columns: { flexDirection: 'row', gap: SPACING.lg },
   column: { flex: 1 },
   columnLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginBottom: SPACING.xs },
-  columnValue: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  columnValue: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700', ...FIGURES },
   startStop: { marginTop: SPACING.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: SPACING.lg },
   stat: {
@@ -453,7 +467,7 @@ const useStyles = makeStyles((COLORS) => ({
     alignItems: 'center',
     marginBottom: SPACING.md,
   },
-  statValue: { fontSize: FONT.title, fontWeight: '800' },
+  statValue: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '800', ...FIGURES },
   statLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginTop: SPACING.xs },
   section: { marginTop: SPACING.md },
   actions: { padding: 0, overflow: 'hidden' },
@@ -486,7 +500,7 @@ const useStyles = makeStyles((COLORS) => ({
   side: { fontSize: FONT.body, fontWeight: '800' },
   symbol: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '600' },
   volume: { color: COLORS.textSecondary, fontSize: FONT.small },
-  price: { color: COLORS.textSecondary, fontSize: FONT.small },
-  profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700' },
+  price: { color: COLORS.textSecondary, fontSize: FONT.small, ...FIGURES },
+  profit: { marginLeft: 'auto', fontSize: FONT.body, fontWeight: '700', ...FIGURES },
   empty: { color: COLORS.textMuted, fontSize: FONT.body, textAlign: 'center', paddingVertical: SPACING.xxl },
 }));

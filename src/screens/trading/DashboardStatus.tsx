@@ -15,7 +15,11 @@ export interface DataState {
 }
 
 /** The data-state line, or null before the first refresh has finished. */
-export function dataStateText({ updatedAt, failed, kept = false }: DataState): { text: string; lost: boolean } | null {
+export function dataStateText({
+  updatedAt,
+  failed,
+  kept = false,
+}: DataState): { text: string; lost: boolean } | null {
   // Kept figures are never shown without saying how old they are.
   if (kept && updatedAt !== null) return { text: keptFiguresText(updatedAt, failed), lost: true };
   if (failed) {

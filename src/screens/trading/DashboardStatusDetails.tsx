@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import type { AlgoStatus } from '@/core/data/models';
 import { money } from '@/core/format';
-import { FONT, makeStyles, SPACING } from '@/theme';
+import { FIGURES, FONT, makeStyles, SPACING } from '@/theme';
 
 /** "XAUUSD 2392.51" when the status carries a numeric `price`, else null. */
 export function priceLine(status: AlgoStatus): string | null {
@@ -30,5 +30,5 @@ export function DashboardStatusDetails({ status }: { status: AlgoStatus }) {
 const useStyles = makeStyles((COLORS) => ({
   line: { fontSize: FONT.small, fontWeight: '600', marginTop: SPACING.xs },
   reason: { color: COLORS.accentYellow },
-  price: { color: COLORS.textSecondary },
+  price: { color: COLORS.textSecondary, ...FIGURES },
 }));

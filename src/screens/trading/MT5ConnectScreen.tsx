@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
+import { BusyButton, Card, KeyboardForm, PasswordField, Screen, ScreenHeader, TextField } from '@/components';
 import { api } from '@/core/api';
 import { useAction, useRead } from '@/core/data';
 import { readLinkedAccount, readProfile, type LinkedAccount, type Profile } from '@/core/data/models';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { activePalette, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { activePalette, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
@@ -82,12 +82,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          MT5 Connection
-        </Text>
-      </View>
+      <ScreenHeader onBack={() => navigation.goBack()} title="MT5 Connection" />
       <KeyboardForm contentContainerStyle={styles.page}>
         <View
           style={[
@@ -174,31 +169,22 @@ function Field({
   keyboardType = 'default',
   secure = false,
 }: FieldProps) {
-  const COLORS = usePalette();
   const styles = useStyles();
-  return (
-    <View style={styles.field}>
-      <FieldLabel>{label}</FieldLabel>
-      <TextInput
-        accessibilityLabel={label}
-        placeholder={placeholder}
-        placeholderTextColor={COLORS.textMuted}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={keyboardType}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        style={styles.input}
-      />
-    </View>
-  );
+  const field = {
+    label,
+    placeholder,
+    value,
+    onChangeText: onChange,
+    keyboardType,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'off',
+    containerStyle: styles.field,
+  } as const;
+  return secure ? <PasswordField {...field} shown={false} /> : <TextField {...field} />;
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
-  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   page: {
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.xxl,
@@ -248,8 +234,7 @@ const useStyles = makeStyles((COLORS) => ({
     flexShrink: 1,
     textAlign: 'right',
   },
-  balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700' },
+  balance: { color: COLORS.accentGreen, fontSize: FONT.title, fontWeight: '700', ...FIGURES },
   field: { marginBottom: SPACING.sm },
-  input: FIELD_INPUT,
   button: { marginTop: SPACING.sm },
 }));

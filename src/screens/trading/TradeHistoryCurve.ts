@@ -11,13 +11,17 @@ export interface CurvePoint {
   time: unknown;
 }
 
+/** A trade with the point in time it names (null when it names none). */
+export interface TimedTrade {
+  trade: Trade;
+  at: number | null;
+}
+
 /**
- * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
- * newest trade, after a starting point of 0 before the first. The trades are put in time order; ones
- * without a readable time come first, and equal times keep the reverse of the order received, since the
- * history arrives newest first.
+ * The trades in time order, oldest first. Ones without a readable time come first, and equal times keep
+ * the reverse of the order received, since the history arrives newest first.
  */
-export function netCurve(trades: readonly Trade[]): CurvePoint[] {
+export function timeOrder(trades: readonly Trade[]): TimedTrade[] {
   const timed = trades.map((trade, index) => {
     const at = parseServerTime(trade.time);
     return { trade, at: at ? at.getTime() : null, index };
@@ -30,10 +34,17 @@ export function netCurve(trades: readonly Trade[]): CurvePoint[] {
     }
     return b.index - a.index;
   });
+  return timed;
+}
 
+/**
+ * The running net P/L (profit + commission + swap, missing or unreadable amounts as 0) from oldest to
+ * newest trade (see `timeOrder`), after a starting point of 0 before the first.
+ */
+export function netCurve(trades: readonly Trade[], ordered = timeOrder(trades)): CurvePoint[] {
   const points: CurvePoint[] = [{ total: 0, time: undefined }];
   let total = 0;
-  for (const { trade } of timed) {
+  for (const { trade } of ordered) {
     total += trade.profit + trade.commission + trade.swap;
     points.push({ total: settleTotal(total), time: trade.time });
   }

@@ -13,6 +13,7 @@ export interface HistorySummary {
   /** Profit plus commission plus swap over every trade. */
   net: number;
   netText: string;
+  /** Trades whose profit + commission + swap is above 0; `losses` below 0. */
   wins: number;
   losses: number;
   winRateText: string;
@@ -33,10 +34,12 @@ export function summarise(trades: readonly Trade[]): HistorySummary {
   let wins = 0;
   let losses = 0;
   for (const trade of trades) {
-    const profit = trade.profit;
-    total += profit + trade.commission + trade.swap;
-    if (profit > 0) wins += 1;
-    else if (profit < 0) losses += 1;
+    // A trade is won or lost by what it left after its fees: 0.20 made and 0.70 paid is a loss.
+    const result = trade.profit + trade.commission + trade.swap;
+    total += result;
+    const settled = settleTotal(result);
+    if (settled > 0) wins += 1;
+    else if (settled < 0) losses += 1;
   }
   const net = settleTotal(total);
   return {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { diagnosticEntries } from '@/platform/log';
@@ -30,6 +30,7 @@ async function renderLoaded(reply: Parameters<FakeServer['on']>[2]) {
 const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
 const colorOf = (shown: string) => styleOf(screen.getByText(shown)).color;
+const cards = () => within(screen.getByTestId('summary-cards'));
 
 describe('summary figures', () => {
   it.each([
@@ -64,6 +65,18 @@ describe('summary figures', () => {
       '33.3',
     ],
     ['two wins of three', [{ profit: 1 }, { profit: 2 }, { profit: -0.01 }], '$2.99', 2.99, '2/1', '66.7'],
+    [
+      'won or lost after fees: 0.20 made and 0.70 paid is a loss, a swap credit can make a win',
+      [
+        { profit: 0.2, commission: -0.7 },
+        { profit: 1, commission: -0.5, swap: -0.5 },
+        { profit: -0.1, swap: 0.3 },
+      ],
+      '$-0.30',
+      -0.3,
+      '1/1',
+      '33.3',
+    ],
   ])('%s', (_name, trades, netText, net, winLoss, rate) => {
     const summary = summarise(asTrades(trades));
     expect(summary.netText).toBe(netText);
@@ -162,14 +175,52 @@ describe('the screen', () => {
     expect(styleOf(badge('buy').parent!.parent!).backgroundColor).toBe(tint(COLORS.accentRed, '20'));
 
     // Net 12.345 - 0.7 - 5 = 6.645; wins 1, losses 1 over three trades.
-    expect(screen.getByText('$6.65')).toBeTruthy();
+    expect(cards().getByText('$6.65')).toBeTruthy();
     expect(screen.getByText('1/1')).toBeTruthy();
-    expect(screen.getByText('33.3%')).toBeTruthy();
+    expect(cards().getByText('33.3%')).toBeTruthy();
+  });
+
+  it('shows the statistics, the day bars and the dates at both ends of the window under the curve', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2024, 0, 20, 12), doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      await renderLoaded({
+        body: {
+          trades: [
+            { id: 2, time: '2024-01-16T10:00:00Z', profit: -4, commission: -1 },
+            { id: 1, time: '2024-01-15T10:00:00Z', profit: 0.2, commission: -0.7 },
+          ],
+        },
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    const block = within(screen.getByTestId('trade-statistics'));
+    expect(block.getByText('STATISTICS')).toBeTruthy();
+    // Each figure's value stands right after its label.
+    const texts = block.getAllByText(/./).map((t) => t.props.children as string);
+    const figure = (label: string) => texts[texts.indexOf(label) + 1];
+    expect(figure('Win Rate (net)')).toBe('0.0%');
+    expect(figure('Profit Factor')).toBe('0.00');
+    expect(figure('Max Drawdown')).toBe('$5.50');
+    expect(styleOf(block.getByText('$-5.50')).color).toBe(COLORS.accentRed);
+
+    expect(screen.getByRole('image', { name: /^Net P\/L over 30 days/ })).toBeTruthy();
+    const bars = screen.getByRole('image', {
+      name: 'Net P/L per day over 30 days: 0 days up, 2 down, best 1/15/2024 $-0.50, worst 1/16/2024 $-5.00',
+    });
+    // Inside the images, hidden from a screen reader, which hears their labels instead.
+    const hidden = { includeHiddenElements: true };
+    expect(within(bars).getAllByTestId('day-bar-down', hidden)).toHaveLength(2);
+    expect(within(bars).queryAllByTestId('day-bar-up', hidden)).toHaveLength(0);
+    for (const axis of [screen.getByTestId('equity-curve-time-axis', hidden), bars]) {
+      expect(within(axis).getByText('12/21/2023', hidden)).toBeTruthy();
+      expect(within(axis).getByText('1/20/2024', hidden)).toBeTruthy();
+    }
   });
 
   it('colours a negative net red', async () => {
     await renderLoaded({ body: { trades: [{ profit: -2.5, commission: -0.5, swap: -0.25 }] } });
-    expect(colorOf('$-3.25')).toBe(COLORS.accentRed);
+    expect(styleOf(cards().getByText('$-3.25')).color).toBe(COLORS.accentRed);
   });
 
   it('a failed refresh keeps the list and figures, logs the failure and says so above them', async () => {
@@ -188,7 +239,7 @@ describe('the screen', () => {
     await act(() => flush(20));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByText('+7.00')).toBeTruthy();
-    expect(screen.getByText('$7.00')).toBeTruthy();
+    expect(cards().getByText('$7.00')).toBeTruthy();
     expect(screen.getByText('1 trades in last 30 days')).toBeTruthy();
     expect(screen.getByText('Could not refresh: History unavailable')).toBeTruthy();
     expect(diagnosticEntries().slice(logged)).toEqual([

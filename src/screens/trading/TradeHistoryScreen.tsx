@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,16 +8,23 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, keyboardScrollable, KeptNotice, LoadFailure, RefreshFailure, Screen } from '@/components';
+import {
+  keyboardScrollable,
+  KeptNotice,
+  LoadFailure,
+  RefreshFailure,
+  Screen,
+  ScreenHeader,
+} from '@/components';
 import { api } from '@/core/api';
 import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
 import { distinctKeys, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
-import { TradeHistoryChart } from './TradeHistoryChart';
 import { summarise, tradeTexts } from './TradeHistoryFormat';
+import { TradeHistoryInsights } from './TradeHistoryInsights';
 
 // Every row has the same height so the list can place rows it has not built yet.
 const ROW_HEIGHT = 92;
@@ -45,6 +52,16 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   const known = history.value !== undefined;
   const refreshing = history.refreshing;
   const handleRefresh = history.refresh;
+  // The rows start under the curve and the statistics, which scroll with them.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+      length: ROW_PITCH,
+      offset: headerHeight + ROW_PITCH * index,
+      index,
+    }),
+    [headerHeight],
+  );
 
   const summary = useMemo(() => summarise(trades), [trades]);
   const keys = useMemo(() => distinctKeys(trades, recordId), [trades]);
@@ -75,6 +92,11 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         keyExtractor={(_item, index) => keys[index]}
         renderItem={renderTrade}
         getItemLayout={getItemLayout}
+        ListHeaderComponent={
+          <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+            <TradeHistoryInsights trades={trades} />
+          </View>
+        }
         initialNumToRender={12}
         maxToRenderPerBatch={10}
         windowSize={5}
@@ -94,12 +116,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <BackLink onPress={() => navigation.goBack()} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Trade History
-        </Text>
-      </View>
+      <ScreenHeader onBack={() => navigation.goBack()} title="Trade History" />
       {history.loadFailure !== null ? (
         <LoadFailure
           title="Could not load trade history"
@@ -116,7 +133,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
             style={styles.refreshFailure}
           />
           <RefreshFailure message={history.refreshFailure?.message ?? null} style={styles.refreshFailure} />
-          <View style={styles.cards}>
+          <View testID="summary-cards" style={styles.cards}>
             <SummaryCard
               label="Net P/L"
               value={known ? summary.netText : UNKNOWN}
@@ -139,16 +156,11 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
           <Text style={styles.count}>
             {known ? `${trades.length} trades in last 30 days` : 'Loading trades…'}
           </Text>
-          <TradeHistoryChart trades={trades} />
           <View style={styles.fill}>{body}</View>
         </>
       )}
     </Screen>
   );
-}
-
-function getItemLayout(_data: ArrayLike<Trade> | null | undefined, index: number) {
-  return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
 }
 
 function renderTrade({ item }: ListRenderItemInfo<Trade>) {
@@ -227,8 +239,6 @@ function SummaryCard({
 const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
   refreshFailure: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
-  header: { paddingHorizontal: SPACING.xl, paddingTop: SPACING.sm, paddingBottom: SPACING.md },
-  title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '700', marginTop: SPACING.sm },
   cards: { flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },
   card: {
     flex: 1,
@@ -241,7 +251,7 @@ const useStyles = makeStyles((COLORS) => ({
     paddingHorizontal: SPACING.sm,
   },
   cardLabel: { color: COLORS.textMuted, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
-  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs },
+  cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs, ...FIGURES },
   count: {
     color: COLORS.textSecondary,
     fontSize: FONT.small,

@@ -4,7 +4,7 @@ import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 export type SessionOutcome = 'dashboard' | 'welcome';
 
-interface SessionDeps {
+export interface SessionDeps {
   store: Pick<KeyValueStore, 'getItem'>;
   biometrics: typeof deviceBiometrics;
 }

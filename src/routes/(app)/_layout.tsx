@@ -1,0 +1,44 @@
+import { Redirect, Stack } from 'expo-router';
+
+import { SessionCheckView } from '@/components';
+import { usePushRoutes, useSessionGate } from '@/core/navigation';
+import { usePalette } from '@/theme';
+
+// The signed-in routes, in order; "referral" is reached by its path all the same.
+const DECLARED_ROUTES = [
+  'dashboard',
+  'algo-control',
+  'profile',
+  'mt5-connect',
+  'trade-history',
+  'subscription',
+  'support',
+  'ticket-detail',
+  'notifications',
+] as const;
+
+/**
+ * The signed-in screens: shown only with a stored session that this run has opened, so a link that opens
+ * one of them at start passes the same unlock as the welcome screen; without one, the welcome page.
+ */
+export default function SignedInLayout() {
+  const COLORS = usePalette();
+  const gate = useSessionGate();
+  // Tapped pushes open their screens only behind the same check.
+  usePushRoutes(gate === 'open');
+  if (gate === 'checking') return <SessionCheckView />;
+  if (gate === 'closed') return <Redirect href="/" />;
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        animation: 'slide_from_right',
+        contentStyle: { backgroundColor: COLORS.bgStack },
+      }}
+    >
+      {DECLARED_ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} />
+      ))}
+    </Stack>
+  );
+}
