@@ -138,7 +138,8 @@ describe('secrets reach only the request that needs them', () => {
     render(<TradeHistoryScreen navigation={fakeNavigation()} />);
     await settle();
     expect(diagnosticEntries().at(-1)?.text).toBe('Trade history failed');
-    expect(bearerRequests()).toBe(1);
+    // The dashboard's four reads go out with the sign-in, then the history's.
+    expect(bearerRequests()).toBe(5);
 
     expect(placesOf(WRONG_PASSWORD)).toEqual(['body of POST /api/auth/login']);
     expect(placesOf(PASSWORD)).toEqual(['body of POST /api/auth/login']);

@@ -1,15 +1,18 @@
 import { api } from '@/core/api';
+import { keptAnswers } from '@/core/data/kept';
 import { markSessionOpen } from '@/core/navigation';
 
 import { resetAlerts } from './fakes/alert';
 import { resetBiometrics } from './fakes/biometrics';
 import { resetBrowser } from './fakes/browser';
 import { resetClipboard } from './fakes/clipboard';
+import { resetDeviceStorage } from './fakes/deviceStorage';
 import { resetShare } from './fakes/share';
 import { resetStore } from './fakes/keyValueStore';
 
 // Device services are replaced by small stateful fakes; the jest-expo stubs forget what they are given.
 jest.mock('@/platform/keyValueStore', () => jest.requireActual('./fakes/keyValueStore'));
+jest.mock('@/platform/deviceStorage', () => jest.requireActual('./fakes/deviceStorage'));
 jest.mock('@/platform/biometrics', () => jest.requireActual('./fakes/biometrics'));
 jest.mock('@/platform/alert', () => jest.requireActual('./fakes/alert'));
 jest.mock('@/platform/browser', () => jest.requireActual('./fakes/browser'));
@@ -18,6 +21,7 @@ jest.mock('@/platform/share', () => jest.requireActual('./fakes/share'));
 
 beforeEach(() => {
   resetStore();
+  resetDeviceStorage();
   resetBiometrics();
   resetAlerts();
   resetBrowser();
@@ -26,4 +30,5 @@ beforeEach(() => {
   api.forgetSession();
   // Each test starts as a fresh run of the app: no session opened yet.
   markSessionOpen(null);
+  keptAnswers.reset();
 });

@@ -16,7 +16,8 @@
  * - Reads refreshed together (the dashboard's four) are `manual` and share one `usePolling(run, every)`.
  * - A reply after the screen was left is dropped; a failure that ended the session is not shown.
  * - A value kept from an earlier visit can seed the read (`kept`): it is shown as not current
- *   (`answer.kept`) until the first answer.
+ *   (`answer.kept`) until the first answer. `useKeptRead({ name, send, read })` keeps each good reply on
+ *   the device for the signed-in user (kept.ts) and seeds the read with it at the next start.
  *
  * Writes the user starts go through `useAction(perform)`: a busy flag, the failure alert, and nothing at
  * all once the screen was left. `useAlive()` guards an alert button pressed later; `useLater()` is a
@@ -25,4 +26,14 @@
 export { useAction, type Action, type ActionOptions } from './useAction';
 export { isForeground, useAlive, useFocused, useForeground, useLater } from './presence';
 export { usePolling, type PollingOptions } from './usePolling';
+export {
+  FRESH_MS,
+  KEPT_MAX_AGE_MS,
+  KeptAnswers,
+  keptAnswers,
+  replyReader,
+  type KeptAnswer,
+  type KeptReader,
+} from './kept';
+export { useKeptRead, type KeptReadDefinition } from './useKeptRead';
 export { useRead, type Answer, type Read, type ReadOptions, type ReadState } from './useRead';

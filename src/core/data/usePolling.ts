@@ -5,6 +5,8 @@ import { useAlive, useForeground } from './presence';
 export interface PollingOptions {
   /** False while the screen is covered (see `useFocused`). Default true. */
   active?: boolean;
+  /** The screen opened with current answers (sent ahead of it): the first run waits this long. */
+  firstIn?: number;
 }
 
 /**
@@ -15,7 +17,7 @@ export interface PollingOptions {
 export function usePolling(
   run: () => Promise<unknown>,
   every: number,
-  { active = true }: PollingOptions = {},
+  { active = true, firstIn = 0 }: PollingOptions = {},
 ): { refreshing: boolean; refresh(): Promise<void> } {
   const alive = useAlive();
   const foreground = useForeground();
@@ -26,11 +28,22 @@ export function usePolling(
   });
 
   const live = active && foreground;
+  const waitFirst = useRef(firstIn);
   useEffect(() => {
     if (!live) return undefined;
-    void latest.current();
-    const timer = setInterval(() => void latest.current(), every);
-    return () => clearInterval(timer);
+    const wait = waitFirst.current;
+    waitFirst.current = 0;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      void latest.current();
+      timer = setInterval(() => void latest.current(), every);
+    };
+    const first = wait > 0 ? setTimeout(start, wait) : undefined;
+    if (wait <= 0) start();
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
   }, [live, every]);
 
   const refresh = useCallback(async () => {

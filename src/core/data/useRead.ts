@@ -31,8 +31,13 @@ export interface ReadOptions<T> {
   enabled?: boolean;
   /** Load again each time the read becomes live again (focus or foreground); polled reads always do. */
   reloadOnReturn?: boolean;
-  /** A value from an earlier visit, shown as not current until the first answer. */
+  /**
+   * A value from an earlier visit, shown as not current until the first answer; one that comes after the
+   * read started (kept answers are read from the device at start) is taken while nothing else is shown.
+   */
   kept?: { value: T; receivedAt: number } | null;
+  /** An answer of this visit that is already there (sent ahead of the screen): the read starts ready. */
+  initial?: { value: T; receivedAt: number } | null;
   /** A change starts the read over: what was held belongs to the old key. */
   key?: string | number;
   /** What the diagnostic log calls this read when it fails ("Trade history"). */
@@ -94,7 +99,8 @@ function asRequestError(failure: unknown): RequestError {
   return error.message.trim() === '' ? new RequestError(FALLBACK_MESSAGE) : error;
 }
 
-function initialState<T>(kept: ReadOptions<T>['kept']): ReadState<T> {
+function initialState<T>(kept: ReadOptions<T>['kept'], initial?: ReadOptions<T>['initial']): ReadState<T> {
+  if (initial) return { status: 'ready', answer: { ...initial, kept: false } };
   return { status: 'loading', answer: kept ? { ...kept, kept: true } : null };
 }
 
@@ -109,7 +115,7 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
   const { every, active = true, enabled = true, reloadOnReturn = false, key, manual = false } = options;
   const alive = useAlive();
   const foreground = useForeground();
-  const [state, setState] = useState<ReadState<T>>(() => initialState(options.kept));
+  const [state, setState] = useState<ReadState<T>>(() => initialState(options.kept, options.initial));
   const [heldKey, setHeldKey] = useState(key);
   const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -124,6 +130,10 @@ export function useRead<T>(load: () => Promise<T>, options: ReadOptions<T> = {})
     // A new key: what was held belongs to the old one (state adjusted while drawing, drawn again at once).
     setHeldKey(key);
     setState(initialState(options.kept));
+  } else if (options.kept && state.answer === null && state.status !== 'ready') {
+    // The kept value arrived after the read started, and nothing has been shown yet.
+    const kept = options.kept;
+    setState((was) => (was.answer === null ? { ...was, answer: { ...kept, kept: true } } : was));
   }
 
   const apply = useCallback((number: number, value: T) => {

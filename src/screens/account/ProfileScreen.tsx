@@ -4,6 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import {
   BusyButton,
   Card,
+  KeptNotice,
   LoadFailure,
   Logo,
   PasswordField,
@@ -15,7 +16,7 @@ import {
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import { useAlive, useRead } from '@/core/data';
+import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -26,6 +27,12 @@ import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+
+const PROFILE = {
+  name: 'profile',
+  send: () => api.getProfile(),
+  read: readProfile,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getProfile>>, Profile>;
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
@@ -58,7 +65,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const alive = useAlive();
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
-  const read = useRead(() => api.getProfile().then(readProfile), { name: 'Profile' });
+  const read = useKeptRead(PROFILE, { name: 'Profile' });
   const profile = read.value;
   const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
@@ -133,6 +140,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Profile" />
       <ScrollView contentContainerStyle={styles.page}>
+        <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
+
         {failureView ? (
           <Card>{failureView}</Card>
         ) : (
@@ -300,6 +309,7 @@ const useStyles = makeStyles((COLORS) => ({
     maxWidth: 720,
     alignSelf: 'center',
   },
+  kept: { marginBottom: SPACING.sm },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
   email: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, minHeight: 20 },

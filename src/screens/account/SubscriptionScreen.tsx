@@ -4,6 +4,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  KeptNotice,
   LoadFailure,
   RefreshFailure,
   Screen,
@@ -11,7 +12,7 @@ import {
 } from '@/components';
 import { API_URL } from '@/config';
 import { api, RequestError, sendRequest, UNREADABLE_MESSAGE } from '@/core/api';
-import { useAction, useRead } from '@/core/data';
+import { useAction, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readPlan, readProfile, readSubscription, type Plan, type Subscription } from '@/core/data/models';
 import { list, present, presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -53,22 +54,32 @@ interface SubscriptionView {
 }
 
 /** The subscription, the account it is for, then the plan on offer: all three, or a failed load. */
-async function loadSubscription(): Promise<SubscriptionView> {
+async function sendSubscription() {
   const [subscription, profile] = await Promise.all([api.getSubscription(), api.getProfile()]);
   const settings = await fetchSubscriptionSettings();
+  return { subscription, profile, settings };
+}
+
+function readSubscriptionView(reply: Awaited<ReturnType<typeof sendSubscription>>): SubscriptionView {
   return {
-    subscription: readSubscription(subscription),
-    demo: isDemoServer(readProfile(profile).mt5Server),
-    plan: readPlan(settings),
+    subscription: readSubscription(reply.subscription),
+    demo: isDemoServer(readProfile(reply.profile).mt5Server),
+    plan: readPlan(reply.settings),
   };
 }
+
+const SUBSCRIPTION = {
+  name: 'subscription',
+  send: sendSubscription,
+  read: readSubscriptionView,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof sendSubscription>>, SubscriptionView>;
 
 export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
   // Paying happens in the browser: coming back to the app is when the plan may have changed. A failed
   // reload keeps what was shown, so a paid plan does not fall back to INACTIVE on a bad moment.
-  const read = useRead(loadSubscription, { reloadOnReturn: true, name: 'Subscription' });
+  const read = useKeptRead(SUBSCRIPTION, { reloadOnReturn: true, name: 'Subscription' });
   const view = read.value;
   const pay = useAction(() => api.createPayment('USDT'), {
     failureText: (error) => error.message || 'Payment failed',
@@ -142,6 +153,11 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
           />
         ) : (
           <>
+            <KeptNotice
+              answer={read.state.answer}
+              failed={read.state.status === 'failed'}
+              style={styles.refreshFailure}
+            />
             <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
             <Card style={active ? styles.activeCard : undefined}>
               <FieldLabel>Current Status</FieldLabel>

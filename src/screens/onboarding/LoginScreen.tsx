@@ -9,6 +9,8 @@ import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
+import { sendDashboardReadsAhead } from '../trading/dashboardReads';
+
 export function LoginScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const [email, setEmail] = useState('');
@@ -33,6 +35,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
       await api.login(email, password);
       // Signed in just now: the signed-in screens do not ask for the unlock on top.
       markSessionOpen(await api.getToken());
+      sendDashboardReadsAhead();
       navigation.reset({ index: 0, routes: [{ name: 'Disclaimer' }] });
     } catch (error) {
       showAlert('Login Failed', errorMessage(error));

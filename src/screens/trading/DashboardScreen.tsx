@@ -20,14 +20,8 @@ import {
   Sheet,
 } from '@/components';
 import { api } from '@/core/api';
-import { useAction, useAlive, useFocused, usePolling, useRead } from '@/core/data';
-import {
-  readAccountSummary,
-  readAlgoStatus,
-  readOrders,
-  readPositions,
-  type LadderEntry,
-} from '@/core/data/models';
+import { useAction, useAlive, useFocused, useKeptRead, usePolling } from '@/core/data';
+import type { LadderEntry } from '@/core/data/models';
 import {
   directionColor,
   distinctKeys,
@@ -45,6 +39,7 @@ import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
+import { DASHBOARD_READS } from './dashboardReads';
 import { DashboardStatus, type DataState } from './DashboardStatus';
 import { DashboardStatusDetails } from './DashboardStatusDetails';
 
@@ -100,10 +95,16 @@ export function renderOrderItem({ item: o }: ListRenderItemInfo<LadderEntry>) {
  * How current the figures are, from the four reads: the time of the oldest answer shown (so of the
  * last refresh in which all four answered), and whether the latest request of any of them failed.
  */
-export function dataState(reads: readonly { receivedAt: number | null; failed: boolean }[]): DataState {
+export function dataState(
+  reads: readonly { receivedAt: number | null; failed: boolean; kept?: boolean }[],
+): DataState {
   const times = reads.map((read) => read.receivedAt);
   const updatedAt = times.some((time) => time === null) ? null : Math.min(...(times as number[]));
-  return { updatedAt, failed: reads.some((read) => read.failed) };
+  return {
+    updatedAt,
+    failed: reads.some((read) => read.failed),
+    kept: reads.some((read) => read.kept === true),
+  };
 }
 
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
@@ -112,20 +113,24 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const alive = useAlive();
   const focused = useFocused();
   // Four reads refreshed together by one poll while the dashboard is shown; each keeps its last answer.
-  const status = useRead(() => api.getAlgoStatus().then(readAlgoStatus), { manual: true, name: 'Status' });
-  const account = useRead(() => api.getAccountInfo().then(readAccountSummary), {
-    manual: true,
-    name: 'Account',
-  });
-  const positions = useRead(() => api.getPositions().then(readPositions), {
-    manual: true,
-    name: 'Positions',
-  });
-  const orders = useRead(() => api.getOrders().then(readOrders), { manual: true, name: 'Orders' });
+  const status = useKeptRead(DASHBOARD_READS.status, { manual: true, name: 'Status' });
+  const account = useKeptRead(DASHBOARD_READS.account, { manual: true, name: 'Account' });
+  const positions = useKeptRead(DASHBOARD_READS.positions, { manual: true, name: 'Positions' });
+  const orders = useKeptRead(DASHBOARD_READS.orders, { manual: true, name: 'Orders' });
+  const reads = [status, account, positions, orders];
+  // Opened with current answers (sent at sign-in): the poll goes on from them.
+  const [firstIn] = useState(() =>
+    reads.every((read) => read.state.status === 'ready')
+      ? Math.max(
+          0,
+          REFRESH_INTERVAL_MS - (Date.now() - Math.min(...reads.map((read) => read.receivedAt ?? 0))),
+        )
+      : 0,
+  );
   const poll = usePolling(
     () => Promise.all([status.reload(), account.reload(), positions.reload(), orders.reload()]),
     REFRESH_INTERVAL_MS,
-    { active: focused },
+    { active: focused, firstIn },
   );
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
@@ -167,9 +172,10 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const data = dataState(
-    [status, account, positions, orders].map((read) => ({
+    reads.map((read) => ({
       receivedAt: read.receivedAt,
       failed: read.state.status === 'failed',
+      kept: read.state.answer?.kept ?? false,
     })),
   );
   const summary = account.value;

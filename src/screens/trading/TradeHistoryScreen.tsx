@@ -8,9 +8,16 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { keyboardScrollable, LoadFailure, RefreshFailure, Screen, ScreenHeader } from '@/components';
+import {
+  keyboardScrollable,
+  KeptNotice,
+  LoadFailure,
+  RefreshFailure,
+  Screen,
+  ScreenHeader,
+} from '@/components';
 import { api } from '@/core/api';
-import { useRead } from '@/core/data';
+import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
 import { distinctKeys, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -29,14 +36,18 @@ const UNKNOWN = '—';
 
 const NO_TRADES: readonly Trade[] = [];
 
+const TRADE_HISTORY = {
+  name: 'tradeHistory',
+  send: () => api.getTradeHistory(),
+  read: readTrades,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getTradeHistory>>, readonly Trade[]>;
+
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
   // Loads once; after that only a pull reloads. A failed first load is shown as such; a failed reload
   // keeps the list it held and says so above it.
-  const history = useRead(() => api.getTradeHistory().then(readTrades), {
-    name: 'Trade history',
-  });
+  const history = useKeptRead(TRADE_HISTORY, { name: 'Trade history' });
   const trades = history.value ?? NO_TRADES;
   const known = history.value !== undefined;
   const refreshing = history.refreshing;
@@ -101,6 +112,11 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         />
       ) : (
         <>
+          <KeptNotice
+            answer={history.state.answer}
+            failed={history.state.status === 'failed'}
+            style={styles.refreshFailure}
+          />
           <RefreshFailure message={history.refreshFailure?.message ?? null} style={styles.refreshFailure} />
           <View style={styles.cards}>
             <SummaryCard
