@@ -1,23 +1,23 @@
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../context';
+import { cheapCommit } from '../../db';
 import { HttpError } from '../../errors';
 import {
   advance,
   dailyLimitReached,
   forward,
   newSimState,
-  restoreState,
   round2,
   start,
-  START_BALANCE,
   stop,
   SYMBOL,
+  type ClosedTrade,
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
 
+import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
 import {
-  accountRow,
   brokerOf,
   insertTrades,
   paramsJson,
@@ -26,10 +26,8 @@ import {
   writeAccount,
   writeParams,
   writePushToken,
-  writeState,
   writeUserLink,
   type Account,
-  type AccountRow,
   type TradeRow,
 } from './store';
 import { statusBody } from './views';
@@ -43,34 +41,25 @@ export function storedParams(ctx: Ctx, userId: number): AlgoParams {
   return readStoredParams(paramsJson(ctx, userId));
 }
 
-/** The stored market of an account; one that cannot be read back soundly starts afresh, keeping its balance. */
-function restoredState(ctx: Ctx, row: AccountRow): SimState {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(row.state);
-  } catch {
-    raw = undefined;
-  }
-  const state = restoreState(raw);
-  if (state) return state;
-  ctx.log.warn(`Trading state of user ${row.user_id} was unusable; its market starts afresh`);
-  const balance = (raw as { balance?: unknown } | undefined)?.balance;
-  const kept =
-    typeof balance === 'number' && Number.isFinite(balance) && Math.abs(balance) <= 1e12
-      ? balance
-      : START_BALANCE;
-  return newSimState(ctx.settings.getNumber('SANDBOX_SEED'), row.user_id, ctx.now(), kept);
+function accountOf(ctx: Ctx, userId: number, market: Market): Account {
+  return { login: market.login, server: market.server, broker: brokerOf(ctx, userId), state: market.state };
 }
 
-export function readAccount(ctx: Ctx, userId: number): Account | null {
-  const row = accountRow(ctx, userId);
-  if (!row) return null;
-  return {
-    login: row.login,
-    server: row.server,
-    broker: brokerOf(ctx, userId),
-    state: restoredState(ctx, row),
-  };
+/** Replays the market up to now; answers the trades closed on the way. */
+function replay(ctx: Ctx, state: SimState, params: AlgoParams): ClosedTrade[] {
+  return advance(state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), {
+    profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET'),
+  });
+}
+
+/** Runs `step`; a failure drops what is kept of the market, which may hold what was never stored. */
+function keeping<T>(ctx: Ctx, userId: number, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    forgetMarket(ctx, userId);
+    throw error;
+  }
 }
 
 /**
@@ -82,26 +71,52 @@ function withAccount<T>(
   userId: number,
   use: (account: Account, params: AlgoParams) => T,
 ): { linked: false } | { linked: true; result: T } {
-  return ctx.db
-    .transaction(() => {
-      const account = readAccount(ctx, userId);
-      if (!account) return { linked: false as const };
-      const params = storedParams(ctx, userId);
-      const closed = advance(account.state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), {
-        profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET'),
-      });
-      insertTrades(ctx, userId, account.login, closed);
-      const result = use(account, params);
-      writeState(ctx, userId, account.state);
-      return { linked: true as const, result };
-    })
-    .immediate();
+  return keeping(ctx, userId, () =>
+    ctx.db
+      .transaction(() => {
+        const market = openMarket(ctx, userId);
+        if (!market) return { linked: false as const };
+        const params = storedParams(ctx, userId);
+        insertTrades(ctx, userId, market.login, replay(ctx, market.state, params));
+        const result = use(accountOf(ctx, userId, market), params);
+        storeMarket(ctx, userId, market);
+        return { linked: true as const, result };
+      })
+      .immediate(),
+  );
 }
 
-/** The account as read now: the market replayed first, null without an MT5 link. */
+/**
+ * The account as read now: the market replayed first, null without an MT5 link. Nothing is written
+ * unless the replay changed what only storing it keeps; then with the cheaper commit, as a replay can be
+ * made again from the point stored before.
+ */
 export function currentAccount(ctx: Ctx, userId: number): Account | null {
-  const outcome = withAccount(ctx, userId, (account) => account);
-  return outcome.linked ? outcome.result : null;
+  return keeping(ctx, userId, () => {
+    const market = openMarket(ctx, userId);
+    if (!market) return null;
+    const closed = replay(ctx, market.state, storedParams(ctx, userId));
+    if (closed.length === 0 && !mustStore(market)) return accountOf(ctx, userId, market);
+    const stored = cheapCommit(ctx.db, () =>
+      ctx.db
+        .transaction(() => {
+          if (stillStored(ctx, userId, market)) {
+            insertTrades(ctx, userId, market.login, closed);
+            storeMarket(ctx, userId, market);
+            return market;
+          }
+          // Another process stored this market since it was read: replay from what it stored.
+          forgetMarket(ctx, userId);
+          const fresh = openMarket(ctx, userId);
+          if (!fresh) return null;
+          insertTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, storedParams(ctx, userId)));
+          storeMarket(ctx, userId, fresh);
+          return fresh;
+        })
+        .immediate(),
+    );
+    return stored && accountOf(ctx, userId, stored);
+  });
 }
 
 /** Closed trades and their net result, for the profile. */
@@ -172,23 +187,26 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
   const broker = (body.broker_name ?? '').trim() || server.split(/[-\s]/)[0];
   if (broker.length > MAX_NAME) throw new HttpError(400, 'Broker name is too long');
 
-  return ctx.db
-    .transaction(() => {
-      const existing = readAccount(ctx, userId);
-      writeUserLink(ctx, userId, login, server, broker);
-      // Reconnecting the same account keeps its trading state.
-      if (!existing || existing.login !== login || existing.server !== server) {
-        writeAccount(
-          ctx,
-          userId,
-          login,
-          server,
-          newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
-        );
-      }
-      return readAccount(ctx, userId) as Account;
-    })
-    .immediate();
+  return keeping(ctx, userId, () =>
+    ctx.db
+      .transaction(() => {
+        const existing = openMarket(ctx, userId);
+        writeUserLink(ctx, userId, login, server, broker);
+        // Reconnecting the same account keeps its trading state.
+        if (!existing || existing.login !== login || existing.server !== server) {
+          forgetMarket(ctx, userId);
+          writeAccount(
+            ctx,
+            userId,
+            login,
+            server,
+            newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
+          );
+        }
+        return accountOf(ctx, userId, openMarket(ctx, userId) as Market);
+      })
+      .immediate(),
+  );
 }
 
 export function registerPushToken(
@@ -217,13 +235,15 @@ export function activeBroadcast(ctx: Ctx): { msg_type: string; title: string; me
 
 /** Lets the market of a linked account run `minutes` of simulated time ahead; false when none is linked. */
 export function forwardMarket(ctx: Ctx, userId: number, minutes: number): boolean {
-  return ctx.db
-    .transaction(() => {
-      const account = readAccount(ctx, userId);
-      if (!account) return false;
-      forward(account.state, minutes, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
-      writeState(ctx, userId, account.state);
-      return true;
-    })
-    .immediate();
+  return keeping(ctx, userId, () =>
+    ctx.db
+      .transaction(() => {
+        const market = openMarket(ctx, userId);
+        if (!market) return false;
+        forward(market.state, minutes, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
+        storeMarket(ctx, userId, market);
+        return true;
+      })
+      .immediate(),
+  );
 }
