@@ -22,6 +22,8 @@ import { chromium } from 'playwright-core';
 import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
 import { buildWeb, finishWebBuild } from '../scripts/webBuild.mjs';
 
+import { serverFigures } from './server.mjs';
+
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 7));
@@ -559,6 +561,7 @@ async function main() {
     await browser.close();
     await stopSandbox(blankSandbox);
   }
+  await serverFigures({ report, note }, PORT + 2);
   pollingFigures();
 
   const missed = results.filter((r) => !r.met).length;

@@ -22,7 +22,8 @@ export const TRIVIAL_ROUTE = '/api/broadcast/active';
 
 const ACCOUNTS = 200;
 const CONNECTIONS = 32;
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SERVER_SECONDS || 8), 2), 60);
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SERVER_SECONDS || 12), 4), 60);
+const TURNS = 4;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -144,16 +145,23 @@ export async function serverFigures({ report, note }, port = Number(process.env.
     const tokens = await tradingAccounts(base, ACCOUNTS, 'reads');
     // A short untimed run first, so neither side pays for a cold start.
     await hammer(base, tokens, [...DASHBOARD_READS, TRIVIAL_ROUTE], { seconds: 2 });
-    const reads = await hammer(base, tokens, DASHBOARD_READS);
-    const trivial = await hammer(base, tokens, [TRIVIAL_ROUTE]);
-    const failed = failures(reads) + failures(trivial);
+    // In turns, so that a busy moment of the machine falls on both sides alike.
+    const reads = [];
+    const trivial = [];
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      reads.push(await hammer(base, tokens, DASHBOARD_READS, { seconds: SECONDS / TURNS }));
+      trivial.push(await hammer(base, tokens, [TRIVIAL_ROUTE], { seconds: SECONDS / TURNS }));
+    }
+    const rate = (runs) => runs.reduce((sum, r) => sum + r.requests.total, 0) / SECONDS;
+    const p99 = (runs) => Math.max(...runs.map((r) => r.latency.p99));
+    const failed = [...reads, ...trivial].reduce((sum, r) => sum + failures(r), 0);
     report(
       'dashboard reads / trivial signed-in route, requests per second',
-      reads.requests.average / trivial.requests.average,
+      rate(reads) / rate(trivial),
       ['>=', 0.5],
-      `reads ${reads.requests.average.toFixed(0)}/s (p99 ${reads.latency.p99} ms), ` +
-        `${TRIVIAL_ROUTE} ${trivial.requests.average.toFixed(0)}/s (p99 ${trivial.latency.p99} ms); ` +
-        `${CONNECTIONS} connections over ${ACCOUNTS} running accounts, ${SECONDS} s each` +
+      `reads ${rate(reads).toFixed(0)}/s (p99 ${p99(reads)} ms), ` +
+        `${TRIVIAL_ROUTE} ${rate(trivial).toFixed(0)}/s (p99 ${p99(trivial)} ms); ` +
+        `${CONNECTIONS} connections over ${ACCOUNTS} running accounts, ${SECONDS} s each in ${TURNS} turns` +
         (failed ? `; ${failed} failed requests` : ''),
     );
     if (failed) note('failed requests during the read bench', String(failed));

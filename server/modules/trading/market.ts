@@ -29,12 +29,10 @@ interface Kept extends Market {
   storedText: string;
   storedPositions: Set<number>;
   storedOrders: Set<number>;
-  /** What of the stored market a replay cannot make again. */
-  storedMark: string;
+  /** What of the stored market a replay cannot make again; null when nothing sound is stored. */
+  storedMark: Mark | null;
   /** Simulated time of the stored point. */
   storedSim: number;
-  /** Started afresh from an unusable stored state: stored at the next chance. */
-  fresh: boolean;
 }
 
 /**
@@ -57,17 +55,45 @@ function keptOf(ctx: Ctx): Map<number, Kept> {
 }
 
 /** What a replay cannot make again: whether it runs, its side and count, money, positions and orders. */
-function mark(s: SimState): string {
-  return JSON.stringify([
-    s.running,
-    s.stopReason,
-    s.direction,
-    s.totalReversals,
-    s.balance,
-    s.startedAt,
-    s.positions.map((p) => p.ticket),
-    s.orders.map((o) => o.ticket),
-  ]);
+interface Mark {
+  running: boolean;
+  stopReason: string | null;
+  direction: SimState['direction'];
+  totalReversals: number;
+  balance: number;
+  startedAt: number | null;
+  positions: number[];
+  orders: number[];
+}
+
+function mark(s: SimState): Mark {
+  return {
+    running: s.running,
+    stopReason: s.stopReason,
+    direction: s.direction,
+    totalReversals: s.totalReversals,
+    balance: s.balance,
+    startedAt: s.startedAt,
+    positions: s.positions.map((p) => p.ticket),
+    orders: s.orders.map((o) => o.ticket),
+  };
+}
+
+const sameTickets = (tickets: readonly number[], items: readonly { ticket: number }[]) =>
+  tickets.length === items.length && items.every((item, i) => item.ticket === tickets[i]);
+
+/** Whether the market still holds what its mark says; read at every read, so it allocates nothing. */
+function matches(m: Mark, s: SimState): boolean {
+  return (
+    m.running === s.running &&
+    m.stopReason === s.stopReason &&
+    m.direction === s.direction &&
+    m.totalReversals === s.totalReversals &&
+    m.balance === s.balance &&
+    m.startedAt === s.startedAt &&
+    sameTickets(m.positions, s.positions) &&
+    sameTickets(m.orders, s.orders)
+  );
 }
 
 /** The stored market of an account; one that cannot be read back soundly starts afresh, keeping its balance. */
@@ -112,9 +138,8 @@ function load(ctx: Ctx, row: AccountRow): Kept {
     storedText: row.state,
     storedPositions: new Set(positions.map((p) => p.ticket)),
     storedOrders: new Set(orders.map((o) => o.ticket)),
-    storedMark: fresh ? '' : mark(state),
+    storedMark: fresh ? null : mark(state),
     storedSim: state.simClock,
-    fresh,
   };
 }
 
@@ -147,8 +172,8 @@ export function openMarket(ctx: Ctx, userId: number): Market | null {
 export function mustStore(market: Market): boolean {
   const entry = market as Kept;
   return (
-    entry.fresh ||
-    mark(entry.state) !== entry.storedMark ||
+    entry.storedMark === null ||
+    !matches(entry.storedMark, entry.state) ||
     (entry.state.simClock - entry.storedSim) / STEP_MS >= STORE_EVERY_STEPS
   );
 }
@@ -170,7 +195,6 @@ export function storeMarket(ctx: Ctx, userId: number, market: Market): void {
   entry.storedOrders = new Set(entry.state.orders.map((o) => o.ticket));
   entry.storedMark = mark(entry.state);
   entry.storedSim = entry.state.simClock;
-  entry.fresh = false;
 }
 
 /** Drops what is kept of the account, so that its next read starts from what is stored. */

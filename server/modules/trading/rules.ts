@@ -37,8 +37,20 @@ export type { Account };
 const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
 
+/** Parameters read back, by their stored text: each read needs them, and checking them costs. */
+const paramsByText = new Map<string, AlgoParams>();
+const MAX_PARAM_TEXTS = 1000;
+
 export function storedParams(ctx: Ctx, userId: number): AlgoParams {
-  return readStoredParams(paramsJson(ctx, userId));
+  const text = paramsJson(ctx, userId);
+  if (text === undefined) return readStoredParams(text);
+  let params = paramsByText.get(text);
+  if (!params) {
+    params = readStoredParams(text);
+    if (paramsByText.size >= MAX_PARAM_TEXTS) paramsByText.clear();
+    paramsByText.set(text, params);
+  }
+  return { ...params };
 }
 
 function accountOf(ctx: Ctx, userId: number, market: Market): Account {
