@@ -196,6 +196,8 @@ async function main() {
       HOST: '127.0.0.1',
       SANDBOX_DB: join(dir, 'load.db'),
       SANDBOX_LATENCY_MS: '0',
+      // All the load's accounts register from this one address.
+      SANDBOX_SIGNUPS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

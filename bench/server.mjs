@@ -39,6 +39,8 @@ export async function startServer(port, dir, extraEnv = {}) {
       HOST: '127.0.0.1',
       SANDBOX_DB: join(dir, 'sandbox.db'),
       SANDBOX_LATENCY_MS: '0',
+      // All the bench's accounts register from this one address.
+      SANDBOX_SIGNUPS_PER_HOUR: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -95,7 +97,8 @@ export async function tradingAccounts(base, count, tag) {
       await call(base, '/api/mt5/connect', {
         method: 'POST',
         token: user.token,
-        body: { mt5_login: '5550123', mt5_password: 'bench', mt5_server: 'Bench-Live', broker_name: 'Bench' },
+        // A demo server: the algorithm trades it without a subscription.
+        body: { mt5_login: '5550123', mt5_password: 'bench', mt5_server: 'Bench-Demo', broker_name: 'Bench' },
       });
       await call(base, '/api/algo/start', { method: 'POST', token: user.token, body: {} });
       return user.token;

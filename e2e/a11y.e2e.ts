@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { alertDialog, appOwns, button, opacityOf, openSignedIn, pressAlertButton } from './support/app';
 import { axeOffences } from './support/axe';
-import { admin, apiCall, linkMt5, newUser, setSetting, tradingUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, setSetting, subscribe, tradingUser } from './support/sandbox';
 
 const BROKER_LIVE = { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' };
 
@@ -190,7 +190,7 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
   await pressAlertButton(page, 'Cancel');
 
   await openSignedIn(page, user.token, '/subscription');
-  await expect(page.getByText('INACTIVE')).toBeVisible();
+  await expect(page.getByText('Currently Active')).toBeVisible();
   offences.push(...(await audit(page, 'subscription')));
 
   await openSignedIn(page, user.token, '/referral');
@@ -218,8 +218,14 @@ test('signed in: every screen with data, its sheets and its dialog', async ({ pa
 
 test('dashboard: its list sheets, the broadcast notice and the update notice', async ({ page }) => {
   const user = await newUser();
+  await subscribe(user);
   await linkMt5(user, BROKER_LIVE);
-  await apiCall('/api/algo/start', { method: 'POST', token: user.token, body: { symbol: 'XAUUSD' } });
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: { symbol: 'XAUUSD' },
+  });
+  expect(started.status).toBe(200);
   await admin('sim-forward', user.email, '60');
   const offences: string[] = [];
   await admin('broadcast', 'maintenance', 'Scheduled maintenance', 'Trading pauses at 22:00 UTC.');

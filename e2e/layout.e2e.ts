@@ -103,7 +103,7 @@ const SIGNED_IN: [string, (page: Page) => ReturnType<Page['getByText']>][] = [
   ['/mt5-connect', (page) => page.getByRole('heading', { name: 'MT5 Connection' })],
   ['/trade-history', (page) => page.getByText(/^[1-9]\d* trades in last 30 days$/)],
   ['/profile', (page) => page.getByText('Referral Program')],
-  ['/subscription', (page) => page.getByText('INACTIVE')],
+  ['/subscription', (page) => page.getByText('ACTIVE', { exact: true })],
   ['/referral', (page) => page.getByText('Withdrawal History').or(page.getByText('Your Referral Code'))],
   ['/support', (page) => page.getByRole('button', { name: /^Orders not placed/ })],
 ];

@@ -65,12 +65,24 @@ function wellFormed(root: unknown): boolean {
 
 export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<FastifyInstance> {
   const sleep = options.sleep ?? wait;
+  const requestTimeout = ctx.settings.getNumber('SANDBOX_REQUEST_TIMEOUT_MS');
+  const headersTimeout = Math.min(ctx.settings.getNumber('SANDBOX_HEADERS_TIMEOUT_MS'), requestTimeout);
+  const checkEvery = Math.min(1000, requestTimeout);
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler,
     frameworkErrors,
     ajv: ajvOptions,
+    // A client that sends slowly, or never finishes, gives its connection up instead of holding it.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // Node looks for overdue requests this often; its default of 30 s would let them run that much longer.
+      connectionsCheckingInterval: checkEvery,
+    },
   });
+  app.server.maxConnections = ctx.settings.getNumber('SANDBOX_MAX_CONNECTIONS');
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -144,7 +156,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
 
   app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
 
-  await installLimits(app, ctx);
+  installLimits(app, ctx);
 
   for (const module of modules) await module.register(app, ctx);
 

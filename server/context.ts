@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { openDb } from './db';
+import { createHashGate, type HashGate } from './hashing';
 import { schema as limitsSchema } from './limits';
 import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
 import { createSettings, fromEnv, schema as settingsSchema, type Env, type Settings } from './settings';
@@ -19,6 +20,8 @@ export interface Ctx {
   now: () => number;
   outbox: Outbox;
   log: Logger;
+  /** Every password hash goes through it, so that only so many run at once. */
+  hashing: HashGate;
 }
 
 export const consoleLogger: Logger = {
@@ -48,11 +51,13 @@ export function createContext(options: ContextOptions): Ctx {
     limitsSchema,
     ...options.schemas,
   ]);
+  const settings = createSettings(db, env);
   return {
     db,
-    settings: createSettings(db, env),
+    settings,
     now,
     outbox: createOutbox(db, now),
     log: options.log ?? consoleLogger,
+    hashing: createHashGate(() => settings.getNumber('SANDBOX_HASH_CONCURRENCY')),
   };
 }

@@ -161,7 +161,7 @@ describe('a sandbox killed while it serves reads and money', () => {
     };
     child = await startSandbox(db, port, env);
     expect(
-      (await call('/api/mt5/connect', { mt5_login: '5550123', mt5_password: 'x', mt5_server: 'Kill-Live' }))
+      (await call('/api/mt5/connect', { mt5_login: '5550123', mt5_password: 'x', mt5_server: 'Kill-Demo' }))
         .status,
     ).toBe(200);
     expect(

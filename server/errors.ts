@@ -38,7 +38,9 @@ export function describeError(error: unknown): { status: number; detail: string 
     if ((framework || fe.validation) && typeof fe.message === 'string' && fe.message) {
       return { status, detail: fe.message };
     }
-    return { status, detail: status === 404 ? 'Not found' : 'Bad request' };
+    // The status's own words, so that a 403 does not read "Bad request".
+    const words = status === 404 ? 'Not found' : status === 400 ? 'Bad request' : STATUS_CODES[status];
+    return { status, detail: words ?? 'Bad request' };
   }
   return { status: 500, detail: 'Internal server error' };
 }

@@ -37,6 +37,21 @@ const SOUND = {
 };
 
 const LONG = 'x'.repeat(200_000);
+/** An e-mail of a megabyte: every attempt counter is keyed by one. */
+const MEGA_EMAIL = `${'m'.repeat(1_000_000)}@example.test`;
+
+/** Parameters in range with which a trade closes at almost every market step. */
+const FLIP_EVERY_STEP = {
+  flip_distance: 0.01,
+  pip_distance: 0.01,
+  max_ladder_depth: 100,
+  stop_loss_usd: 0,
+  take_profit_usd: 0,
+  trailing_start_usd: 0,
+  use_breakeven: false,
+  max_daily_loss_usd: 0,
+  max_drawdown_percent: 0,
+};
 
 /** Nested `depth` levels deep, as text: building it as a value would itself overflow the stack. */
 const deepArray = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -56,6 +71,7 @@ const hostileText = fc.oneof(
   brokenText,
   fc.constantFrom(
     LONG,
+    MEGA_EMAIL,
     '',
     ' ',
     '\u0000',
@@ -76,9 +92,10 @@ const hostileValue = fc.oneof(
 );
 
 /** Algorithm parameters with hostile values, in the `params` object both algorithm routes read. */
-const hostileParams = fc.dictionary(fc.constantFrom(...PARAM_KEYS, 'unknown_key'), hostileValue, {
-  maxKeys: 6,
-});
+const hostileParams = fc.oneof(
+  fc.dictionary(fc.constantFrom(...PARAM_KEYS, 'unknown_key'), hostileValue, { maxKeys: 6 }),
+  fc.constant(FLIP_EVERY_STEP),
+);
 
 /** The sound body with one to three fields, or the algorithm parameters, made hostile. */
 const hostileObject = fc
@@ -139,7 +156,10 @@ it('answers every /api route with a 4xx detail or a success, and stays responsiv
       pathValue,
       hostileBody,
       fc.boolean(),
-      async (route, param, body, signedIn) => {
+      // Time passing between requests, so the market replays under whatever parameters were taken.
+      fc.integer({ min: 0, max: 10 * 60_000 }),
+      async (route, param, body, signedIn, gap) => {
+        t.advance(gap);
         const url = route.url.replace(/:[a-z_]+/gi, param);
         const res = await t.call(route.method as 'GET' | 'POST', url, {
           rawBody: body,
@@ -158,4 +178,41 @@ it('answers every /api route with a 4xx detail or a success, and stays responsiv
     // Bounded, so the suite stays quick; each run tries other bodies. HOSTILE_RUNS=5000 digs deeper.
     { numRuns: Number(process.env.HOSTILE_RUNS ?? 300), endOnFailure: true },
   );
+
+  // Whatever was sent, counters stay a few bytes each and the history within its bound.
+  const counters = t.ctx.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(MAX(LENGTH(key)), 0) AS longest FROM rate_limits')
+    .get() as { n: number; longest: number };
+  expect(counters.longest).toBeLessThanOrEqual(64);
+  const trades = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trading_trades').get() as { n: number };
+  expect(trades.n).toBeLessThanOrEqual(20_000);
 }, 120_000);
+
+it('stays responsive with megabyte e-mails and parameters that trade at every step', async () => {
+  const token = createSession(t.ctx, userId);
+  await t.call('POST', '/api/algo/stop', { token });
+  const start = await t.call('POST', '/api/algo/start', {
+    token,
+    body: { symbol: 'XAUUSD', params: { ...FLIP_EVERY_STEP, anchor_price: 0, lot_size: 0.01 } },
+  });
+  expect(start.status).toBe(200);
+  for (let round = 0; round < 3; round += 1) {
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) =>
+        t.call('POST', '/api/auth/login', { body: { email: `${i}${MEGA_EMAIL}`, password: 'guess' } }),
+      ),
+      t.call('POST', '/api/auth/reset-password', { body: { email: MEGA_EMAIL } }),
+    ]);
+    for (const res of replies)
+      expect([res.status, typeof res.json?.detail === 'string' || res.status === 200]).toEqual([
+        res.status,
+        true,
+      ]);
+    t.advance(24 * 60 * 60_000);
+    const history = await t.call('GET', '/api/account/history', { token });
+    expect(history.status).toBe(200);
+    expect(history.json.trades.length).toBeLessThanOrEqual(20_000);
+  }
+  const longest = t.ctx.db.prepare('SELECT MAX(LENGTH(key)) AS n FROM rate_limits').get() as { n: number };
+  expect(longest.n).toBeLessThanOrEqual(64);
+}, 60_000);

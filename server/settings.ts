@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import type Database from 'better-sqlite3';
 
 import { checkFaultKind, checkFaultPaths } from './faultSettings';
@@ -94,8 +96,49 @@ export const SETTINGS = [
   {
     name: 'SANDBOX_LOGIN_ATTEMPTS',
     default: '10',
-    description: 'Failed sign-ins per e-mail within 15 minutes before further attempts are refused',
+    description:
+      'Failed sign-ins (and wrong current passwords) per e-mail from one client address within 15 minutes before that address is refused',
     check: integer(1, 10000),
+  },
+  {
+    name: 'SANDBOX_LOGIN_ATTEMPTS_PER_EMAIL',
+    default: '100',
+    description:
+      'Failed sign-ins per e-mail from all addresses within 15 minutes, beyond which only addresses without a failure on it may try',
+    check: integer(1, 100000),
+  },
+  {
+    name: 'SANDBOX_SIGNUPS_PER_HOUR',
+    default: '20',
+    description: 'Registrations tried per client address per hour',
+    check: integer(1, 100000),
+  },
+  {
+    name: 'SANDBOX_HASH_CONCURRENCY',
+    default: String(availableParallelism()),
+    description:
+      'Password hashes computed at once (default: the number of cores); up to 8 times as many wait, further ones are answered 503',
+    check: integer(1, 1024),
+  },
+  {
+    name: 'SANDBOX_HEADERS_TIMEOUT_MS',
+    default: '30000',
+    description:
+      'Time a client has to send the headers of a request, in milliseconds; at most the request time (read at start)',
+    check: integer(1000, 600_000),
+  },
+  {
+    name: 'SANDBOX_REQUEST_TIMEOUT_MS',
+    default: '30000',
+    description:
+      'Time a client has to send a whole request, headers included, in milliseconds (read at start)',
+    check: integer(1000, 600_000),
+  },
+  {
+    name: 'SANDBOX_MAX_CONNECTIONS',
+    default: '1000',
+    description: 'Open connections the server holds at once; further ones are closed at once (read at start)',
+    check: integer(1, 100_000),
   },
   {
     name: 'SANDBOX_RESET_CODES_PER_HOUR',

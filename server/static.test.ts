@@ -108,6 +108,11 @@ describe('static web build: encodings, caching and validators', () => {
     expect(after.headers.etag).not.toBe(before);
   });
 
+  it('refuses a path that climbs out of the build with words that match its status', async () => {
+    const res = await get('/%5C..%5Cetc');
+    expect([res.statusCode, res.json()]).toEqual([403, { detail: 'Forbidden' }]);
+  });
+
   it('leaves the API and its JSON 404 alone', async () => {
     const res = await get('/api/missing', { 'accept-encoding': 'br' });
     expect([res.statusCode, res.body, res.headers['content-encoding'], res.headers.etag]).toEqual([

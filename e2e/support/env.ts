@@ -23,5 +23,7 @@ export function sandboxEnv(): NodeJS.ProcessEnv {
     SANDBOX_STATIC_DIR: DIST_DIR,
     SANDBOX_DEMO_EMAIL: DEMO_EMAIL,
     SANDBOX_DEMO_PASSWORD: DEMO_PASSWORD,
+    // Every journey registers its users from this one address.
+    SANDBOX_SIGNUPS_PER_HOUR: '100000',
   };
 }

@@ -109,12 +109,25 @@ export async function linkMt5(user: TestUser, account: Partial<Mt5Account> = {})
   if (status !== 200) throw new Error(`linking MT5 failed: ${status} ${JSON.stringify(reply)}`);
 }
 
+/** Pays the user's subscription through the payment stand-in, as the admin's `pay` does. */
+export async function subscribe(user: TestUser): Promise<void> {
+  const payment = await apiCall<{ payment_id?: string }>('/api/payments/create', {
+    method: 'POST',
+    token: user.token,
+    body: { crypto_currency: 'USDT' },
+  });
+  if (!payment.body.payment_id)
+    throw new Error(`creating a payment failed: ${payment.status} ${JSON.stringify(payment.body)}`);
+  await admin('pay', payment.body.payment_id);
+}
+
 /**
- * A user whose screens all hold data: a linked MT5 account, a running algorithm an hour into its market,
- * and a ticket that support has answered.
+ * A user whose screens all hold data: an active subscription, a linked live MT5 account, a running
+ * algorithm an hour into its market, and a ticket that support has answered.
  */
 export async function tradingUser(): Promise<{ user: TestUser; ticketId: number }> {
   const user = await newUser();
+  await subscribe(user);
   await linkMt5(user, { mt5_password: 'mt5-secret', mt5_server: 'Broker-Live', broker_name: 'Exness' });
   const started = await apiCall('/api/algo/start', {
     method: 'POST',

@@ -349,6 +349,112 @@ describe('attempt limits', () => {
   });
 });
 
+describe('attempt counters', () => {
+  const MINUTE = 60_000;
+  const login = (email: string, password: string, remoteAddress = '127.0.0.1') =>
+    t.call('POST', '/api/auth/login', { body: { email, password }, remoteAddress });
+  const counterBytes = () =>
+    t.ctx.db
+      .prepare<[], { rows: number; bytes: number | null }>(
+        'SELECT COUNT(*) AS rows, SUM(LENGTH(key)) AS bytes FROM rate_limits',
+      )
+      .get() as { rows: number; bytes: number | null };
+  const dbBytes = () =>
+    (t.ctx.db.pragma('page_count', { simple: true }) as number) *
+    (t.ctx.db.pragma('page_size', { simple: true }) as number);
+
+  it('keeps a counter of a few bytes for an e-mail of a megabyte', async () => {
+    const before = dbBytes();
+    const huge = (i: number) => `${String(i).padStart(3, '0')}${'x'.repeat(1_000_000)}@example.test`;
+    for (const kind of ['login', 'reset'] as const) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          kind === 'login'
+            ? login(huge(i), 'wrong-pass')
+            : t.call('POST', '/api/auth/reset-password', { body: { email: huge(i) } }),
+        ),
+      );
+    }
+    const { rows, bytes } = counterBytes();
+    // Per e-mail and per e-mail and address for sign-ins, per e-mail for reset codes.
+    expect(rows).toBe(60);
+    expect(bytes).toBeLessThanOrEqual(rows * 64);
+    expect(dbBytes() - before).toBeLessThan(256 * 1024);
+  }, 30_000);
+
+  it('deletes spent counters on its timer, through the index of the window end', async () => {
+    await login('a@example.test', 'wrong-pass');
+    t.advance(10 * MINUTE);
+    await login('b@example.test', 'wrong-pass');
+    t.advance(6 * MINUTE);
+    // An attempt does not sweep the table; the timer's purge takes only the spent window.
+    await login('c@example.test', 'wrong-pass');
+    expect(counterBytes().rows).toBe(6);
+    expect(t.app.limits.purge()).toBe(2);
+    expect(counterBytes().rows).toBe(4);
+    const plan = t.ctx.db
+      .prepare('EXPLAIN QUERY PLAN DELETE FROM rate_limits WHERE window_start + window_ms <= ?')
+      .all(0) as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toContain('rate_limits_end');
+  });
+
+  it("does not refuse an address because of other addresses' failures, under a ceiling per e-mail", async () => {
+    const email = 'owner@example.test';
+    await t.signUp({ email });
+    for (let i = 0; i < 10; i += 1) expect((await login(email, 'wrong-pass', '10.0.0.66')).status).toBe(401);
+    expect((await login(email, 'secret1', '10.0.0.66')).status).toBe(429);
+    // The owner's own address has no failures: signed in, and it keeps trying while the attacker waits.
+    expect((await login(email, 'secret1', '10.0.0.1')).status).toBe(200);
+    expect((await login(email, 'wrong', '10.0.0.1')).status).toBe(401);
+
+    // Spread over addresses, failures reach the e-mail's ceiling: then each address that has failed on it
+    // is refused, while one that has not still gets its try.
+    t.ctx.settings.set('SANDBOX_LOGIN_ATTEMPTS_PER_EMAIL', '15');
+    for (let i = 0; i < 4; i += 1) expect((await login(email, 'wrong', `10.0.1.${i}`)).status).toBe(401);
+    expect((await login(email, 'wrong', '10.0.1.0')).status).toBe(429);
+    expect((await login(email, 'wrong', '10.0.0.1')).status).toBe(429);
+    expect((await login(email, 'secret1', '10.0.2.1')).status).toBe(200);
+    t.advance(15 * MINUTE);
+    expect((await login(email, 'secret1', '10.0.0.66')).status).toBe(200);
+  });
+
+  it('counts wrong current passwords of a password change as failed sign-ins of the account', async () => {
+    const email = 'stolen@example.test';
+    const { token } = await t.signUp({ email });
+    const change = (old_password: string) =>
+      t.call('POST', '/api/auth/change-password', {
+        token,
+        body: { old_password, new_password: 'taken-over' },
+        remoteAddress: '10.0.0.66',
+      });
+    for (let i = 0; i < 10; i += 1) expect((await change(`guess-${i}`)).status).toBe(400);
+    expect([(await change('secret1')).status, (await login(email, 'secret1', '10.0.0.66')).status]).toEqual([
+      429, 429,
+    ]);
+    // The owner, elsewhere, is not held up; the password is unchanged.
+    expect((await login(email, 'secret1', '10.0.0.1')).status).toBe(200);
+  });
+
+  it('limits registrations per client address, and checks the referral code before the e-mail', async () => {
+    const register = (email: string, remoteAddress: string, referral_code = '') =>
+      t.call('POST', '/api/auth/register', { body: { ...valid, email, referral_code }, remoteAddress });
+    // A taken e-mail with a made-up code reads like any other made-up code.
+    expect((await register('demo@zentrova.app', '10.0.0.9', 'ZENNOPE1')).json).toEqual({
+      detail: 'Invalid referral code',
+    });
+    for (let i = 1; i < 20; i += 1)
+      expect((await register(`p${i}@example.test`, '10.0.0.9')).status).toBe(200);
+    const refused = await register('demo@zentrova.app', '10.0.0.9');
+    expect([refused.status, refused.json.detail]).toEqual([
+      429,
+      'Too many attempts. Try again in 60 minutes.',
+    ]);
+    expect((await register('next@example.test', '10.0.0.10')).status).toBe(200);
+    t.ctx.settings.set('SANDBOX_SIGNUPS_PER_HOUR', '25');
+    expect((await register('later@example.test', '10.0.0.9')).status).toBe(200);
+  });
+});
+
 describe('update check', () => {
   it('follows the settings while the server runs', async () => {
     expect((await t.call('GET', '/api/check-update')).json).toEqual({

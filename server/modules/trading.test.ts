@@ -452,13 +452,158 @@ describe('saved parameters', () => {
     [{ params: { max_daily_loss_usd: null } }, 'Max Daily Loss must be a number'],
     [{ params: 'all' }, 'params must be an object'],
     [{}, 'params must be an object'],
+    [{ params: {} }, 'No parameters to update'],
+    // Dropped on reading, so nothing would be set.
+    ['{"params":{"__proto__":{"stop_loss_usd":1}}}', 'No parameters to update'],
   ])('refuses %j and changes nothing', async (body, detail) => {
     for (const token of [(await t.signUp()).token, await linked()]) {
-      const res = await t.call('POST', '/api/algo/params', { token, body });
+      const res = await t.call(
+        'POST',
+        '/api/algo/params',
+        typeof body === 'string' ? { token, rawBody: body } : { token, body },
+      );
       expect(res.status).toBe(400);
       expect(res.json.detail).toBe(detail);
       expect((await get(token, '/api/algo/params')).params).toEqual(DEFAULT_PARAMS);
     }
+  });
+});
+
+describe('live accounts', () => {
+  /** Pays the user's subscription as the payment page would. */
+  async function subscribe(token: string) {
+    const payment = await t.call('POST', '/api/payments/create', {
+      token,
+      body: { crypto_currency: 'USDT' },
+    });
+    await runCommand(t.ctx, ['pay', payment.json.payment_id]);
+  }
+
+  it.each([
+    ['a live server without a subscription', 'Broker-Live', false, 403],
+    ['a live server with an active subscription', 'Exness-Real', true, 200],
+    ['a demo server', 'MetaQuotes-Demo', false, 200],
+    ['a trial server, in any case', 'XM-TRIAL-2', false, 200],
+  ])('%s', async (_case, server, paid, status) => {
+    const { token } = await t.signUp();
+    if (paid) await subscribe(token);
+    await t.call('POST', '/api/mt5/connect', { token, body: { ...MT5, mt5_server: server } });
+    const res = await t.call('POST', '/api/algo/start', { token, body: { symbol: 'XAUUSD', params: {} } });
+    expect(res.status).toBe(status);
+    if (status === 403)
+      expect(res.json.detail).toBe('An active subscription is needed to trade a live account');
+    expect((await get(token, '/api/algo/status')).is_running).toBe(status === 200);
+    expect((await get(token, '/api/account/orders')).count > 0).toBe(status === 200);
+  });
+});
+
+describe('bounds of the history', () => {
+  /** In range, yet a trade closes at almost every step. */
+  const FLIP_EVERY_STEP = {
+    flip_distance: 0.01,
+    pip_distance: 0.01,
+    max_ladder_depth: 100,
+    stop_loss_usd: 0,
+    take_profit_usd: 0,
+    trailing_start_usd: 0,
+    use_breakeven: false,
+    max_daily_loss_usd: 0,
+    max_drawdown_percent: 0,
+  };
+  const DAY = 24 * 60 * MINUTE;
+  const stored = () =>
+    (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trading_trades').get() as { n: number }).n;
+
+  it('answers at most 20,000 trades of the last 30 days, newest first, after 30 days run ahead', async () => {
+    const token = await linked();
+    await started(token, FLIP_EVERY_STEP);
+    const email = (await get(token, '/api/user/profile')).email;
+    await runCommand(t.ctx, ['sim-forward', email, String(30 * 24 * 60)]);
+    expect(stored()).toBeLessThanOrEqual(20_000);
+    t.advance(2000);
+    const { trades } = await get(token, '/api/account/history');
+    expect(trades.length).toBeGreaterThan(1000);
+    expect(trades.length).toBeLessThanOrEqual(20_000);
+    const times = trades.map((x: { time: string }) => Date.parse(x.time));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    // Read in pages, yet each trade once and none left out.
+    expect(new Set(trades.map((x: { id: number }) => x.id)).size).toBe(trades.length);
+    expect(trades.length).toBe(stored());
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(t.ctx.now() - 30 * DAY);
+
+    // Every trade made still counts in the profile, pruned or not.
+    const profile = await get(token, '/api/user/profile');
+    const pruned = t.ctx.db.prepare('SELECT trades FROM trading_pruned').get() as
+      { trades: number } | undefined;
+    expect(profile.total_trades).toBe(stored() + (pruned?.trades ?? 0));
+    expect(profile.total_trades).toBeGreaterThanOrEqual(trades.length);
+
+    // A month later the window has moved on: older trades are pruned from storage, not only from the reply.
+    await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } });
+    const made = (await get(token, '/api/user/profile')).total_trades;
+    // Read halfway too, so the session stays in use.
+    t.advance(16 * DAY);
+    await get(token, '/api/account/history');
+    t.advance(15 * DAY);
+    const later = await t.call('GET', '/api/account/history', { token });
+    expect([later.status, later.json.trades]).toEqual([200, []]);
+    await started(token, { max_ladder_depth: 1 });
+    t.advance(60 * MINUTE);
+    await get(token, '/api/account/history');
+    expect(stored()).toBeLessThan(1000);
+    expect((await get(token, '/api/user/profile')).total_trades).toBe(made + stored());
+  }, 60_000);
+});
+
+describe('dates of simulated events', () => {
+  it.each([
+    ['sim-forward at the real pace', '1', 600],
+    ['sim-forward under a time scale', '3600', 600],
+    ['a time scale alone', '3600', 0],
+  ])('%s dates nothing before the start or after the read', async (_case, scale, minutes) => {
+    await t.close();
+    t = await testApp({ env: { SANDBOX_TIME_SCALE: scale } });
+    const token = await linked();
+    // Linked well before the start, as a user would.
+    t.advance(90 * MINUTE);
+    const status = (await started(token, { trailing_start_usd: 0, use_breakeven: false })).json.status;
+    const startedAt = Date.parse(status.started_at);
+    expect(startedAt).toBe(t.ctx.now());
+    t.advance(400);
+    if (minutes) {
+      const email = (await get(token, '/api/user/profile')).email;
+      await runCommand(t.ctx, ['sim-forward', email, String(minutes)]);
+    }
+    t.advance(minutes ? 1500 : 10 * MINUTE);
+    const readAt = t.ctx.now();
+    const { trades } = await get(token, '/api/account/history');
+    const { positions } = await get(token, '/api/account/positions');
+    const { orders } = await get(token, '/api/account/orders');
+    expect(trades.length).toBeGreaterThan(0);
+    const dates = [
+      ...trades.flatMap((x: { time: string; open_time: string }) => [x.time, x.open_time]),
+      ...positions.map((p: { time: string }) => p.time),
+      ...orders.map((o: { time: string }) => o.time),
+    ].map(Date.parse);
+    expect(dates.filter((d) => !(d >= startedAt && d <= readAt))).toEqual([]);
+  });
+
+  it('dates the market of a state stored with its replay point before the start from the start on', async () => {
+    const token = await linkedUser();
+    await started(token.token, { trailing_start_usd: 0, use_breakeven: false });
+    const startedAt = t.ctx.now();
+    // How running ahead used to be stored: the replay point moved ten hours back.
+    const row = t.ctx.db.prepare('SELECT state FROM trading_accounts WHERE user_id = ?').get(token.id) as {
+      state: string;
+    };
+    const state = JSON.parse(row.state);
+    t.ctx.db
+      .prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?')
+      .run(JSON.stringify({ ...state, clock: state.clock - 600 * MINUTE, readAt: null }), token.id);
+    t.advance(1000);
+    const { trades } = await get(token.token, '/api/account/history');
+    expect(trades.length).toBeGreaterThan(0);
+    expect(trades.filter((x: { time: string }) => Date.parse(x.time) < startedAt)).toEqual([]);
   });
 });
 

@@ -147,6 +147,22 @@ describe('bounds', () => {
     }
   });
 
+  it('closes at most about 20,000 trades in one replay, whatever the parameters and the stretch', () => {
+    // In range, yet the market turns by the flip distance at almost every step.
+    const flip = { ...plain, flip_distance: 0.01, pip_distance: 0.01, max_ladder_depth: 100 };
+    for (const [minutes, scale] of [
+      [60, 1],
+      [24 * 60, 1],
+      [30 * 24 * 60, 1],
+      [60, 100_000],
+    ]) {
+      const s = running(flip);
+      const closed = advance(s, flip, T0 + minutes * MINUTE, scale);
+      expect([minutes, scale, closed.length > 100]).toEqual([minutes, scale, true]);
+      expect([minutes, scale, closed.length <= 20_000 + 100]).toEqual([minutes, scale, true]);
+    }
+  });
+
   it('keeps the price near its base over any stretch and time scale, replaying years in bounded work', () => {
     for (const scale of [1, 1000, 1_000_000]) {
       const s = running(DEFAULT_PARAMS);

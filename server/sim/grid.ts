@@ -11,7 +11,8 @@
 // Nothing runs in the background: `advance` replays the time that has passed whenever the account is read.
 // The market keeps two clocks: the real time up to which it has been replayed (`clock`, which dates orders,
 // positions and trades) and the simulated time (`simClock`, one step per simulated second), which runs
-// ahead of the real one under a time scale or `forward` and decides midnights: swap and the trading day.
+// ahead of the real one under a time scale or when run ahead, and decides midnights: swap and the trading
+// day. Running ahead replays more steps within the same real stretch, so nothing is dated in the future.
 
 import { MAX_LADDER_ORDERS, type AlgoParams } from './params';
 import { gaussian, seedRng, type Rng } from './random';
@@ -267,13 +268,17 @@ function layLadder(s: SimState, params: AlgoParams, anchor: number) {
   }
 }
 
-/** Orders the price has reached open at that price: a market that jumps past a level fills beyond it. */
-function fillOrders(s: SimState) {
+/**
+ * Orders the price has reached open at that price: a market that jumps past a level fills beyond it.
+ * At most `most` of them in one step; the others stay pending while the price is still beyond them.
+ */
+function fillOrders(s: SimState, most: number) {
   const price = quote(s);
   const remaining: Order[] = [];
+  let filled = 0;
   for (const order of s.orders) {
     const reached = order.kind === 'BUY_STOP' ? price >= order.price : price <= order.price;
-    if (!reached) {
+    if (!reached || filled >= most) {
       remaining.push(order);
       continue;
     }
@@ -285,6 +290,7 @@ function fillOrders(s: SimState) {
       openTime: s.clock,
       openSim: s.simClock,
     });
+    filled += 1;
   }
   s.orders = remaining;
 }
@@ -297,9 +303,9 @@ function halt(s: SimState, closed: ClosedTrade[], reason: string) {
 }
 
 /** One market step's decisions, taken at the price the step ended on. */
-function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedTrade[]) {
+function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedTrade[], fills: number) {
   rollDay(s);
-  fillOrders(s);
+  fillOrders(s, fills);
   if (!s.running) return;
 
   const price = quote(s);
@@ -353,9 +359,12 @@ function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedT
 }
 
 /**
- * Replays the market up to `now`; returns the trades closed on the way. `timeScale` speeds the market up.
+ * Replays the market up to `now`; returns the trades closed on the way. `timeScale` speeds the market up,
+ * and `aheadSteps` more steps are taken within the same stretch of real time (the market run ahead).
  * A read within READ_MOMENT_MS of the last replay sees that moment unchanged. One replay takes at most
- * MAX_STEPS_PER_READ decisions: longer stretches are walked in coarser chunks.
+ * MAX_STEPS_PER_READ decisions, longer stretches are walked in coarser chunks, and it fills at most
+ * about MAX_STEPS_PER_READ orders, so that no parameters make a replay close more trades than that.
+ * Everything it opens or closes is dated between the last replay and `now`, never outside them.
  */
 export function advance(
   s: SimState,
@@ -363,32 +372,46 @@ export function advance(
   now: number,
   timeScale = 1,
   limits: Limits = { profitTarget: 0 },
+  aheadSteps = 0,
 ): ClosedTrade[] {
   const closed: ClosedTrade[] = [];
-  if (s.readAt !== null && now >= s.readAt && now - s.readAt < READ_MOMENT_MS) return closed;
-  // Multiplying before dividing keeps whole numbers of steps exact.
-  let total = Math.floor(((now - s.clock) * timeScale) / STEP_MS);
-  if (!(total > 0) || !Number.isFinite(total)) return closed;
-  if (total > MAX_REPLAY_STEPS) {
-    total = MAX_REPLAY_STEPS;
-    s.clock = now - (total * STEP_MS) / timeScale;
+  let ahead = Math.max(0, Math.floor(aheadSteps));
+  if (s.startedAt !== null && s.clock < s.startedAt && s.startedAt <= now) {
+    // Stored when running ahead moved the replay point back: those steps now run ahead from the start.
+    ahead += Math.floor(((s.startedAt - s.clock) * timeScale) / STEP_MS);
+    s.clock = s.startedAt;
   }
+  if (!ahead && s.readAt !== null && now >= s.readAt && now - s.readAt < READ_MOMENT_MS) return closed;
+  // Multiplying before dividing keeps whole numbers of steps exact.
+  let real = Math.max(0, Math.floor(((now - s.clock) * timeScale) / STEP_MS));
+  if (!Number.isFinite(real)) return closed;
+  if (real > MAX_REPLAY_STEPS) {
+    real = MAX_REPLAY_STEPS;
+    s.clock = now - (real * STEP_MS) / timeScale;
+  }
+  const total = real + Math.min(ahead, MAX_REPLAY_STEPS - real);
+  if (!(total > 0)) return closed;
   const from = s.clock;
   s.readAt = now;
-  const clockAt = (steps: number) => from + (steps * STEP_MS) / timeScale;
+  // Steps run ahead share the real stretch up to `now` with the others, so none is dated after it (a
+  // host clock set back leaves them at the last replay rather than before it).
+  const span = Math.max(0, now - from);
+  const clockAt = (steps: number) =>
+    total === real ? from + (steps * STEP_MS) / timeScale : from + (span * steps) / total;
   const simFrom = s.simClock;
   const rng: Rng = { state: s.rng };
 
   const idle = () => !s.running && s.positions.length === 0 && s.orders.length === 0;
   let done = 0;
   const chunk = Math.max(1, Math.ceil(total / MAX_STEPS_PER_READ));
+  const fills = Math.max(1, Math.floor(MAX_STEPS_PER_READ / Math.ceil(total / chunk)));
   while (done < total && !idle()) {
     const k = Math.min(chunk, total - done);
     movePrice(s, rng, k);
     done += k;
     s.clock = clockAt(done);
     s.simClock = Math.min(simFrom + done * STEP_MS, MAX_TIME);
-    decide(s, params, limits, closed);
+    decide(s, params, limits, closed, fills);
   }
   if (done < total) {
     // Nothing to act on: one move covers the rest.
@@ -401,12 +424,8 @@ export function advance(
   return closed;
 }
 
-/** Lets the market run `minutes` of simulated time ahead; the next read replays them. */
-export function forward(s: SimState, minutes: number, timeScale: number) {
-  // Moving the replay point back makes the next read replay those minutes (at most a year of them).
-  s.clock = Math.max(s.clock - (minutes * 60_000) / timeScale, -MAX_TIME);
-  s.readAt = null;
-}
+/** The market steps in `minutes` of simulated time, for running the market ahead. */
+export const stepsIn = (minutes: number) => Math.floor((minutes * 60_000) / STEP_MS);
 
 /** Whether the closed result of the simulated day with the open positions already reaches the daily loss limit. */
 export function dailyLimitReached(s: SimState, params: AlgoParams): boolean {
@@ -415,6 +434,12 @@ export function dailyLimitReached(s: SimState, params: AlgoParams): boolean {
 
 /** Starts the algorithm: positions left open by an earlier stop are kept and counted in the ladder. */
 export function start(s: SimState, params: AlgoParams, now: number) {
+  // A start within a read moment would otherwise date its first steps before itself; the idle instant
+  // skipped has nothing to act on.
+  if (s.clock < now) {
+    s.clock = now;
+    s.readAt = now;
+  }
   s.running = true;
   s.totalReversals = 0;
   s.stopReason = null;

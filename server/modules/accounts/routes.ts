@@ -13,9 +13,9 @@ import { normalizeEmail } from './store';
 
 const MINUTE = 60_000;
 
-const attempt = (limit: AttemptLimit, request: FastifyRequest, key: string): Attempt => ({
-  take: () => limit.take(request, key),
-  refund: () => limit.refund(key),
+const attempt = (limit: AttemptLimit, request: FastifyRequest, subject: string): Attempt => ({
+  take: () => limit.take(request, subject),
+  refund: () => limit.refund(request, subject),
 });
 
 export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
@@ -23,14 +23,30 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
   // Signed in (or on this machine) before the body is looked at: a stranger learns nothing from a refusal.
   const priv = { preValidation: requireUser };
   const local = { preValidation: requireLoopback };
-  // Per e-mail, so that guessing one account's password or code is slow from any number of addresses.
+  // Sign-ins per e-mail and client address, under a higher ceiling per e-mail that holds up only addresses
+  // which have failed on it: guessing one account's password stays slow from any number of addresses,
+  // and failures elsewhere do not lock its owner out. Reset codes and code checks count per e-mail.
   // A right password or code gives its attempt back: only failures count.
-  const signIns = server.limits.create('sign-in', 'SANDBOX_LOGIN_ATTEMPTS', 15 * MINUTE);
-  const resetCodes = server.limits.create('reset-code', 'SANDBOX_RESET_CODES_PER_HOUR', 60 * MINUTE);
-  const codeChecks = server.limits.create('code-check', 'SANDBOX_CODE_CHECKS_PER_HOUR', 60 * MINUTE);
+  const signIns = server.limits.create('sign-in', {
+    perClient: 'SANDBOX_LOGIN_ATTEMPTS',
+    perSubject: 'SANDBOX_LOGIN_ATTEMPTS_PER_EMAIL',
+    windowMs: 15 * MINUTE,
+  });
+  const resetCodes = server.limits.create('reset-code', {
+    perSubject: 'SANDBOX_RESET_CODES_PER_HOUR',
+    windowMs: 60 * MINUTE,
+  });
+  const codeChecks = server.limits.create('code-check', {
+    perSubject: 'SANDBOX_CODE_CHECKS_PER_HOUR',
+    windowMs: 60 * MINUTE,
+  });
+  const signUps = server.limits.create('sign-up', {
+    perSubject: 'SANDBOX_SIGNUPS_PER_HOUR',
+    windowMs: 60 * MINUTE,
+  });
 
   app.post('/api/auth/register', { schema: routes['POST /api/auth/register'] }, async (request) =>
-    signUp(ctx, request.body),
+    signUp(ctx, request.body, attempt(signUps, request, request.ip)),
   );
 
   app.post('/api/auth/login', { schema: routes['POST /api/auth/login'] }, async (request) => {
@@ -63,7 +79,9 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/auth/change-password',
     { ...priv, schema: routes['POST /api/auth/change-password'] },
     async (request) => {
-      await changePassword(ctx, userIdOf(request), request.body, bearerToken(request));
+      await changePassword(ctx, userIdOf(request), request.body, bearerToken(request), (email) =>
+        attempt(signIns, request, normalizeEmail(email)),
+      );
       return { message: 'Password changed' };
     },
   );

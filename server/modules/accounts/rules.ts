@@ -86,7 +86,7 @@ export interface NewUser {
 
 /** Inserts a user whose fields were already checked; throws 409 when the e-mail is taken. */
 export async function createUser(ctx: Ctx, input: NewUser): Promise<UserRow> {
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(ctx, input.password);
   for (;;) {
     try {
       const id = insertUser(ctx, {
@@ -124,21 +124,29 @@ export async function ensureDemoAccount(ctx: Ctx): Promise<void> {
   }
 }
 
-/** A new account, signed in. */
-export async function signUp(ctx: Ctx, body: RequestBody<'POST /api/auth/register'>) {
+/**
+ * A new account, signed in. Each well-formed registration counts against the client's sign-up limit,
+ * and the referral code is checked before the e-mail, so probing which e-mails have accounts is slow.
+ */
+export async function signUp(
+  ctx: Ctx,
+  body: RequestBody<'POST /api/auth/register'>,
+  attempt: Pick<Attempt, 'take'>,
+) {
   const name = required(body.name, 'Name', 100);
   const email = required(body.email, 'Email', 254);
   const phone = required(body.phone, 'Phone', 32);
   const referral = body.referral_code ?? '';
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new HttpError(400, 'Invalid email address');
   checkPassword(body.password);
-  if (findUserByEmail(ctx, email)) throw new HttpError(409, 'Email already registered');
+  await attempt.take();
   let referredBy: number | null = null;
   if (referral.trim()) {
     const referrer = findUserByReferralCode(ctx, referral);
     if (!referrer) throw new HttpError(400, 'Invalid referral code');
     referredBy = referrer.id;
   }
+  if (findUserByEmail(ctx, email)) throw new HttpError(409, 'Email already registered');
   const user = await createUser(ctx, { name, email, phone, password: body.password, referredBy });
   return { token: createSession(ctx, user.id), user: publicUser(user) };
 }
@@ -146,7 +154,7 @@ export async function signUp(ctx: Ctx, body: RequestBody<'POST /api/auth/registe
 export async function signIn(ctx: Ctx, email: string, password: string, attempt: Attempt) {
   await attempt.take();
   const user = findUserByEmail(ctx, email);
-  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  const matches = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
   if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
   attempt.refund();
   return { token: createSession(ctx, user.id), user: publicUser(user) };
@@ -160,7 +168,7 @@ export async function sendResetCode(ctx: Ctx, rawEmail: string, attempt: Attempt
   await attempt.take();
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   // Hashed whether or not the account exists, so the reply time does not tell either.
-  const codeHash = await hashPassword(code);
+  const codeHash = await hashPassword(ctx, code);
   const user = findUserByEmail(ctx, email);
   if (!user) return;
   const ttlMinutes = ctx.settings.getNumber('SANDBOX_RESET_CODE_TTL_MIN');
@@ -177,12 +185,12 @@ export async function sendResetCode(ctx: Ctx, rawEmail: string, attempt: Attempt
 async function redeemResetCode(ctx: Ctx, email: string, code: string): Promise<boolean> {
   const row = newestResetCode(ctx, email);
   if (!row || row.used || ctx.now() >= row.expires_at) {
-    await verifyPassword(code, await decoyHash());
+    await verifyPassword(ctx, code, await decoyHash(ctx));
     return false;
   }
   // The attempt is counted before the slow check, so parallel guesses cannot exceed the limit.
   if (!reserveResetAttempt(ctx, row.id, MAX_RESET_ATTEMPTS)) return false;
-  if (!(await verifyPassword(code.trim(), row.code_hash))) {
+  if (!(await verifyPassword(ctx, code.trim(), row.code_hash))) {
     retireExhaustedCode(ctx, row.id, MAX_RESET_ATTEMPTS);
     return false;
   }
@@ -201,23 +209,30 @@ export async function resetPassword(
   attempt.refund();
   const user = findUserByEmail(ctx, email);
   if (!user) throw new HttpError(400, INVALID_CODE);
-  setPassword(ctx, user.id, await hashPassword(body.new_password));
+  setPassword(ctx, user.id, await hashPassword(ctx, body.new_password));
   endUserSessions(ctx, user.id);
 }
 
-/** Other devices signed in with the old password are signed out; the one asking (keepToken) stays. */
+/**
+ * Other devices signed in with the old password are signed out; the one asking (keepToken) stays.
+ * A wrong current password counts as a failed sign-in of the account, so a stolen session cannot guess it.
+ */
 export async function changePassword(
   ctx: Ctx,
   userId: number,
   body: RequestBody<'POST /api/auth/change-password'>,
   keepToken: string | undefined,
+  attempt: (email: string) => Attempt,
 ): Promise<void> {
   const user = signedInUser(ctx, userId);
-  if (!(await verifyPassword(body.old_password, user.password_hash))) {
+  const guess = attempt(user.email);
+  await guess.take();
+  if (!(await verifyPassword(ctx, body.old_password, user.password_hash))) {
     throw new HttpError(400, 'Current password is incorrect');
   }
+  guess.refund();
   checkPassword(body.new_password);
-  setPassword(ctx, user.id, await hashPassword(body.new_password));
+  setPassword(ctx, user.id, await hashPassword(ctx, body.new_password));
   endUserSessions(ctx, user.id, keepToken);
 }
 

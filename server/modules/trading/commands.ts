@@ -22,7 +22,7 @@ export function simForward(
     throw new CommandError('minutes must be a number from 0 to 43200');
   const userId = userByEmail(ctx, email);
   if (!forwardMarket(ctx, userId, n)) throw new CommandError(`${email} has no MT5 account linked`);
-  return `The market of ${email} runs ${n} minute(s) ahead at its next read.`;
+  return `The market of ${email} ran ${n} minute(s) ahead.`;
 }
 
 export const commands: Record<string, Command> = {
@@ -47,7 +47,7 @@ export const commands: Record<string, Command> = {
     },
   },
   'sim-forward': {
-    usage: "sim-forward <email> <minutes>  let that account's market run ahead (replayed at its next read)",
+    usage: "sim-forward <email> <minutes>  let that account's market run that much simulated time ahead now",
     run(ctx, [email, minutes]) {
       return simForward(ctx, email, minutes);
     },

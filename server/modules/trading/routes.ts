@@ -16,15 +16,7 @@ import {
   stopAlgo,
   storedParams,
 } from './rules';
-import {
-  accountInfoBody,
-  connectedBody,
-  ordersBody,
-  positionsBody,
-  statusBody,
-  stoppedBody,
-  tradeBody,
-} from './views';
+import { accountInfoBody, connectedBody, ordersBody, positionsBody, statusBody, stoppedBody } from './views';
 
 export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -74,7 +66,7 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
     '/api/account/history',
     { ...priv, schema: routes['GET /api/account/history'] },
     async (request) => ({
-      trades: recentTrades(ctx, userIdOf(request)).map(tradeBody),
+      trades: await recentTrades(ctx, userIdOf(request)),
     }),
   );
 

@@ -5,10 +5,10 @@ import { HttpError } from '../../errors';
 import {
   advance,
   dailyLimitReached,
-  forward,
   newSimState,
   round2,
   start,
+  stepsIn,
   stop,
   SYMBOL,
   type ClosedTrade,
@@ -21,6 +21,8 @@ import {
   brokerOf,
   insertTrades,
   paramsJson,
+  pruneTrades,
+  subscriptionStatus,
   tradesSince,
   tradeSums,
   writeAccount,
@@ -28,14 +30,16 @@ import {
   writePushToken,
   writeUserLink,
   type Account,
-  type TradeRow,
+  type TradeCursor,
 } from './store';
-import { statusBody } from './views';
+import { statusBody, tradeBody } from './views';
 
 export type { Account };
 
 const HISTORY_DAYS = 30;
 const DAY_MS = 86_400_000;
+/** The most trades the history holds and answers, newest first. */
+export const MAX_HISTORY_TRADES = 20_000;
 
 /** Parameters read back, by their stored text: each read needs them, and checking them costs. */
 const paramsByText = new Map<string, AlgoParams>();
@@ -57,11 +61,16 @@ function accountOf(ctx: Ctx, userId: number, market: Market): Account {
   return { login: market.login, server: market.server, broker: brokerOf(ctx, userId), state: market.state };
 }
 
-/** Replays the market up to now; answers the trades closed on the way. */
-function replay(ctx: Ctx, state: SimState, params: AlgoParams): ClosedTrade[] {
-  return advance(state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), {
-    profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET'),
-  });
+/** Replays the market up to now (and `aheadSteps` beyond it); answers the trades closed on the way. */
+function replay(ctx: Ctx, state: SimState, params: AlgoParams, aheadSteps = 0): ClosedTrade[] {
+  return advance(
+    state,
+    params,
+    ctx.now(),
+    ctx.settings.getNumber('SANDBOX_TIME_SCALE'),
+    { profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET') },
+    aheadSteps,
+  );
 }
 
 /** Runs `step`; a failure drops what is kept of the market, which may hold what was never stored. */
@@ -74,14 +83,23 @@ function keeping<T>(ctx: Ctx, userId: number, step: () => T): T {
   }
 }
 
+/** Stores closed trades; the history then drops what is older than its window or beyond its size. */
+function recordTrades(ctx: Ctx, userId: number, login: string, closed: ClosedTrade[]): void {
+  if (!closed.length) return;
+  insertTrades(ctx, userId, login, closed);
+  pruneTrades(ctx, userId, ctx.now() - HISTORY_DAYS * DAY_MS, MAX_HISTORY_TRADES);
+}
+
 /**
- * Runs `use` on the linked account after replaying the market up to now, and stores what changed.
- * One immediate transaction, so a second process on the database cannot interleave a lost update.
+ * Runs `use` on the linked account after replaying the market up to now (and `aheadSteps` beyond it),
+ * and stores what changed. One immediate transaction, so a second process on the database cannot
+ * interleave a lost update.
  */
 function withAccount<T>(
   ctx: Ctx,
   userId: number,
   use: (account: Account, params: AlgoParams) => T,
+  aheadSteps = 0,
 ): { linked: false } | { linked: true; result: T } {
   return keeping(ctx, userId, () =>
     ctx.db
@@ -89,7 +107,7 @@ function withAccount<T>(
         const market = openMarket(ctx, userId);
         if (!market) return { linked: false as const };
         const params = storedParams(ctx, userId);
-        insertTrades(ctx, userId, market.login, replay(ctx, market.state, params));
+        recordTrades(ctx, userId, market.login, replay(ctx, market.state, params, aheadSteps));
         const result = use(accountOf(ctx, userId, market), params);
         storeMarket(ctx, userId, market);
         return { linked: true as const, result };
@@ -113,7 +131,7 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
       ctx.db
         .transaction(() => {
           if (stillStored(ctx, userId, market)) {
-            insertTrades(ctx, userId, market.login, closed);
+            recordTrades(ctx, userId, market.login, closed);
             storeMarket(ctx, userId, market);
             return market;
           }
@@ -121,7 +139,7 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
           forgetMarket(ctx, userId);
           const fresh = openMarket(ctx, userId);
           if (!fresh) return null;
-          insertTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, storedParams(ctx, userId)));
+          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, storedParams(ctx, userId)));
           storeMarket(ctx, userId, fresh);
           return fresh;
         })
@@ -135,7 +153,7 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
 export function tradeTotals(ctx: Ctx, userId: number): { total_trades: number; total_profit: number } {
   currentAccount(ctx, userId);
   const row = tradeSums(ctx, userId);
-  return { total_trades: row?.n ?? 0, total_profit: round2(row?.net ?? 0) };
+  return { total_trades: row.n, total_profit: round2(row.net) };
 }
 
 export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api/algo/start'>) {
@@ -143,6 +161,10 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
   if (symbol !== SYMBOL) throw new HttpError(400, `Only ${SYMBOL} is traded`);
   const outcome = withAccount(ctx, userId, (account, stored) => {
     if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
+    // The plan is what lets the algorithm trade a real account; demo and trial accounts trade free.
+    if (!isDemoServer(account.server) && subscriptionStatus(ctx, userId) !== 'active') {
+      throw new HttpError(403, 'An active subscription is needed to trade a live account');
+    }
     const params = mergeParams(stored, body.params);
     // It would stop again at its first step.
     if (dailyLimitReached(account.state, params)) {
@@ -160,7 +182,7 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
 export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
   const outcome = withAccount(ctx, userId, (account) => {
     const { closed, cancelled } = stop(account.state, closeAll);
-    insertTrades(ctx, userId, account.login, closed);
+    recordTrades(ctx, userId, account.login, closed);
     return { closed: closed.length, cancelled, kept: account.state.positions.length };
   });
   return outcome.linked ? outcome.result : { closed: 0, cancelled: 0, kept: 0 };
@@ -168,6 +190,10 @@ export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
 
 /** Saves the protection and risk values; the market is replayed up to now under the old ones first. */
 export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoParams {
+  // A body whose only keys were dropped on reading (__proto__) would otherwise be "updated".
+  if (typeof incoming === 'object' && incoming !== null && Object.keys(incoming).length === 0) {
+    throw new HttpError(400, 'No parameters to update');
+  }
   const save = () => {
     const params = mergeParams(storedParams(ctx, userId), incoming, SAVED_KEYS);
     writeParams(ctx, userId, params);
@@ -177,11 +203,30 @@ export function saveParams(ctx: Ctx, userId: number, incoming: unknown): AlgoPar
   return outcome.linked ? outcome.result : ctx.db.transaction(save).immediate();
 }
 
-/** The last 30 days of closed trades of the linked login. */
-export function recentTrades(ctx: Ctx, userId: number): TradeRow[] {
+/** Trades read at a time; other requests are answered between pages of a long history. */
+const HISTORY_PAGE = 2000;
+
+/**
+ * The last 30 days of closed trades of the linked login as replies show them, newest first, at most
+ * MAX_HISTORY_TRADES.
+ */
+export async function recentTrades(ctx: Ctx, userId: number): Promise<ReturnType<typeof tradeBody>[]> {
   const account = currentAccount(ctx, userId);
   if (!account) return [];
-  return tradesSince(ctx, userId, account.login, ctx.now() - HISTORY_DAYS * DAY_MS);
+  const since = ctx.now() - HISTORY_DAYS * DAY_MS;
+  const trades: ReturnType<typeof tradeBody>[] = [];
+  let after: TradeCursor | undefined;
+  for (;;) {
+    const page = tradesSince(ctx, userId, account.login, since, HISTORY_PAGE, after);
+    for (const trade of page) {
+      if (trades.length === MAX_HISTORY_TRADES) return trades;
+      trades.push(tradeBody(trade));
+    }
+    if (page.length < HISTORY_PAGE) return trades;
+    const last = page[page.length - 1];
+    after = { time: last.time, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 // The login is an account number; servers and brokers are names.
@@ -245,17 +290,15 @@ export function activeBroadcast(ctx: Ctx): { msg_type: string; title: string; me
   }
 }
 
-/** Lets the market of a linked account run `minutes` of simulated time ahead; false when none is linked. */
+/**
+ * Lets the market of a linked account run `minutes` of simulated time ahead, now; false when none is
+ * linked. What it trades is dated between the account's last read and now.
+ */
 export function forwardMarket(ctx: Ctx, userId: number, minutes: number): boolean {
-  return keeping(ctx, userId, () =>
-    ctx.db
-      .transaction(() => {
-        const market = openMarket(ctx, userId);
-        if (!market) return false;
-        forward(market.state, minutes, ctx.settings.getNumber('SANDBOX_TIME_SCALE'));
-        storeMarket(ctx, userId, market);
-        return true;
-      })
-      .immediate(),
-  );
+  return withAccount(ctx, userId, () => true, stepsIn(minutes)).linked;
+}
+
+/** A demo or trial server, by its name, as the subscription screen tells them apart. */
+export function isDemoServer(server: string): boolean {
+  return /demo|trial/i.test(server);
 }

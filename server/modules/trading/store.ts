@@ -59,6 +59,12 @@ CREATE TABLE IF NOT EXISTS trading_trades (
   swap REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trading_trades_user_time ON trading_trades (user_id, time);
+-- What pruned trades added up to, so the profile's totals still count them.
+CREATE TABLE IF NOT EXISTS trading_pruned (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  trades INTEGER NOT NULL,
+  net REAL NOT NULL
+);
 CREATE TABLE IF NOT EXISTS push_tokens (
   fcm_token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -261,22 +267,77 @@ export function insertTrades(ctx: Ctx, userId: number, login: string, trades: Cl
   }
 }
 
-/** Trades of one MT5 login closed at or after `since`, newest first. */
-export function tradesSince(ctx: Ctx, userId: number, login: string, since: number): TradeRow[] {
-  return ctx.db
-    .prepare<[number, string, number], TradeRow>(
-      `SELECT id, ticket, type, symbol, volume, open_price, price, open_time, time, profit, commission, swap
-       FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ? ORDER BY time DESC, id DESC`,
-    )
-    .all(userId, login, since);
+/** Where a page of trades ended: the next page holds the trades before it. */
+export interface TradeCursor {
+  time: number;
+  id: number;
 }
 
-export function tradeSums(ctx: Ctx, userId: number): { n: number; net: number | null } | undefined {
+/** At most `limit` trades of one MT5 login closed at or after `since` (and before `after`), newest first. */
+export function tradesSince(
+  ctx: Ctx,
+  userId: number,
+  login: string,
+  since: number,
+  limit: number,
+  after: TradeCursor = { time: Number.MAX_SAFE_INTEGER, id: 0 },
+): TradeRow[] {
   return ctx.db
-    .prepare<[number], { n: number; net: number | null }>(
-      'SELECT COUNT(*) AS n, SUM(profit + commission + swap) AS net FROM trading_trades WHERE user_id = ?',
+    .prepare<[number, string, number, number, number, number, number], TradeRow>(
+      `SELECT id, ticket, type, symbol, volume, open_price, price, open_time, time, profit, commission, swap
+       FROM trading_trades WHERE user_id = ? AND login = ? AND time >= ? AND (time < ? OR (time = ? AND id < ?))
+       ORDER BY time DESC, id DESC LIMIT ?`,
     )
-    .get(userId);
+    .all(userId, login, since, after.time, after.time, after.id, limit);
+}
+
+/**
+ * Deletes a user's trades closed before `since` and all but the newest `keep`, adding what they made to
+ * the pruned totals. Answers how many went.
+ */
+export function pruneTrades(ctx: Ctx, userId: number, since: number, keep: number): number {
+  const oldest = ctx.db
+    .prepare<[number, number], { time: number; id: number }>(
+      'SELECT time, id FROM trading_trades WHERE user_id = ? ORDER BY time DESC, id DESC LIMIT 1 OFFSET ?',
+    )
+    .get(userId, keep - 1);
+  // Older than the window, or not among the newest `keep`: before the last one kept.
+  const [time, id] = oldest && oldest.time >= since ? [oldest.time, oldest.id] : [since, 0];
+  const where = 'user_id = ? AND (time < ? OR (time = ? AND id < ?))';
+  const gone = ctx.db
+    .prepare<[number, number, number, number], { n: number; net: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(profit + commission + swap) AS net FROM trading_trades WHERE ${where}`,
+    )
+    .get(userId, time, time, id);
+  if (!gone?.n) return 0;
+  ctx.db
+    .prepare(
+      `INSERT INTO trading_pruned (user_id, trades, net) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET trades = trades + excluded.trades, net = net + excluded.net`,
+    )
+    .run(userId, gone.n, gone.net ?? 0);
+  ctx.db.prepare(`DELETE FROM trading_trades WHERE ${where}`).run(userId, time, time, id);
+  return gone.n;
+}
+
+/** Every closed trade of a user and their net result, those pruned included. */
+export function tradeSums(ctx: Ctx, userId: number): { n: number; net: number } {
+  const row = ctx.db
+    .prepare<[{ user: number }], { n: number; net: number | null }>(
+      `SELECT (SELECT COUNT(*) FROM trading_trades WHERE user_id = @user)
+                + COALESCE((SELECT trades FROM trading_pruned WHERE user_id = @user), 0) AS n,
+              COALESCE((SELECT SUM(profit + commission + swap) FROM trading_trades WHERE user_id = @user), 0)
+                + COALESCE((SELECT net FROM trading_pruned WHERE user_id = @user), 0) AS net`,
+    )
+    .get({ user: userId });
+  return { n: row?.n ?? 0, net: row?.net ?? 0 };
+}
+
+/** The user's subscription flag; the users table belongs to the accounts module. */
+export function subscriptionStatus(ctx: Ctx, userId: number): string | undefined {
+  return ctx.db
+    .prepare<[number], { subscription_status: string }>('SELECT subscription_status FROM users WHERE id = ?')
+    .get(userId)?.subscription_status;
 }
 
 /** A device belongs to whoever signed in on it last. */
