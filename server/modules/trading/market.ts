@@ -20,6 +20,9 @@ import { accountRow, marketLists, writeMarket, type AccountRow } from './store';
 export interface Market {
   login: string;
   server: string;
+  /** Read with the market at each read, as they may change without it. */
+  broker: string;
+  paramsText: string | undefined;
   /** The market as replayed so far. */
   state: SimState;
 }
@@ -134,6 +137,8 @@ function load(ctx: Ctx, row: AccountRow): Kept {
   return {
     login: row.login,
     server: row.server,
+    broker: row.broker ?? '',
+    paramsText: row.params ?? undefined,
     state,
     storedText: row.state,
     storedPositions: new Set(positions.map((p) => p.ticket)),
@@ -156,6 +161,8 @@ export function openMarket(ctx: Ctx, userId: number): Market | null {
     return null;
   }
   if (entry && current(entry, row)) {
+    entry.broker = row.broker ?? '';
+    entry.paramsText = row.params ?? undefined;
     // Read again: to the back of the line.
     markets.delete(userId);
     markets.set(userId, entry);

@@ -18,7 +18,6 @@ import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../.
 
 import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
 import {
-  brokerOf,
   insertTrades,
   paramsJson,
   pruneTrades,
@@ -46,7 +45,10 @@ const paramsByText = new Map<string, AlgoParams>();
 const MAX_PARAM_TEXTS = 1000;
 
 export function storedParams(ctx: Ctx, userId: number): AlgoParams {
-  const text = paramsJson(ctx, userId);
+  return paramsOf(paramsJson(ctx, userId));
+}
+
+function paramsOf(text: string | undefined): AlgoParams {
   if (text === undefined) return readStoredParams(text);
   let params = paramsByText.get(text);
   if (!params) {
@@ -57,8 +59,8 @@ export function storedParams(ctx: Ctx, userId: number): AlgoParams {
   return { ...params };
 }
 
-function accountOf(ctx: Ctx, userId: number, market: Market): Account {
-  return { login: market.login, server: market.server, broker: brokerOf(ctx, userId), state: market.state };
+function accountOf(market: Market): Account {
+  return { login: market.login, server: market.server, broker: market.broker, state: market.state };
 }
 
 /** Replays the market up to now (and `aheadSteps` beyond it); answers the trades closed on the way. */
@@ -108,7 +110,7 @@ function withAccount<T>(
         if (!market) return { linked: false as const };
         const params = storedParams(ctx, userId);
         recordTrades(ctx, userId, market.login, replay(ctx, market.state, params, aheadSteps));
-        const result = use(accountOf(ctx, userId, market), params);
+        const result = use(accountOf(market), params);
         storeMarket(ctx, userId, market);
         return { linked: true as const, result };
       })
@@ -125,8 +127,8 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
   return keeping(ctx, userId, () => {
     const market = openMarket(ctx, userId);
     if (!market) return null;
-    const closed = replay(ctx, market.state, storedParams(ctx, userId));
-    if (closed.length === 0 && !mustStore(market)) return accountOf(ctx, userId, market);
+    const closed = replay(ctx, market.state, paramsOf(market.paramsText));
+    if (closed.length === 0 && !mustStore(market)) return accountOf(market);
     const stored = cheapCommit(ctx.db, () =>
       ctx.db
         .transaction(() => {
@@ -139,13 +141,13 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
           forgetMarket(ctx, userId);
           const fresh = openMarket(ctx, userId);
           if (!fresh) return null;
-          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, storedParams(ctx, userId)));
+          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, paramsOf(fresh.paramsText)));
           storeMarket(ctx, userId, fresh);
           return fresh;
         })
         .immediate(),
     );
-    return stored && accountOf(ctx, userId, stored);
+    return stored && accountOf(stored);
   });
 }
 
@@ -260,7 +262,7 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
             newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
           );
         }
-        return accountOf(ctx, userId, openMarket(ctx, userId) as Market);
+        return accountOf(openMarket(ctx, userId) as Market);
       })
       .immediate(),
   );

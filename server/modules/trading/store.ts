@@ -80,6 +80,9 @@ export interface AccountRow {
   login: string;
   server: string;
   state: string;
+  broker: string | null;
+  /** The algorithm's parameters as stored, when they ever were. */
+  params: string | null;
 }
 
 /** A linked MT5 account with its market as read back. */
@@ -127,17 +130,15 @@ export function writeParams(ctx: Ctx, userId: number, params: object): void {
     .run(userId, storedJson(params));
 }
 
-export function brokerOf(ctx: Ctx, userId: number): string {
-  const row = ctx.db
-    .prepare<[number], { broker_name: string | null }>('SELECT broker_name FROM users WHERE id = ?')
-    .get(userId);
-  return row?.broker_name ?? '';
-}
-
+/** The account's link and market, with its broker and parameters: what every read needs, in one query. */
 export function accountRow(ctx: Ctx, userId: number): AccountRow | undefined {
   return ctx.db
     .prepare<[number], AccountRow>(
-      'SELECT user_id, login, server, state FROM trading_accounts WHERE user_id = ?',
+      `SELECT a.user_id, a.login, a.server, a.state, u.broker_name AS broker, p.params
+       FROM trading_accounts a
+       LEFT JOIN users u ON u.id = a.user_id
+       LEFT JOIN trading_params p ON p.user_id = a.user_id
+       WHERE a.user_id = ?`,
     )
     .get(userId);
 }
