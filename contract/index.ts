@@ -4,6 +4,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 
 import { accountRoutes } from './accounts';
 import { membershipRoutes } from './membership';
+import { notificationRoutes } from './notifications';
 import { siteRoutes } from './site';
 import { supportRoutes } from './support';
 import { tradingRoutes } from './trading';
@@ -11,6 +12,7 @@ import { tradingRoutes } from './trading';
 export * from './accounts';
 export * from './common';
 export * from './membership';
+export * from './notifications';
 export * from './support';
 export * from './trading';
 
@@ -19,6 +21,7 @@ export const routes = {
   ...accountRoutes,
   ...tradingRoutes,
   ...membershipRoutes,
+  ...notificationRoutes,
   ...supportRoutes,
   ...siteRoutes,
 };

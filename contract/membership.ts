@@ -38,14 +38,6 @@ export const TeamMember = Type.Recursive(
   { $id: 'TeamMember' },
 );
 
-export const Notice = Type.Object({
-  id: Type.Number(),
-  type: Type.String(),
-  title: Type.String(),
-  message: Type.String(),
-  created_at: Time,
-});
-
 export const membershipRoutes = {
   'GET /api/settings/subscription': {
     response: {
@@ -122,8 +114,5 @@ export const membershipRoutes = {
   },
   'GET /api/referral/withdrawals': {
     response: { 200: Type.Object({ withdrawals: Type.Array(Withdrawal) }), ...refusals },
-  },
-  'GET /api/notifications': {
-    response: { 200: Type.Object({ notifications: Type.Array(Notice) }), ...refusals },
   },
 } satisfies Record<string, RouteSchema>;

@@ -1,15 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-import {
-  MessageReply,
-  Nullable,
-  OptionalText,
-  refusal,
-  refusals,
-  Text,
-  Time,
-  type RouteSchema,
-} from './common';
+import { Nullable, OptionalText, refusal, refusals, Text, Time, type RouteSchema } from './common';
 
 /** The algorithm's parameters as the server holds them. */
 export const AlgoParams = Type.Object({
@@ -167,10 +158,6 @@ export const tradingRoutes = {
       }),
       ...refusals,
     },
-  },
-  'POST /api/notifications/register-token': {
-    body: Type.Object({ fcm_token: Text(), platform: Text() }),
-    response: { 200: MessageReply, ...refusals },
   },
   'GET /api/broadcast/active': {
     response: { 200: Type.Object({ broadcast: Nullable(Broadcast) }), ...refusals },

@@ -227,6 +227,27 @@ export const SETTINGS = [
     check: broadcast,
   },
   {
+    name: 'SANDBOX_MARKET_SWEEP_S',
+    default: '60',
+    description:
+      'Seconds between reads of every running account, so limits reached while nobody looks are noticed (0 = never; read at start)',
+    check: integer(0, 86_400),
+  },
+  {
+    name: 'SANDBOX_PUSH_URL',
+    default: '',
+    description:
+      'Push service the push messages are also POSTed to, such as https://exp.host/--/api/v2/push/send (empty = outbox only)',
+    check: url,
+  },
+  {
+    name: 'SANDBOX_PUSH_TIMEOUT_MS',
+    default: '10000',
+    description:
+      'How long a request to the push service may take before it counts as failed, in milliseconds',
+    check: integer(100, 120_000),
+  },
+  {
     name: 'SANDBOX_FAULT',
     default: '',
     description:

@@ -70,7 +70,8 @@ export async function testApp(
   let time = options.time ?? Date.parse('2025-03-01T12:00:00.000Z');
   const ctx = openContext({
     dbPath: options.dbPath ?? ':memory:',
-    env: { SANDBOX_STATIC_DIR: '/nonexistent/zentrova-build', ...options.env },
+    // No sweeps: a test decides when its markets are read.
+    env: { SANDBOX_STATIC_DIR: '/nonexistent/zentrova-build', SANDBOX_MARKET_SWEEP_S: '0', ...options.env },
     now: () => time,
     log: options.log ?? silentLogger,
   });

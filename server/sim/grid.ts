@@ -119,6 +119,8 @@ export interface SimState {
 export interface Limits {
   /** Closed profit since the start at which the algorithm stops; 0 = none. */
   profitTarget: number;
+  /** The balance at which it stops instead, when given: where what is left of a plan's target lies. */
+  targetBalance?: number;
 }
 
 /** Cents, as money is booked. */
@@ -338,7 +340,11 @@ function decide(s: SimState, params: AlgoParams, limits: Limits, closed: ClosedT
     }
     if (exit) {
       closeAll(s, closed);
-      if (limits.profitTarget > 0 && s.balance - s.startBalance >= limits.profitTarget) {
+      const reached =
+        limits.targetBalance !== undefined
+          ? s.balance >= limits.targetBalance
+          : limits.profitTarget > 0 && s.balance - s.startBalance >= limits.profitTarget;
+      if (reached) {
         halt(s, closed, 'Profit target reached');
         return;
       }

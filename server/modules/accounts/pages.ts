@@ -12,6 +12,6 @@ export function outboxHtml(ctx: Ctx, to: string): string {
     )
     .join('\n');
   return `<h1>Sandbox outbox</h1>
-<p class="note">E-mails the sandbox would have sent, newest first.</p>
+<p class="note">E-mails the sandbox would have sent, newest first. Push messages are in the <a href="/sandbox/push.html">push outbox</a>.</p>
 ${items || '<p>No messages yet.</p>'}`;
 }

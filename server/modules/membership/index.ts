@@ -1,12 +1,22 @@
-// Subscription, payments, the referral programme with its withdrawals, and notices: store.ts holds the
-// tables and queries, rules.ts the money rules and their transactions, pages.ts the payment page,
-// routes.ts the HTTP side, commands.ts the admin commands.
+// Subscription, payments, the referral programme with its withdrawals: store.ts holds the tables and
+// queries, rules.ts the money rules and their transactions, plan.ts how a plan ends at its profit target,
+// pages.ts the payment page, routes.ts the HTTP side, commands.ts the admin commands.
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../../context';
 import type { SandboxModule } from '../../module';
+import { providePlan } from '../trading';
 
 import { commands } from './commands';
+import { subscriptionPlan } from './plan';
 import { registerRoutes } from './routes';
 import { schema } from './store';
 
-export { COMMISSION_CENTS, markPaymentPaid, notify, type PaidOutcome } from './rules';
+export { COMMISSION_CENTS, markPaymentPaid, type PaidOutcome } from './rules';
 
-export const membership: SandboxModule = { name: 'membership', schema, register: registerRoutes, commands };
+function register(app: FastifyInstance, ctx: Ctx): void {
+  providePlan(ctx, subscriptionPlan);
+  registerRoutes(app, ctx);
+}
+
+export const membership: SandboxModule = { name: 'membership', schema, register, commands };

@@ -12,7 +12,6 @@ import {
   createPayment,
   CURRENCY,
   markPaymentPaid,
-  NOTICE_LIMIT,
   paymentView,
   referralStats,
   requestWithdrawal,
@@ -21,7 +20,7 @@ import {
   toUsd,
   withdrawalView,
 } from './rules';
-import { earningsOf, findPayment, noticesOf, paymentsOf, withdrawalsOf } from './store';
+import { earningsOf, findPayment, paymentsOf, withdrawalsOf } from './store';
 
 export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -121,8 +120,4 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
       withdrawals: withdrawalsOf(ctx, userIdOf(request)).map(withdrawalView),
     }),
   );
-
-  app.get('/api/notifications', { ...priv, schema: routes['GET /api/notifications'] }, async (request) => ({
-    notifications: noticesOf(ctx, userIdOf(request), NOTICE_LIMIT),
-  }));
 }

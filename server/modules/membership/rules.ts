@@ -4,6 +4,7 @@ import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../context';
 import { HttpError } from '../../errors';
 import { getUser } from '../accounts';
+import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
 import {
   activateSubscription,
@@ -12,7 +13,6 @@ import {
   findPayment,
   finishPayment,
   insertEarning,
-  insertNotice,
   insertPayment,
   insertWithdrawal,
   openPayment,
@@ -35,17 +35,12 @@ const MIN_ADDRESS_LENGTH = 20;
 const MAX_ADDRESS_LENGTH = 128;
 const NETWORK = 'BEP20';
 export const CURRENCY = 'USDT';
-export const NOTICE_LIMIT = 100;
 export const WITHDRAWAL_STATUSES = ['completed', 'rejected'] as const;
 
 const toCents = (usd: number) => Math.round(usd * 100);
 export const toUsd = (cents: number) => cents / 100;
 export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 const iso = (ctx: Ctx) => new Date(ctx.now()).toISOString();
-
-export function notify(ctx: Ctx, userId: number, type: string, title: string, message: string): void {
-  insertNotice(ctx, userId, type, title, message, iso(ctx));
-}
 
 export function paymentView(row: PaymentRow, base?: string) {
   return {
@@ -145,13 +140,7 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
       }
       finishPayment(ctx, payment, now);
       activateSubscription(ctx, payment, toCents(ctx.settings.getNumber('SANDBOX_PROFIT_TARGET')), now);
-      notify(
-        ctx,
-        payment.user_id,
-        'payment',
-        'Subscription active',
-        `Your payment of ${dollars(payment.amount_cents)} ${payment.crypto_currency} was received. Zentrova Pro is active.`,
-      );
+      paymentReceived(ctx, payment.user_id, payment.amount_cents, payment.crypto_currency);
 
       const commissions: PaidOutcome['commissions'] = [];
       const payer = getUser(ctx, payment.user_id);
@@ -160,13 +149,7 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
       for (let level = 1; level <= LEVELS && upline !== null && !seen.has(upline); level += 1) {
         const cents = COMMISSION_CENTS[level - 1];
         insertEarning(ctx, upline, payment.user_id, level, cents, payment.payment_id, now);
-        notify(
-          ctx,
-          upline,
-          'referral',
-          'Referral commission',
-          `You earned ${dollars(cents)} from a level ${level} referral${payer ? ` (${payer.name})` : ''}.`,
-        );
+        commissionEarned(ctx, upline, cents, level, payer?.name ?? null);
         commissions.push({ userId: upline, level, cents });
         seen.add(upline);
         upline = referrerOf(ctx, upline);
@@ -267,13 +250,7 @@ export function requestWithdrawal(
       return insertWithdrawal(ctx, userId, cents, address, NETWORK, iso(ctx));
     })
     .immediate();
-  notify(
-    ctx,
-    userId,
-    'withdrawal',
-    'Withdrawal requested',
-    `Your withdrawal of ${dollars(row.amount_cents)} USDT (BEP20) is being processed.`,
-  );
+  withdrawalRequested(ctx, userId, row.amount_cents);
   return row;
 }
 
@@ -281,14 +258,6 @@ export function requestWithdrawal(
 export function settle(ctx: Ctx, id: number, status: (typeof WITHDRAWAL_STATUSES)[number]) {
   if (!settleWithdrawal(ctx, id, status)) return undefined;
   const row = getWithdrawal(ctx, id) as WithdrawalRow;
-  notify(
-    ctx,
-    row.user_id,
-    'withdrawal',
-    status === 'completed' ? 'Withdrawal sent' : 'Withdrawal rejected',
-    status === 'completed'
-      ? `${dollars(row.amount_cents)} USDT was sent to your BEP20 address.`
-      : `Your withdrawal of ${dollars(row.amount_cents)} was rejected; the amount is available again.`,
-  );
+  withdrawalSettled(ctx, row.user_id, row.amount_cents, status);
   return row;
 }

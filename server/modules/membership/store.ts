@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context';
 
 // Subscription settings, payments with the sandbox payment page, the five-level referral programme with
-// its withdrawals, and the user's notices.
+// its withdrawals.
 export const schema = `
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -20,6 +20,11 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   price_cents INTEGER NOT NULL,
   profit_target_cents INTEGER NOT NULL,
   activated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS subscription_progress (
+  payment_id TEXT PRIMARY KEY,
+  near_target_at TEXT,
+  ended_at TEXT
 );
 CREATE TABLE IF NOT EXISTS referral_earnings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,15 +46,6 @@ CREATE TABLE IF NOT EXISTS referral_withdrawals (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS referral_withdrawals_user ON referral_withdrawals (user_id);
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  message TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices (user_id);
 `;
 
 const PAYMENT_ID = /^[0-9a-f]{32}$/;
@@ -99,35 +95,6 @@ export interface EarningRow {
   amount_cents: number;
   created_at: string;
   name: string | null;
-}
-
-export interface NoticeRow {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  created_at: string;
-}
-
-export function insertNotice(
-  ctx: Ctx,
-  userId: number,
-  type: string,
-  title: string,
-  message: string,
-  createdAt: string,
-): void {
-  ctx.db
-    .prepare('INSERT INTO notices (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, type, title, message, createdAt);
-}
-
-export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] {
-  return ctx.db
-    .prepare<[number, number], NoticeRow>(
-      'SELECT id, type, title, message, created_at FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    )
-    .all(userId, limit);
 }
 
 /** A payment by its id; anything that is not one of ours is not looked up. */
@@ -207,6 +174,38 @@ export function subscriptionOf(ctx: Ctx, userId: number): SubscriptionRow | unde
       'SELECT payment_id, price_cents, profit_target_cents, activated_at FROM subscriptions WHERE user_id = ?',
     )
     .get(userId);
+}
+
+/** Notes, once per activation, that its account came near the target; true the first time. */
+export function markNearTarget(ctx: Ctx, paymentId: string, at: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `INSERT INTO subscription_progress (payment_id, near_target_at) VALUES (?, ?)
+         ON CONFLICT(payment_id) DO UPDATE SET near_target_at = excluded.near_target_at
+         WHERE near_target_at IS NULL`,
+      )
+      .run(paymentId, at).changes > 0
+  );
+}
+
+/** Ends an active subscription at its target; true for the call that ended it. */
+export function endSubscription(ctx: Ctx, userId: number, paymentId: string, at: string): boolean {
+  const ended =
+    ctx.db
+      .prepare(
+        "UPDATE users SET subscription_status = 'completed' WHERE id = ? AND subscription_status = 'active'",
+      )
+      .run(userId).changes > 0;
+  if (ended) {
+    ctx.db
+      .prepare(
+        `INSERT INTO subscription_progress (payment_id, ended_at) VALUES (?, ?)
+         ON CONFLICT(payment_id) DO UPDATE SET ended_at = excluded.ended_at`,
+      )
+      .run(paymentId, at);
+  }
+  return ended;
 }
 
 export function referrerOf(ctx: Ctx, userId: number): number | null {

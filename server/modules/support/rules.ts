@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context';
 import { HttpError } from '../../errors';
+import { ticketAnswered } from '../notifications';
 
 import {
   clearAutoReply,
@@ -110,6 +111,7 @@ export function replyAsSupport(ctx: Ctx, ticket: TicketRow, message: string): vo
       // Answered: now waiting for the user.
       setStatus(ctx, ticket.id, 'pending');
       clearAutoReply(ctx, ticket.id);
+      ticketAnswered(ctx, ticket.user_id, ticket.id, ticket.subject, message);
     })
     .immediate();
 }

@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context';
 import { CommandError, type Command } from '../../module';
+import { broadcastPublished } from '../notifications';
 
 import { forwardMarket } from './rules';
 import { userIdByEmail } from './store';
@@ -36,6 +37,7 @@ export const commands: Record<string, Command> = {
         );
       }
       ctx.settings.set('SANDBOX_BROADCAST', JSON.stringify({ msg_type: msgType, title, message }));
+      broadcastPublished(ctx, title, message);
       return `Broadcast active: [${msgType}] ${title}`;
     },
   },

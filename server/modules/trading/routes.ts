@@ -10,7 +10,6 @@ import {
   connectMt5,
   currentAccount,
   recentTrades,
-  registerPushToken,
   saveParams,
   startAlgo,
   stopAlgo,
@@ -72,15 +71,6 @@ export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/mt5/connect', { ...priv, schema: routes['POST /api/mt5/connect'] }, async (request) =>
     connectedBody(connectMt5(ctx, userIdOf(request), request.body)),
-  );
-
-  app.post(
-    '/api/notifications/register-token',
-    { ...priv, schema: routes['POST /api/notifications/register-token'] },
-    async (request) => {
-      registerPushToken(ctx, userIdOf(request), request.body);
-      return { message: 'Token registered' };
-    },
   );
 
   app.get('/api/broadcast/active', { ...priv, schema: routes['GET /api/broadcast/active'] }, async () => ({

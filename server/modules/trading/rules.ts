@@ -12,9 +12,11 @@ import {
   stop,
   SYMBOL,
   type ClosedTrade,
+  type Limits,
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
+import { algorithmStopped } from '../notifications';
 
 import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
 import {
@@ -26,12 +28,12 @@ import {
   tradeSums,
   writeAccount,
   writeParams,
-  writePushToken,
   writeUserLink,
   type Account,
   type TradeCursor,
 } from './store';
 import { statusBody, tradeBody } from './views';
+import { watchReplay } from './watch';
 
 export type { Account };
 
@@ -64,15 +66,14 @@ function accountOf(market: Market): Account {
 }
 
 /** Replays the market up to now (and `aheadSteps` beyond it); answers the trades closed on the way. */
-function replay(ctx: Ctx, state: SimState, params: AlgoParams, aheadSteps = 0): ClosedTrade[] {
-  return advance(
-    state,
-    params,
-    ctx.now(),
-    ctx.settings.getNumber('SANDBOX_TIME_SCALE'),
-    { profitTarget: ctx.settings.getNumber('SANDBOX_PROFIT_TARGET') },
-    aheadSteps,
-  );
+function replay(
+  ctx: Ctx,
+  state: SimState,
+  params: AlgoParams,
+  aheadSteps: number,
+  limits: Limits,
+): ClosedTrade[] {
+  return advance(state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), limits, aheadSteps);
 }
 
 /** Runs `step`; a failure drops what is kept of the market, which may hold what was never stored. */
@@ -109,8 +110,12 @@ function withAccount<T>(
         const market = openMarket(ctx, userId);
         if (!market) return { linked: false as const };
         const params = storedParams(ctx, userId);
-        recordTrades(ctx, userId, market.login, replay(ctx, market.state, params, aheadSteps));
-        const result = use(accountOf(market), params);
+        const account = accountOf(market);
+        const watch = watchReplay(ctx, userId, account, params);
+        recordTrades(ctx, userId, market.login, replay(ctx, market.state, params, aheadSteps, watch.limits));
+        watch.replayed();
+        const result = use(account, params);
+        recordTrades(ctx, userId, market.login, watch.done());
         storeMarket(ctx, userId, market);
         return { linked: true as const, result };
       })
@@ -127,21 +132,36 @@ export function currentAccount(ctx: Ctx, userId: number): Account | null {
   return keeping(ctx, userId, () => {
     const market = openMarket(ctx, userId);
     if (!market) return null;
-    const closed = replay(ctx, market.state, paramsOf(market.paramsText));
-    if (closed.length === 0 && !mustStore(market)) return accountOf(market);
-    const stored = cheapCommit(ctx.db, () =>
+    const params = paramsOf(market.paramsText);
+    const watch = watchReplay(ctx, userId, accountOf(market), params);
+    const closed = replay(ctx, market.state, params, 0, watch.limits);
+    const quiet = closed.length === 0 && !mustStore(market);
+    // A plan may have reached its target by trades booked since; without one, nothing closed and nothing
+    // stopped leaves nothing to store or tell.
+    const planned = watch.limits.targetBalance !== undefined;
+    if (quiet && !planned) return accountOf(market);
+    // The end of a plan is the subscription's: that commit is a full one.
+    const commit = <T>(write: () => T): T => (planned ? write() : cheapCommit(ctx.db, write));
+    const stored = commit(() =>
       ctx.db
         .transaction(() => {
           if (stillStored(ctx, userId, market)) {
             recordTrades(ctx, userId, market.login, closed);
-            storeMarket(ctx, userId, market);
+            watch.replayed();
+            const ended = watch.done();
+            recordTrades(ctx, userId, market.login, ended);
+            if (!quiet || ended.length || mustStore(market)) storeMarket(ctx, userId, market);
             return market;
           }
           // Another process stored this market since it was read: replay from what it stored.
           forgetMarket(ctx, userId);
           const fresh = openMarket(ctx, userId);
           if (!fresh) return null;
-          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, paramsOf(fresh.paramsText)));
+          const freshParams = paramsOf(fresh.paramsText);
+          const again = watchReplay(ctx, userId, accountOf(fresh), freshParams);
+          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, freshParams, 0, again.limits));
+          again.replayed();
+          recordTrades(ctx, userId, fresh.login, again.done());
           storeMarket(ctx, userId, fresh);
           return fresh;
         })
@@ -183,9 +203,12 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
 /** Stops the algorithm; without a link there is nothing to stop, and nothing is counted. */
 export function stopAlgo(ctx: Ctx, userId: number, closeAll: boolean) {
   const outcome = withAccount(ctx, userId, (account) => {
+    const wasRunning = account.state.running;
     const { closed, cancelled } = stop(account.state, closeAll);
     recordTrades(ctx, userId, account.login, closed);
-    return { closed: closed.length, cancelled, kept: account.state.positions.length };
+    const kept = account.state.positions.length;
+    if (wasRunning) algorithmStopped(ctx, userId, 'Stopped by user', { kept });
+    return { closed: closed.length, cancelled, kept };
   });
   return outcome.linked ? outcome.result : { closed: 0, cancelled: 0, kept: 0 };
 }
@@ -266,18 +289,6 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
       })
       .immediate(),
   );
-}
-
-export function registerPushToken(
-  ctx: Ctx,
-  userId: number,
-  body: RequestBody<'POST /api/notifications/register-token'>,
-) {
-  const token = body.fcm_token.trim();
-  const platform = body.platform.trim();
-  if (!token || token.length > 4096) throw new HttpError(400, 'fcm_token must be a non-empty text');
-  if (!platform || platform.length > 20) throw new HttpError(400, 'platform must be a short non-empty text');
-  writePushToken(ctx, userId, token, platform);
 }
 
 /** The broadcast of the settings; its check lets only JSON with three texts in. */

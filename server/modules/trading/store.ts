@@ -8,7 +8,7 @@ import {
   type SimState,
 } from '../../sim/grid';
 
-// The MT5 link and its simulated market, the algorithm's parameters, closed trades and push tokens.
+// The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
 CREATE TABLE IF NOT EXISTS trading_params (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -60,16 +60,17 @@ CREATE TABLE IF NOT EXISTS trading_trades (
 );
 CREATE INDEX IF NOT EXISTS trading_trades_user_time ON trading_trades (user_id, time);
 -- What pruned trades added up to, so the profile's totals still count them.
+-- What an account has made under its subscription plan, counted up to a trade.
+CREATE TABLE IF NOT EXISTS trading_plan_progress (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  plan TEXT NOT NULL,
+  made REAL NOT NULL,
+  counted_id INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS trading_pruned (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
   trades INTEGER NOT NULL,
   net REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  fcm_token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  platform TEXT NOT NULL,
-  updated_at TEXT NOT NULL
 );
 `;
 
@@ -341,19 +342,46 @@ export function subscriptionStatus(ctx: Ctx, userId: number): string | undefined
     .get(userId)?.subscription_status;
 }
 
-/** A device belongs to whoever signed in on it last. */
-export function writePushToken(ctx: Ctx, userId: number, token: string, platform: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-    )
-    .run(token, userId, platform, iso(ctx.now()));
-}
-
 export function userIdByEmail(ctx: Ctx, email: string): number | undefined {
   return ctx.db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE')
     .get(email)?.id;
+}
+
+/**
+ * What one login has made (net of commission and swap) under a plan, from `since` on. The sum is kept as
+ * it goes, up to the last trade counted, so that trades the history prunes later still count.
+ */
+export function planMade(ctx: Ctx, userId: number, login: string, plan: string, since: number): number {
+  const row = ctx.db
+    .prepare<[number], { plan: string; made: number; counted_id: number }>(
+      'SELECT plan, made, counted_id FROM trading_plan_progress WHERE user_id = ?',
+    )
+    .get(userId);
+  const base = row?.plan === plan ? row : { made: 0, counted_id: 0 };
+  const added = ctx.db
+    .prepare<[string, number, number, number], { last: number | null; net: number | null }>(
+      `SELECT MAX(id) AS last,
+              SUM(CASE WHEN login = ? AND time >= ? THEN profit + commission + swap ELSE 0 END) AS net
+         FROM trading_trades WHERE user_id = ? AND id > ?`,
+    )
+    .get(login, since, userId, base.counted_id);
+  if (row === base && !added?.last) return base.made;
+  const made = base.made + (added?.net ?? 0);
+  ctx.db
+    .prepare(
+      `INSERT INTO trading_plan_progress (user_id, plan, made, counted_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET plan = excluded.plan, made = excluded.made,
+         counted_id = excluded.counted_id`,
+    )
+    .run(userId, plan, made, added?.last ?? base.counted_id);
+  return made;
+}
+
+/** Every user with a linked MT5 account. */
+export function linkedUserIds(ctx: Ctx): number[] {
+  return ctx.db
+    .prepare<[], { user_id: number }>('SELECT user_id FROM trading_accounts ORDER BY user_id')
+    .all()
+    .map((row) => row.user_id);
 }
