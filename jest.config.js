@@ -5,6 +5,8 @@ process.env.TZ = 'UTC';
 module.exports = {
   // The first render of the route tree compiles it, which takes a while on a cold cache.
   testTimeout: 30000,
+  // The bench's copy of a blank app carries a package.json of the same name as its template.
+  modulePathIgnorePatterns: ['<rootDir>/bench/out/'],
   projects: [
     {
       displayName: 'app',

@@ -11,4 +11,5 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 120000,
+  modulePathIgnorePatterns: ['<rootDir>/bench/out/'],
 };

@@ -7,6 +7,7 @@ import React from 'react';
 import { DashboardScreen } from '@/screens/trading/DashboardScreen';
 import { TicketDetailScreen } from '@/screens/support/TicketDetailScreen';
 
+import { installAppState, setAppState } from '../test/fakes/appState';
 import { installFakeServer, type FakeServer } from '../test/fakeServer';
 import { fakeNavigation } from '../test/render';
 
@@ -76,6 +77,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   live.clear();
   mockFocus.focused = true;
+  installAppState();
   trackIntervals();
   tracking = true;
 });
@@ -113,6 +115,16 @@ it('dashboard', async () => {
   ]);
 
   setFocused(true);
+  await advanceIntervals(1);
+  setAppState('background');
+  const beforeAway = server.requests.length;
+  await advanceIntervals(INTERVALS);
+  figures.push([
+    'requests while the app is in the background',
+    server.requests.length - beforeAway,
+    ['==', 0],
+  ]);
+  setAppState('active');
   await advanceIntervals(1);
   screen.unmount();
   const beforeLeft = server.requests.length;

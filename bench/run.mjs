@@ -36,6 +36,10 @@ const LIGHTHOUSE_RUNS = 3;
 const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,coldstart,polling,server,sizes runs those alone;
+// BENCH_REUSE_BUILDS=1 keeps the builds of an earlier run.
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const want = (figure) => ONLY.size === 0 || ONLY.has(figure);
 
 const results = [];
 const median = (values) => {
@@ -90,21 +94,31 @@ const firstScreenGzipSize = (dir) => {
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 
 // --- builds ------------------------------------------------------------------------------------------
-function buildAll() {
-  console.log('building the app and the blank app (web and Android)...');
+async function buildAll() {
   const appWeb = join(OUT, 'app-web');
-  buildWeb(
+  const built = {
+    appWeb,
+    blankWeb: join(OUT, 'blank/dist-web'),
+    appAndroid: join(OUT, 'app-android'),
+    blankAndroid: join(OUT, 'blank/dist-android'),
+  };
+  if (process.env.BENCH_REUSE_BUILDS && Object.values(built).every((dir) => existsSync(dir))) return built;
+  console.log('building the app and the blank app (web and Android)...');
+  await buildWeb(
     appWeb,
     { ...env, EXPO_PUBLIC_API_URL: API, EXPO_PUBLIC_WEBSITE_URL: `${API}/site` },
     { force: true },
   );
 
+  // The blank app is built the way the app is: rendered per route at build time, then the same steps
+  // after the export (early script hints, manifest and offline worker from the same icon, compression).
   const blank = join(OUT, 'blank');
   rmSync(blank, { recursive: true, force: true });
   cpSync(join(ROOT, 'bench/template'), blank, { recursive: true });
+  mkdirSync(join(blank, 'assets'), { recursive: true });
+  cpSync(join(ROOT, 'assets/icon.png'), join(blank, 'assets/icon.png'));
   expo(['export', '--platform', 'web', '--output-dir', 'dist-web'], blank);
-  // Served the same way as the app: compressed copies beside its files.
-  finishWebBuild(join(blank, 'dist-web'));
+  await finishWebBuild(join(blank, 'dist-web'), { projectDir: blank });
   expo(['export', '--platform', 'android', '--output-dir', 'dist-android'], blank);
 
   const appAndroid = join(OUT, 'app-android');
@@ -151,10 +165,10 @@ function stopSandbox(child) {
   });
 }
 
-async function api(path, { method = 'GET', body, token } = {}) {
+async function api(path, { method = 'GET', body, token, base = API } = {}) {
   const headers = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${API}${path}`, {
+  const res = await fetch(`${base}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -211,12 +225,32 @@ function visibleScript(label) {
     if (marks.inPage === undefined && (document.body?.textContent ?? '').includes(label))
       marks.inPage = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // Usable: the button that holds the text is the app's own, so a tap on it is handled by the app.
+  const owned = () => {
+    if (!document.body) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue.trim() !== label) continue;
+      const button = node.parentElement.closest('[role="button"], button') ?? node.parentElement;
+      if (Object.keys(button).some((key) => key.startsWith('__reactProps$'))) return true;
+    }
+    return false;
+  };
   const frame = () => {
     const opacity = opacityOf();
-    if (opacity !== null && opacity > 0 && marks.shown === undefined) marks.shown = performance.now();
-    if (opacity === 1) marks.opaque = performance.now();
-    else requestAnimationFrame(frame);
+    const now = performance.now();
+    if (opacity !== null && opacity > 0 && marks.shown === undefined) marks.shown = now;
+    if (opacity === 1 && marks.opaque === undefined) marks.opaque = now;
+    if (marks.usable === undefined && owned()) marks.usable = now;
+    if (marks.opaque === undefined || marks.usable === undefined) requestAnimationFrame(frame);
   };
+  // A frame may come late while the scripts run; the ownership is checked between frames too.
+  const between = () => {
+    if (marks.usable !== undefined) return;
+    if (owned()) marks.usable = performance.now();
+    else setTimeout(between, 4);
+  };
+  setTimeout(between, 4);
   requestAnimationFrame(frame);
 }
 
@@ -225,28 +259,47 @@ async function textMarks(browser, url, label) {
   await context.addInitScript(visibleScript, label);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__textMarks?.opaque !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => window.__textMarks?.opaque !== undefined && window.__textMarks?.usable !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
   const marks = await page.evaluate(() => window.__textMarks);
   await context.close();
   return marks;
 }
 
-async function startupFigure(browser) {
+async function startupFigure(browser, baselineUrl) {
   const app = [];
   const blank = [];
+  const before = [];
   // One untimed load each, so the first timed run does not pay for cold caches.
   await textMarks(browser, `${BLANK}/`, 'Sign In');
   await textMarks(browser, `${API}/`, 'Sign In');
+  if (baselineUrl) await textMarks(browser, `${baselineUrl}/`, 'Sign In');
   for (let i = 0; i < RUNS; i += 1) {
     blank.push(await textMarks(browser, `${BLANK}/`, 'Sign In'));
     app.push(await textMarks(browser, `${API}/`, 'Sign In'));
+    if (baselineUrl) before.push(await textMarks(browser, `${baselineUrl}/`, 'Sign In'));
   }
   const ms = (runs, key) => median(runs.map((marks) => marks[key]));
+  if (baselineUrl)
+    note(
+      'start to "Sign In", baseline build',
+      `shown ${ms(before, 'shown').toFixed(0)} ms (${(ms(before, 'shown') / ms(blank, 'shown')).toFixed(3)} × blank), ` +
+        `usable ${ms(before, 'usable').toFixed(0)} ms (${(ms(before, 'usable') / ms(blank, 'usable')).toFixed(3)} × blank)`,
+    );
   report(
     'start to "Sign In" shown, app / blank',
     ms(app, 'shown') / ms(blank, 'shown'),
     ['<=', 1.3],
     `app ${ms(app, 'shown').toFixed(0)} ms, blank ${ms(blank, 'shown').toFixed(0)} ms (first frame that draws it in the window)`,
+  );
+  report(
+    'start to "Sign In" usable, app / blank',
+    ms(app, 'usable') / ms(blank, 'usable'),
+    ['<=', 1],
+    `app ${ms(app, 'usable').toFixed(0)} ms, blank ${ms(blank, 'usable').toFixed(0)} ms (first moment a tap on it is handled by the app)`,
   );
   note(
     'start to "Sign In" fully visible (opacity 1)',
@@ -330,15 +383,22 @@ async function lighthouseRun(port, url, reportName) {
     bytes: lhr.audits['total-byte-weight'].numericValue,
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
     tbt: lhr.audits['total-blocking-time'].numericValue,
+    tti: lhr.audits.interactive.numericValue,
     unusedJs: lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
     failedBestPractices: failed('best-practices'),
     failedAccessibility: failed('accessibility'),
   };
 }
 
-async function lighthouseFigures(executablePath) {
+async function lighthouseFigures(executablePath, baselineUrl) {
   const pages = { blank: `${BLANK}/`, '/': `${API}/`, '/login': `${API}/login` };
   const files = { blank: 'blank', '/': 'app-index', '/login': 'app-login' };
+  if (baselineUrl) {
+    pages['baseline /'] = `${baselineUrl}/`;
+    pages['baseline /login'] = `${baselineUrl}/login`;
+    files['baseline /'] = 'baseline-index';
+    files['baseline /login'] = 'baseline-login';
+  }
   const runs = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
   const chrome = await debugChromium(executablePath);
   try {
@@ -353,11 +413,18 @@ async function lighthouseFigures(executablePath) {
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
   for (const name of ['/', '/login']) {
     report(
-      `Lighthouse performance, app "${name}"`,
-      med(name, 'performance'),
-      ['>=', 90],
-      `LCP ${med(name, 'lcp').toFixed(0)} ms, TBT ${med(name, 'tbt').toFixed(0)} ms, unused JS ${kib(med(name, 'unusedJs'))}; ` +
-        `blank "/" ${med('blank', 'performance')} (LCP ${med('blank', 'lcp').toFixed(0)} ms)`,
+      `Lighthouse performance, app "${name}" − blank "/"`,
+      med(name, 'performance') - med('blank', 'performance'),
+      ['>=', -3],
+      `app ${med(name, 'performance')} vs blank ${med('blank', 'performance')}; ` +
+        `LCP ${med(name, 'lcp').toFixed(0)} ms vs ${med('blank', 'lcp').toFixed(0)} ms, ` +
+        `TBT ${med(name, 'tbt').toFixed(0)} ms, unused JS ${kib(med(name, 'unusedJs'))}`,
+    );
+    report(
+      `Lighthouse time to interactive, app "${name}" / blank "/"`,
+      med(name, 'tti') / med('blank', 'tti'),
+      ['<=', 1],
+      `${med(name, 'tti').toFixed(0)} ms vs ${med('blank', 'tti').toFixed(0)} ms (score ${med(name, 'performance')} vs ${med('blank', 'performance')})`,
     );
     report(
       `Lighthouse best practices, app "${name}"`,
@@ -373,6 +440,14 @@ async function lighthouseFigures(executablePath) {
       `score ${med(name, 'accessibility')}, failed: ${failed.join(', ') || 'none'}`,
     );
   }
+  for (const name of baselineUrl ? ['baseline /', 'baseline /login'] : [])
+    note(
+      `Lighthouse, ${name}`,
+      `performance ${med(name, 'performance')} (blank ${med('blank', 'performance')}), ` +
+        `TTI ${med(name, 'tti').toFixed(0)} ms (${(med(name, 'tti') / med('blank', 'tti')).toFixed(3)} × blank), ` +
+        `LCP ${med(name, 'lcp').toFixed(0)} ms, TBT ${med(name, 'tbt').toFixed(0)} ms, ` +
+        `best practices ${med(name, 'bestPractices')}, ${kib(med(name, 'bytes'))} transferred`,
+    );
   report(
     'first visit transferred bytes, app "/" / blank "/"',
     med('/', 'bytes') / med('blank', 'bytes'),
@@ -391,18 +466,16 @@ async function signedInPage(browser, token, path, setup, watch) {
   return { context, page };
 }
 
-async function dashboardFigure(browser) {
+/** A new account with a linked MT5 account, and the balance its dashboard shows. */
+async function linkedUser(base = API) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const user = await api('/api/auth/register', {
+    base,
     method: 'POST',
-    body: {
-      name: 'Bench',
-      email: `bench-${Date.now()}@example.test`,
-      phone: '+1',
-      password: 'bench-pass',
-      referral_code: '',
-    },
+    body: { name: 'Bench', email, phone: '+1', password: 'bench-pass', referral_code: '' },
   });
   await api('/api/mt5/connect', {
+    base,
     method: 'POST',
     token: user.token,
     body: {
@@ -412,32 +485,309 @@ async function dashboardFigure(browser) {
       broker_name: 'Bench',
     },
   });
-  const info = await api('/api/account/info', { token: user.token });
-  const balance = `$${Number(info.balance ?? 0).toFixed(2)}`;
+  const info = await api('/api/account/info', { base, token: user.token });
+  return {
+    token: user.token,
+    email,
+    password: 'bench-pass',
+    balance: `$${Number(info.balance ?? 0).toFixed(2)}`,
+  };
+}
+
+// In the page: the time at which the app owns an element (a tap on it is handled), or null.
+function ownedAt({ selector, text = '', path }) {
+  if (path && location.pathname !== path) return null;
+  for (const el of document.querySelectorAll(selector)) {
+    const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    if (!name.includes(text)) continue;
+    if (Object.keys(el).some((key) => key.startsWith('__reactProps$'))) return performance.now();
+  }
+  return null;
+}
+
+const SIGN_IN_BUTTON = { selector: '[role="button"]', text: 'Sign In' };
+const EMAIL_FIELD = { selector: 'input[aria-label="Email Address"]', path: '/login' };
+const RISK_CHECKBOX = { selector: '[role="checkbox"]', text: 'I have read', path: '/disclaimer' };
+
+async function dashboardFigure(browser) {
+  const user = await linkedUser();
   const ratios = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const { context, page } = await signedInPage(
-      browser,
-      user.token,
-      '/dashboard',
-      (p) =>
-        p.addInitScript(() => {
-          const original = window.fetch.bind(window);
-          window.fetch = (input, init) => {
-            const url = typeof input === 'string' ? input : input.url;
-            if (url.includes('/api/algo/status') && window.__refreshStart === undefined)
-              window.__refreshStart = performance.now();
-            return original(input, init);
-          };
-        }),
-      { text: balance },
-    );
+    // From the tap that opens the dashboard (the disclaimer's), its route script included.
+    const { context, page } = await signedInPage(browser, user.token, '/disclaimer', null, {
+      text: user.balance,
+    });
+    await page.waitForFunction(ownedAt, RISK_CHECKBOX, { polling: 'raf', timeout: 30_000 });
+    await page.getByRole('checkbox').click();
+    await page.waitForTimeout(300); // idle time after the screen is ready, as a person reads
+    const tap = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'I Understand, Continue' }).click();
     const shown = await seenAt(page);
-    const start = await page.evaluate(() => window.__refreshStart);
-    ratios.push((shown - start) / 300);
+    ratios.push((shown - tap) / 300);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        Math.round(shown - tap),
+        JSON.stringify(
+          await page.evaluate(
+            (t) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.responseEnd > t)
+                .map((e) => [e.name.slice(-28), Math.round(e.startTime - t), Math.round(e.responseEnd - t)]),
+            tap,
+          ),
+        ),
+      );
     await context.close();
   }
-  report('dashboard refresh at 300 ms latency / 300 ms', median(ratios), ['<=', 1.3], `balance ${balance}`);
+  report(
+    'dashboard refresh at 300 ms latency from the tap / 300 ms',
+    median(ratios),
+    ['<=', 1.3],
+    `balance ${user.balance}, route script included`,
+  );
+}
+
+/**
+ * A cold start with a stored session while every API reply takes 2 s: the balance kept from the last
+ * visit shows before any reply has come.
+ */
+async function coldStartFigure(browser) {
+  const user = await linkedUser();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${API}/`);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Email Address').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+  await page.getByText(/^Updated /).waitFor({ timeout: 60_000 });
+  const runs = [];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1) {
+    await page.reload({ waitUntil: 'commit' });
+    const seen = await (
+      await page.waitForFunction(
+        (balance) => (document.body?.innerText.includes(balance) ? performance.now() : null),
+        user.balance,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue();
+    const replies = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => e.responseEnd),
+    );
+    runs.push({ seen, before: replies.filter((end) => end <= seen).length });
+  }
+  await context.close();
+  report(
+    'cold start at 2 s API latency: API replies before the kept balance shows',
+    Math.max(...runs.map((run) => run.before)),
+    ['<=', 0],
+    `balance shown ${median(runs.map((run) => run.seen)).toFixed(0)} ms after the start of the page`,
+  );
+}
+
+// --- the way in on a slow phone network ---------------------------------------------------------------
+// The throttling Lighthouse applies for a mobile device (its "slow 4G"), and a phone's slower processor.
+const SLOW = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const SLOW_CPU = 4;
+// A person's pauses (reading the welcome page, typing, reading the disclaimer) are not waiting.
+const PAUSES_MS = { welcome: 1000, typing: 4000, disclaimer: 1500 };
+
+/** How many requests followed one another in a time span: the most that do not overlap. */
+function roundTripsInARow(entries, from, to) {
+  const inSpan = entries
+    // The browser asks for the icon again on each change of address; nothing waits for it.
+    .filter((e) => !e.name.endsWith('/favicon.ico'))
+    .filter((e) => e.transferSize > 0 && e.start >= from - 1 && e.end <= to + 1)
+    .sort((a, b) => a.end - b.end);
+  let count = 0;
+  let free = -Infinity;
+  for (const e of inSpan) {
+    if (e.start >= free) {
+      count += 1;
+      free = e.end;
+    }
+  }
+  return count;
+}
+
+/** "/" → sign-in → disclaimer → balance: the time spent waiting for the app, and its round trips. */
+async function slowJourney(browser, base, user) {
+  // A first visit: the offline worker, which the page sets up once idle, is left out (its own requests
+  // are not throttled by the page's emulation and would flatter or burden the figure at random).
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
+  });
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  const now = () => page.evaluate(() => performance.now());
+  const until = async (fn, arg) =>
+    (await page.waitForFunction(fn, arg, { polling: 'raf', timeout: 90_000 })).jsonValue();
+  const spans = [];
+
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  spans.push(['"/" to "Sign In" usable', 0, await until(ownedAt, SIGN_IN_BUTTON)]);
+  await page.waitForTimeout(PAUSES_MS.welcome);
+
+  let tap = await now();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  spans.push(['tap to the sign-in form usable', tap, await until(ownedAt, EMAIL_FIELD)]);
+  await page.getByLabel('Email Address').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.waitForTimeout(PAUSES_MS.typing);
+
+  tap = await now();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  spans.push(['sign-in to the disclaimer usable', tap, await until(ownedAt, RISK_CHECKBOX)]);
+  await page.getByRole('checkbox').click();
+  await page.waitForTimeout(PAUSES_MS.disclaimer);
+
+  tap = await now();
+  await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+  const balance = (text) =>
+    location.pathname === '/dashboard' && document.body.innerText.includes(text) ? performance.now() : null;
+  spans.push(['continue to the balance shown', tap, await until(balance, user.balance)]);
+
+  const entries = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+      transferSize: e.transferSize,
+    })),
+  );
+  await context.close();
+  if (process.env.BENCH_DEBUG)
+    for (const [name, from, to] of spans)
+      console.log(
+        name,
+        JSON.stringify(
+          entries
+            .filter((e) => e.end > from && e.start < to)
+            .map((e) => [e.name.slice(-40), Math.round(e.start), Math.round(e.end), e.transferSize]),
+        ),
+      );
+  return spans.map(([name, from, to]) => ({
+    name,
+    ms: to - from,
+    trips: roundTripsInARow(entries, from, to),
+  }));
+}
+
+async function journeyFigures(browser, baseline) {
+  const runs = [];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1)
+    runs.push(await slowJourney(browser, API, await linkedUser()));
+  const sum = (run, key) => run.reduce((total, span) => total + span[key], 0);
+  const waiting = median(runs.map((run) => sum(run, 'ms')));
+  const trips = median(runs.map((run) => sum(run, 'trips')));
+  const parts = runs[0].map(
+    (span, i) =>
+      `${span.name} ${median(runs.map((run) => run[i].ms)).toFixed(0)} ms / ${median(runs.map((run) => run[i].trips))}`,
+  );
+  report('slow network: round trips in a row from "/" to the balance', trips, ['<=', 4], parts.join('; '));
+  if (baseline) {
+    const before = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1)
+      before.push(await slowJourney(browser, baseline, await linkedUser(baseline)));
+    const beforeWaiting = median(before.map((run) => sum(run, 'ms')));
+    const beforeParts = before[0].map(
+      (span, i) =>
+        `${span.name} ${median(before.map((run) => run[i].ms)).toFixed(0)} ms / ${median(before.map((run) => run[i].trips))}`,
+    );
+    report(
+      'slow network: waiting from "/" to the balance, app / baseline build',
+      waiting / beforeWaiting,
+      ['<=', 0.6],
+      `${(waiting / 1000).toFixed(2)} s vs ${(beforeWaiting / 1000).toFixed(2)} s; baseline ${median(before.map((run) => sum(run, 'trips')))} round trips: ${beforeParts.join('; ')}`,
+    );
+  } else {
+    report(
+      'slow network: waiting from "/" to the balance, seconds',
+      waiting / 1000,
+      ['<=', 5],
+      'typing and reading excluded',
+    );
+  }
+}
+
+// --- repeat visit with the offline worker --------------------------------------------------------------
+/**
+ * Bytes taken from the network by a page's requests (not those its worker answered), and by the
+ * worker's own requests made since `since` (epoch ms).
+ */
+function countNetworkBytes(context, page, since) {
+  const counter = { bytes: 0, pending: [] };
+  const count = (request, own) =>
+    counter.pending.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return;
+        if (!own && request.timing().startTime < since) return;
+        const sizes = await request.sizes();
+        counter.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      })().catch(() => undefined),
+    );
+  page.on('requestfinished', (request) => count(request, true));
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker()) count(request, false);
+  });
+  return counter;
+}
+
+async function repeatVisitFigure(browser) {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  // The first visit's page alone: the worker's own downloads (the other pages for offline use) apart.
+  const firstCounter = { bytes: 0, pending: [] };
+  first.on('requestfinished', (request) =>
+    firstCounter.pending.push(
+      (async () => {
+        const sizes = await request.sizes();
+        firstCounter.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      })().catch(() => undefined),
+    ),
+  );
+  await first.goto(`${API}/`);
+  await first.waitForFunction(ownedAt, SIGN_IN_BUTTON, { polling: 'raf', timeout: 30_000 });
+  await first.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    null,
+    { timeout: 60_000, polling: 200 },
+  );
+  await first.waitForTimeout(2000);
+  await Promise.all(firstCounter.pending);
+  await first.close();
+
+  const again = await context.newPage();
+  const counter = countNetworkBytes(context, again, Date.now());
+  await again.goto(`${API}/`);
+  await again.waitForFunction(ownedAt, SIGN_IN_BUTTON, { polling: 'raf', timeout: 30_000 });
+  await again.waitForTimeout(2000);
+  await Promise.all(counter.pending);
+  await context.close();
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  report(
+    'repeat visit of "/" with the offline worker, network bytes / first visit',
+    counter.bytes / firstCounter.bytes,
+    ['<=', 0.05],
+    `${kib(counter.bytes)} vs ${kib(firstCounter.bytes)} (first visit: the page's requests, the next screens' scripts included)`,
+  );
 }
 
 function fakeTrades(count) {
@@ -457,17 +807,23 @@ function fakeTrades(count) {
 async function historyFigures(browser, token) {
   const measure = async (count) => {
     const body = JSON.stringify({ trades: fakeTrades(count) });
+    // From the tap on the dashboard's "Trade History" to its first rows, the route script included.
     const { context, page } = await signedInPage(
       browser,
       token,
-      '/trade-history',
+      '/dashboard',
       (p) =>
         p.route('**/api/account/history', (route) =>
           route.fulfill({ status: 200, contentType: 'application/json', body }),
         ),
       { selector: '[data-testid="trade-row"]' },
     );
-    const ms = await seenAt(page);
+    const action = { selector: '[role="button"]', text: 'Trade History', path: '/dashboard' };
+    await page.waitForFunction(ownedAt, action, { polling: 'raf', timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const tap = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: /^Trade History/ }).click();
+    const ms = (await seenAt(page)) - tap;
     await page.waitForTimeout(500);
     const mounted = await page.locator('[data-testid="trade-row"]').count();
     await context.close();
@@ -484,7 +840,7 @@ async function historyFigures(browser, token) {
     mounted.push(b.mounted);
   }
   report(
-    'trade history first rows, 5,000 / 10 trades',
+    'trade history first rows from the tap, 5,000 / 10 trades',
     median(big) / median(small),
     ['<=', 1.5],
     `${median(big).toFixed(0)} ms vs ${median(small).toFixed(0)} ms`,
@@ -507,12 +863,7 @@ function pollingFigures() {
 }
 
 // --- main ------------------------------------------------------------------------------------------------
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HINT);
-  mkdirSync(OUT, { recursive: true });
-  const builds = buildAll();
-
+function reportSizes(builds) {
   report(
     'web JavaScript gzip, app / blank',
     gzipSize(builds.appWeb) / gzipSize(builds.blankWeb),
@@ -527,6 +878,14 @@ async function main() {
     ['<=', 1.35],
     `${(hbcSize(builds.appAndroid) / 1024).toFixed(0)} KB vs ${(hbcSize(builds.blankAndroid) / 1024).toFixed(0)} KB`,
   );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  mkdirSync(OUT, { recursive: true });
+  const builds = await buildAll();
+  if (want('sizes')) reportSizes(builds);
 
   const blankSandbox = await startSandbox(builds.blankWeb, {}, BLANK_PORT);
   const browser = await chromium.launch({
@@ -539,9 +898,20 @@ async function main() {
     ],
   });
   let sandbox = await startSandbox(builds.appWeb);
+  // A web build of another version (BENCH_BASELINE_DIR, built for BENCH_BASELINE_PORT) to compare the
+  // way in on a slow network with.
+  const baseline = process.env.BENCH_BASELINE_DIR
+    ? {
+        dir: resolve(process.env.BENCH_BASELINE_DIR),
+        port: Number(process.env.BENCH_BASELINE_PORT || PORT + 2),
+      }
+    : null;
+  let baselineSandbox = null;
   try {
-    await startupFigure(browser);
-    await lighthouseFigures(executablePath);
+    const baselineUrl = baseline && `http://127.0.0.1:${baseline.port}`;
+    if (baseline) baselineSandbox = await startSandbox(baseline.dir, {}, baseline.port);
+    if (want('start')) await startupFigure(browser, baselineUrl);
+    if (want('lighthouse')) await lighthouseFigures(executablePath, baselineUrl);
     const user = await api('/api/auth/register', {
       method: 'POST',
       body: {
@@ -552,17 +922,25 @@ async function main() {
         referral_code: '',
       },
     });
-    await historyFigures(browser, user.token);
+    if (want('history')) await historyFigures(browser, user.token);
+    if (want('repeat')) await repeatVisitFigure(browser);
+    if (want('journey')) await journeyFigures(browser, baselineUrl);
     await stopSandbox(sandbox);
     sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '300' });
-    await dashboardFigure(browser);
+    if (want('dashboard')) await dashboardFigure(browser);
+    if (want('coldstart')) {
+      await stopSandbox(sandbox);
+      sandbox = await startSandbox(builds.appWeb, { SANDBOX_LATENCY_MS: '2000' });
+      await coldStartFigure(browser);
+    }
   } finally {
     await stopSandbox(sandbox);
+    if (baselineSandbox) await stopSandbox(baselineSandbox);
     await browser.close();
     await stopSandbox(blankSandbox);
   }
-  await serverFigures({ report, note }, PORT + 2);
-  pollingFigures();
+  if (want('server')) await serverFigures({ report, note }, PORT + 3);
+  if (want('polling')) pollingFigures();
 
   const missed = results.filter((r) => !r.met).length;
   console.log(`\n${results.length - missed} goals met, ${missed} missed`);

@@ -13,6 +13,7 @@ export * from './accounts';
 export * from './common';
 export * from './membership';
 export * from './notifications';
+export * from './params';
 export * from './support';
 export * from './trading';
 

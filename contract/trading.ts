@@ -1,6 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 import { Nullable, OptionalText, refusal, refusals, Text, Time, type RouteSchema } from './common';
+import type { AlgoParamValues } from './params';
 
 /** The algorithm's parameters as the server holds them. */
 export const AlgoParams = Type.Object({
@@ -19,6 +20,15 @@ export const AlgoParams = Type.Object({
   max_daily_loss_usd: Type.Number(),
   max_drawdown_percent: Type.Number(),
 });
+
+// The schema and the parameter table name the same fourteen keys with the same types.
+const paramsMatchTable: [Static<typeof AlgoParams>, AlgoParamValues] extends [
+  AlgoParamValues,
+  Static<typeof AlgoParams>,
+]
+  ? true
+  : never = true;
+void paramsMatchTable;
 
 /** Parameters as sent: an object whose keys the server checks one by one, naming the field it refuses. */
 const ParamsInput = Type.Record(Type.String(), Type.Unknown(), refusal('params must be an object'));

@@ -151,6 +151,9 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
     });
     await expect(page.getByText('○ Status unknown')).toBeVisible();
     await expect(page.getByText('—', { exact: true })).toHaveCount(7);
+    // Neither start nor stop is offered for an algorithm whose state is not known.
+    await expect(button(page, 'Checking…')).toHaveAttribute('aria-disabled', 'true');
+    await expect(button(page, 'Start Algorithm')).toHaveCount(0);
     for (const fallback of ['$0.00', '+0.00', 'NONE', '○ Algorithm Stopped'])
       await expect(page.getByText(fallback, { exact: true })).toHaveCount(0);
     await expect(page.getByText('Update Required')).toBeHidden();
@@ -160,8 +163,10 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
     await expect(page.getByTestId('notice-card')).toBeHidden();
   }
   // While hanging, the screen still leads on.
-  await button(page, 'Start Algorithm').click();
+  await button(page, 'Algo Settings').click();
   await expect(page).toHaveURL(/\/algo-control$/);
+  await expect(button(page, 'Checking…')).toBeVisible();
+  await expect(button(page, 'Start Zentrova')).toHaveCount(0);
   await heal();
 
   const started = await apiCall('/api/algo/start', {
@@ -192,14 +197,29 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
   await expect(alertDialog(page)).toBeHidden();
 });
 
-test('algorithm control and MT5 link: initial values on a failed load, failures in alerts, texts kept', async ({
+test('algorithm control and MT5 link: no form on a failed status load, failures in alerts, texts kept', async ({
   page,
 }) => {
   const user = await newUser();
-  await fault('500', '/api/algo/status');
-  await openSignedIn(page, user.token, '/algo-control');
-  await expect(field(page, 'Grid Step')).toHaveValue('5.0');
-  await expect(alertDialog(page)).toBeHidden();
+  for (const kind of ['500', 'hang'] as const) {
+    await fault(kind, '/api/algo/status');
+    await openSignedIn(page, user.token, '/algo-control');
+    if (kind === 'hang') {
+      // Until the status answers: "Checking…", and no field to edit.
+      await expect(button(page, 'Checking…')).toHaveAttribute('aria-disabled', 'true');
+      await expect(field(page, 'Grid Step')).toHaveValue('');
+      await expect(field(page, 'Grid Step')).not.toBeEditable();
+    }
+    await expect(page.getByText('Could not load the algorithm status')).toBeVisible({
+      timeout: REQUEST_TIMEOUT_MS + 5000,
+    });
+    await expect(button(page, 'Start Zentrova')).toHaveCount(0);
+    await expect(field(page, 'Grid Step')).toHaveCount(0);
+    await expect(alertDialog(page)).toBeHidden();
+  }
+  await heal();
+  await button(page, 'Try Again').click();
+  await expect(field(page, 'Grid Step')).toHaveValue('5');
   const edited = { 'Lot Size': '0.3', 'Stop Loss': '75 dollars' };
   await fill(page, edited);
   const start = () => button(page, 'Start Zentrova').click();
@@ -267,6 +287,11 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // Until the trades answer, no figure pretends to be their sum.
+  await expect(page.getByText('Loading trades…')).toBeVisible();
+  await expect(page.getByText('—', { exact: true })).toHaveCount(3);
+  for (const fallback of ['$0.00', '0/0', '0.0%', '0 trades in last 30 days'])
+    await expect(page.getByText(fallback, { exact: true })).toHaveCount(0);
   // A reply that never comes fails at the time limit like a lost connection.
   await expect(page.getByText('Could not load trade history')).toBeVisible({
     timeout: REQUEST_TIMEOUT_MS + 5000,
@@ -302,12 +327,41 @@ test('profile and subscription: a failed profile load said as such, failures in 
   await expectAlert(page, 'Success', 'Password changed successfully');
   await pressAlertButton(page, 'OK');
 
-  await fault('nonjson', '/api/subscription,/api/user/profile,/api/settings');
-  await page.goto('/subscription');
-  await expect(page.getByText('INACTIVE')).toBeVisible();
-  await expect(button(page, 'Pay $99 USDT')).toBeVisible();
-  await expect(page.getByText('Profit Target: $500', { exact: true })).toBeVisible();
-  await expect(alertDialog(page)).toBeHidden();
+  // An active subscriber: no fault may pass off "INACTIVE" or a Pay button as the server's answer.
+  const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
+    method: 'POST',
+    body: { crypto_currency: 'USDT' },
+    token: user.token,
+  });
+  await adminRequest('pay', payment.body.payment_id);
+  for (const [kind, paths] of [
+    ['nonjson', '/api/subscription,/api/user/profile,/api/settings'],
+    ['500', '/api/subscription'],
+    ['hang', '/api/subscription'],
+  ] as const) {
+    await fault(kind, paths);
+    await page.goto('/subscription');
+    // The header and the way back stay while it loads.
+    await expect(page.getByRole('heading', { name: 'Subscription' })).toBeVisible();
+    await expect(button(page, '< Back')).toBeVisible();
+    await expect(page.getByText('Could not load your subscription')).toBeVisible({
+      timeout: REQUEST_TIMEOUT_MS + 5000,
+    });
+    for (const fallback of ['INACTIVE', 'ACTIVE', 'ZENTROVA PRO'])
+      await expect(page.getByText(fallback, { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Pay / })).toHaveCount(0);
+    await expect(alertDialog(page)).toBeHidden();
+  }
+  await heal();
+  await button(page, 'Try Again').click();
+  await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expect(page.getByText('Currently Active')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Pay / })).toHaveCount(0);
+
+  // Paying, as an account without a plan does.
+  const payer = await newUser();
+  await openSignedIn(page, payer.token, '/subscription');
+  await expect(page.getByText('INACTIVE', { exact: true })).toBeVisible();
   const pay = () => button(page, 'Pay $99 USDT').click();
   await eachFailure(page, '/api/payments/create', pay, 'Error');
   await whileHanging(page, '/api/payments/create', button(page, 'Pay $99 USDT'), pay);
@@ -321,7 +375,7 @@ test('profile and subscription: a failed profile load said as such, failures in 
   }
 });
 
-test('referral: the error line for a failed load, a failed withdrawal in its alert, the form kept', async ({
+test('referral: a failed load said as such with Try Again, a failed withdrawal in its alert, the form kept', async ({
   page,
 }) => {
   const referrer = await newUser();
@@ -338,13 +392,15 @@ test('referral: the error line for a failed load, a failed withdrawal in its ale
   for (const kind of WITH_SESSION) {
     await fault(kind, '/api/referral/stats');
     await page.reload();
+    await expect(page.getByText('Could not load the referral programme')).toBeVisible();
     await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
-    await expect(page.getByText('Referral Program')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Referral Program', exact: true })).toBeVisible();
     await expect(page.getByText('YOUR REFERRAL CODE')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
   }
   await heal();
-  await page.reload();
+  await button(page, 'Try Again').click();
+  await expect(page.getByText(referrer.referralCode)).toBeVisible();
   await button(page, 'Withdraw Earnings').click();
   const form = { 'Amount (USD)': '12', 'BEP20 Wallet Address': '0x52908400098527886E0F7030069857D2E4169EE7' };
   await fill(page, form);
@@ -389,29 +445,29 @@ test('support: a failed ticket list said as such, failed submissions and replies
   await expect(page.getByText('Earlier ticket')).toBeVisible();
   await expect(page.getByText('Orders missing')).toBeVisible();
 
-  // The conversation's first load fails: an alert, then the empty conversation with its reply bar.
+  // The conversation's first load fails: one alert, and no conversation made of fallbacks.
   await fault('nonjson', `/api/tickets/${id}`);
   await page.goto(`/ticket-detail?ticketId=${id}`);
   await expectAlert(page, 'Error', messageFor('nonjson'));
   await pressAlertButton(page, 'OK');
-  await expect(page.getByRole('heading', { name: 'Ticket', exact: true })).toBeVisible();
-  await expect(page.getByText('OPEN', { exact: true })).toBeVisible();
-  await expect(page.getByText('You', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(`Could not load this ticket: ${messageFor('nonjson')}`)).toBeVisible();
+  await expect(page.getByText('OPEN', { exact: true })).toHaveCount(0);
+  await expect(field(page, 'Reply')).toHaveCount(0);
+  // The next poll brings it.
+  await heal();
+  await expect(page.getByRole('heading', { name: 'Earlier ticket' })).toBeVisible({ timeout: 15_000 });
   const draft = { Reply: 'Still waiting for an answer' };
   await fill(page, draft);
-  // The next poll fails too and says so again.
+  // Later polls that fail say so under the header, with no alert of their own.
   await fault('500', `/api/tickets/${id}`);
-  await expect(alertDialog(page).getByText('Request failed', { exact: true })).toBeVisible({
+  await expect(page.getByText(/^Connection lost · showing messages from \d\d:\d\d:\d\d$/)).toBeVisible({
     timeout: 15_000,
   });
-  await expectAlert(page, 'Error', 'Request failed');
-  await pressAlertButton(page, 'OK');
+  await page.waitForTimeout(11_000);
+  await expect(alertDialog(page)).toBeHidden();
   await expectKept(page, draft);
-
   await heal();
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Earlier ticket' })).toBeVisible();
-  await fill(page, draft);
+  await expect(page.getByText(/^Connection lost/)).toBeHidden({ timeout: 15_000 });
   const reply = () => button(page, 'Send').click();
   await eachFailure(page, `/api/tickets/${id}/reply`, reply, 'Error', draft);
   await whileHanging(page, `/api/tickets/${id}/reply`, button(page, 'Send'), reply, draft);

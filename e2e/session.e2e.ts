@@ -145,3 +145,51 @@ test('a dashboard covered by another screen sends no request for 25 s, and refre
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect.poll(() => whileCovered.filter((r) => pathOf(r) === '/api/account/info').length).toBe(1);
 });
+
+/** The page as the browser reports it when its tab is in the background, or shown again. */
+async function setPageVisible(page: Page, visible: boolean) {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    visible ? 'visible' : 'hidden',
+  );
+}
+
+test('a hidden page sends no request for 30 s; shown again, one refresh at once, then every 10 s', async ({
+  page,
+}) => {
+  const user = await newUser();
+  const ticket = await apiCall<{ ticket?: { id: number } }>('/api/tickets', {
+    method: 'POST',
+    token: user.token,
+    body: { subject: 'Polled while open', message: 'Hello', priority: 'low' },
+  });
+  const id = String(ticket.body.ticket?.id ?? '');
+  expect(id).not.toBe('');
+
+  for (const [path, polled] of [
+    ['/dashboard', '/api/account/info'],
+    [`/ticket-detail?ticketId=${id}`, `/api/tickets/${id}`],
+  ] as const) {
+    await openSignedIn(page, user.token, path);
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+    if (path === '/dashboard') await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
+    else await expect(page.getByRole('heading', { name: 'Polled while open' })).toBeVisible();
+
+    await setPageVisible(page, false);
+    const whileHidden = recordRequests(page);
+    await page.waitForTimeout(30_000);
+    expect(whileHidden.map(pathOf)).toEqual([]);
+
+    await setPageVisible(page, true);
+    await expect.poll(() => whileHidden.filter((r) => pathOf(r) === polled).length).toBe(1);
+    await page.waitForTimeout(5_000);
+    expect(whileHidden.filter((r) => pathOf(r) === polled)).toHaveLength(1);
+    await expect
+      .poll(() => whileHidden.filter((r) => pathOf(r) === polled).length, { timeout: 10_000 })
+      .toBe(2);
+  }
+});

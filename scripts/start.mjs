@@ -15,7 +15,7 @@ const env = {
   EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL || `http://${host}:${port}/site`,
 };
 
-buildWeb('dist', env);
+await buildWeb('dist', env);
 const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/index.ts'], {
   cwd: root,
   env: { ...env, SANDBOX_STATIC_DIR: resolve(root, 'dist') },

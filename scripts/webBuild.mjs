@@ -2,8 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { compositeImagesAsync, generateImageAsync, generateImageBackgroundAsync } from '@expo/image-utils';
+import { generateSW } from 'workbox-build';
 
 // The project root is where npm scripts and Playwright run. Not import.meta: Playwright compiles this
 // file to CommonJS when a journey imports it, and Node then rejects the leftover import.meta.
@@ -43,7 +46,7 @@ function buildKey(env) {
   );
 }
 
-export function buildWeb(outDir, env = process.env, { force = false } = {}) {
+export async function buildWeb(outDir, env = process.env, { force = false } = {}) {
   const out = resolve(ROOT, outDir);
   const stamp = join(out, '.build-key');
   const index = join(out, 'index.html');
@@ -74,7 +77,7 @@ export function buildWeb(outDir, env = process.env, { force = false } = {}) {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
-  finishWebBuild(out);
+  await finishWebBuild(out);
   writeFileSync(stamp, key);
   return true;
 }
@@ -148,18 +151,43 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
 // Text typed into the page's fields before the app has taken them over is handed to the app afterwards
 // (as the input it would have seen), because the app's first render resets every field it owns; a press
 // on a button in that time is pressed again.
+//
+// Once the app runs and the browser has nothing else to do, the scripts of the screens a person goes on
+// to are fetched (so that no tap waits for one), and the worker that keeps the app for offline starts
+// is set up: neither competes with the first screen.
 const STARTER = `(function () {
-  var sources = document.currentScript.getAttribute('data-scripts').split(' ');
+  var self = document.currentScript;
+  var sources = self.getAttribute('data-scripts').split(' ');
+  var next = (self.getAttribute('data-next') || '').split(' ').filter(Boolean);
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    sources.forEach(function (src) {
+    sources.forEach(function (src, i) {
       var script = document.createElement('script');
       script.src = src;
       script.async = false;
+      if (i === sources.length - 1) script.addEventListener('load', whenIdle);
       document.body.appendChild(script);
     });
+  }
+  function whenIdle() {
+    var idle = window.requestIdleCallback || function (fn) { setTimeout(fn, 50); };
+    idle(afterStart, { timeout: 2000 });
+  }
+  function afterStart() {
+    next.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+    if ('serviceWorker' in navigator && window.isSecureContext) {
+      navigator.serviceWorker.register('/sw.js').catch(function (error) {
+        console.warn('The app cannot be kept for offline starts:', error);
+      });
+    }
   }
   requestAnimationFrame(function () {
     setTimeout(start, 0);
@@ -239,13 +267,20 @@ const STARTER = `(function () {
 })();
 `;
 
+/** The scripts a page starts, in their order. */
+export function pageScripts(html) {
+  return [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
+}
+
 /**
  * Replaces the page's deferred scripts by one that starts them after the first paint. The page's inline
  * scripts (the export's hydration flag) run at the top of that script, before it starts the others, as
- * they would have run before them; this saves the page a request for each.
+ * they would have run before them; this saves the page a request for each. The page's head names the
+ * scripts for early fetching, so that they arrive while the page paints rather than after it; `next` are
+ * the scripts fetched when the browser is idle after the start.
  */
-export function startAfterFirstPaint(html, writeScript) {
-  const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]);
+export function startAfterFirstPaint(html, writeScript, next = []) {
+  const sources = pageScripts(html);
   if (sources.length === 0) return externaliseInlineScripts(html, writeScript);
   const prelude = [];
   const page = html.replace(INLINE_SCRIPT, (whole, _attrs, code) => {
@@ -256,13 +291,37 @@ export function startAfterFirstPaint(html, writeScript) {
   const code = `${prelude.join('\n')}${prelude.length ? '\n' : ''}${STARTER}`;
   const name = `start-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   writeScript(name, code);
-  const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}" defer></script>`;
+  const nextAttr = next.length ? ` data-next="${next.join(' ')}"` : '';
+  const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}"${nextAttr} defer></script>`;
+  const hints = sources.map((src) => `<link rel="preload" href="${src}" as="script"/>`).join('');
   let first = true;
-  return page.replace(DEFERRED_SCRIPT, () => {
-    const replacement = first ? tag : '';
-    first = false;
-    return replacement;
-  });
+  return page
+    .replace(DEFERRED_SCRIPT, () => {
+      const replacement = first ? tag : '';
+      first = false;
+      return replacement;
+    })
+    .replace('</head>', `${hints}</head>`);
+}
+
+// The screens a person goes on to from each page on the way in.
+const NEXT_SCREENS = {
+  index: ['login', 'register', 'disclaimer', 'dashboard'],
+  login: ['disclaimer', 'dashboard'],
+  register: ['disclaimer', 'dashboard'],
+  disclaimer: ['dashboard'],
+};
+/** For each page, the scripts of its next screens that it does not start itself. */
+export function nextScreenScripts(scriptsByRoute) {
+  const own = (route) =>
+    (scriptsByRoute[route] ?? []).find((src) => new RegExp(`/${route}-[0-9a-f]{32}\\.js$`).test(src));
+  return Object.fromEntries(
+    Object.entries(scriptsByRoute).map(([route, scripts]) => {
+      // A screen's own script; what it loads later on demand (its charts) is left for then.
+      const wanted = (NEXT_SCREENS[route] ?? []).map(own).filter(Boolean);
+      return [route, wanted.filter((src) => !scripts.includes(src))];
+    }),
+  );
 }
 
 /** Writes brotli and gzip copies beside every file the server may send compressed, when they are smaller. */
@@ -282,15 +341,132 @@ export function compressTextFiles(dir) {
   }
 }
 
-/** The steps after the export: lean pages without inline scripts, then the compressed copies. */
-export function finishWebBuild(out) {
+const CONTENT_NAMED = /[-.][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/;
+const ICON_SIZES = [192, 512];
+const APPLE_ICON_SIZE = 180;
+
+function md5(data) {
+  return createHash('md5').update(data).digest('hex');
+}
+
+/**
+ * The web app manifest and its icons, drawn from the app's icon at the sizes browsers ask for, so that a
+ * phone's browser offers to add the app to the home screen. Returns the tags the pages carry for it.
+ */
+async function writeManifest(out, projectDir) {
+  const { expo } = JSON.parse(readFileSync(join(projectDir, 'app.json'), 'utf8'));
+  const web = expo.web ?? {};
+  const background = web.backgroundColor ?? expo.backgroundColor ?? '#FFFFFF';
+  const theme = web.themeColor ?? background;
+  const iconDir = join(out, 'assets', 'icons');
+  mkdirSync(iconDir, { recursive: true });
+  const resized = async (size) =>
+    (
+      await generateImageAsync(
+        { projectRoot: projectDir },
+        { src: join(projectDir, expo.icon), width: size, height: size, resizeMode: 'cover' },
+      )
+    ).source;
+  const save = (name, data) => {
+    const file = `${name}-${md5(data)}.png`;
+    writeFileSync(join(iconDir, file), data);
+    return `/assets/icons/${file}`;
+  };
+  const icons = [];
+  let appleIcon = null;
+  if (expo.icon) {
+    for (const size of ICON_SIZES) {
+      const src = save(`icon-${size}`, await resized(size));
+      icons.push({ src, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' });
+    }
+    // Launchers that crop icons to a shape of their own keep the middle four fifths: the icon is drawn
+    // that small on the background colour.
+    const size = 512;
+    const inner = Math.round(size * 0.8);
+    const maskable = await compositeImagesAsync({
+      background: await generateImageBackgroundAsync({
+        width: size,
+        height: size,
+        backgroundColor: background,
+        resizeMode: 'cover',
+      }),
+      foreground: await resized(inner),
+      x: (size - inner) / 2,
+      y: (size - inner) / 2,
+    });
+    icons.push({
+      src: save(`icon-maskable-${size}`, maskable),
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'maskable',
+    });
+    appleIcon = save(`icon-${APPLE_ICON_SIZE}`, await resized(APPLE_ICON_SIZE));
+  }
+  const manifest = {
+    name: web.name ?? expo.name,
+    short_name: web.shortName ?? expo.name,
+    description: web.description,
+    lang: web.lang ?? 'en',
+    start_url: web.startUrl ?? '/',
+    scope: '/',
+    display: web.display ?? 'standalone',
+    orientation: expo.orientation,
+    theme_color: theme,
+    background_color: background,
+    icons,
+  };
+  writeFileSync(join(out, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  return (
+    `<link rel="manifest" href="/manifest.webmanifest"/><meta name="theme-color" content="${theme}"/>` +
+    (appleIcon ? `<link rel="apple-touch-icon" href="${appleIcon}"/>` : '')
+  );
+}
+
+/**
+ * The worker that keeps the app for offline starts: every page and content-named file is precached;
+ * nothing else (the API above all) is answered by it. A new build's worker waits until the app's pages
+ * are closed and takes over at the next start, removing the previous build's files.
+ */
+async function writeServiceWorker(out) {
+  const { warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ['**/*.{html,js,css,png,jpg,ico,svg,ttf,woff,woff2,webmanifest}'],
+    // The route index is a development aid; the home-screen icons are read when the app is installed.
+    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**'],
+    swDest: join(out, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Content-named files never change under their name; the pages are checked by their own revision.
+    dontCacheBustURLsMatching: CONTENT_NAMED,
+    // /dashboard is dashboard.html, and /ticket-detail?ticketId=3 is the same page as without the query.
+    ignoreURLParametersMatching: [/.*/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+}
+
+/**
+ * The steps after the export: lean pages without inline scripts that name their scripts early, the
+ * manifest, the offline worker, then the compressed copies.
+ */
+export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
   mkdirSync(join(out, SCRIPT_DIR), { recursive: true });
   const write = (name, code) => writeFileSync(join(out, SCRIPT_DIR, name), code);
-  for (const file of filesUnder(out)) {
-    if (extname(file) !== '.html') continue;
+  const pages = filesUnder(out).filter((file) => extname(file) === '.html');
+  const scriptsByRoute = Object.fromEntries(
+    pages.map((file) => [basename(file, '.html'), pageScripts(readFileSync(file, 'utf8'))]),
+  );
+  const next = nextScreenScripts(scriptsByRoute);
+  const manifestTags = await writeManifest(out, projectDir);
+  for (const file of pages) {
     const html = readFileSync(file, 'utf8');
-    const next = startAfterFirstPaint(pruneStyleSheet(html), write);
-    if (next !== html) writeFileSync(file, next);
+    const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')]);
+    writeFileSync(file, lean.replace('</head>', `${manifestTags}</head>`));
   }
+  await writeServiceWorker(out);
   compressTextFiles(out);
 }

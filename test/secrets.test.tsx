@@ -137,8 +137,9 @@ describe('secrets reach only the request that needs them', () => {
     // A signed-in screen whose load fails writes to the diagnostic log.
     render(<TradeHistoryScreen navigation={fakeNavigation()} />);
     await settle();
-    expect(diagnosticEntries().at(-1)?.text).toBe('Trade history error:');
-    expect(bearerRequests()).toBe(1);
+    expect(diagnosticEntries().at(-1)?.text).toBe('Trade history failed');
+    // The dashboard's four reads go out with the sign-in, then the history's.
+    expect(bearerRequests()).toBe(5);
 
     expect(placesOf(WRONG_PASSWORD)).toEqual(['body of POST /api/auth/login']);
     expect(placesOf(PASSWORD)).toEqual(['body of POST /api/auth/login']);
@@ -285,8 +286,8 @@ describe('secrets reach only the request that needs them', () => {
   it('screens that log their failures log no token', async () => {
     signedIn();
     server
-      .on('GET', '/api/subscription', { status: 401, body: { detail: 'Invalid or expired session' } })
-      .on('GET', '/api/user/profile', { networkError: true })
+      .on('GET', '/api/subscription', { body: { status: 'active' } })
+      .on('GET', '/api/user/profile', { body: {} })
       .on('GET', '/api/settings/subscription', { status: 500, raw: 'Internal error' });
     const logged = diagnosticEntries().length;
     // Outside tests the diagnostic log also writes to the console: let it here, so the console is watched too.
@@ -302,9 +303,9 @@ describe('secrets reach only the request that needs them', () => {
       diagnosticEntries()
         .slice(logged)
         .map((entry) => entry.text),
-    ).toEqual(['Settings fetch error:']);
+    ).toEqual(['Settings fetch error:', 'Subscription failed']);
     expect(consoleCalls.map((call) => call.text)).toContainEqual(
-      expect.stringContaining('Settings fetch error:'),
+      expect.stringContaining('Subscription failed'),
     );
 
     expect(tokenLeaks()).toEqual([]);

@@ -21,7 +21,7 @@ async function waitForHealth(deadline: number) {
 
 /** Builds the web app for this sandbox's address and starts the sandbox on a fresh database. */
 export default async function globalSetup() {
-  buildWeb(DIST_DIR, {
+  await buildWeb(DIST_DIR, {
     ...process.env,
     EXPO_PUBLIC_API_URL: BASE_URL,
     EXPO_PUBLIC_WEBSITE_URL: `${BASE_URL}/site`,

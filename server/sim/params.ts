@@ -1,99 +1,36 @@
+import {
+  DEFAULT_PARAM_VALUES,
+  MAX_LADDER_ORDERS,
+  NUMBER_PARAMS,
+  PARAMS,
+  PARAM_KEYS as KEYS,
+  RUNNING_KEYS,
+  type AlgoParamValues,
+  type NumberParamKey,
+} from '../../contract/params';
 import { HttpError } from '../errors';
 
-/** The algorithm's fourteen parameters. */
-export interface AlgoParams {
-  anchor_price: number;
-  pip_distance: number;
-  flip_distance: number;
-  lot_size: number;
-  max_ladder_depth: number;
-  stop_loss_usd: number;
-  take_profit_usd: number;
-  trailing_start_usd: number;
-  trailing_distance_usd: number;
-  use_breakeven: boolean;
-  breakeven_usd: number;
-  breakeven_plus_usd: number;
-  max_daily_loss_usd: number;
-  max_drawdown_percent: number;
-}
+/** The algorithm's fourteen parameters, as the contract's table gives them. */
+export type AlgoParams = AlgoParamValues;
 
-export const DEFAULT_PARAMS: Readonly<AlgoParams> = {
-  anchor_price: 0,
-  pip_distance: 5,
-  flip_distance: 10,
-  lot_size: 0.1,
-  max_ladder_depth: 20,
-  stop_loss_usd: 100,
-  take_profit_usd: 100,
-  trailing_start_usd: 0.5,
-  trailing_distance_usd: 0.2,
-  use_breakeven: true,
-  breakeven_usd: 0.3,
-  breakeven_plus_usd: 0.1,
-  max_daily_loss_usd: 500,
-  max_drawdown_percent: 10,
-};
+export const DEFAULT_PARAMS: Readonly<AlgoParams> = DEFAULT_PARAM_VALUES;
 
-/** No ladder holds more orders than this, whatever the parameters. */
-export const MAX_LADDER_ORDERS = 100;
+export { MAX_LADDER_ORDERS };
 
-export const PARAM_KEYS = Object.keys(DEFAULT_PARAMS) as (keyof AlgoParams)[];
+export const PARAM_KEYS: readonly (keyof AlgoParams)[] = KEYS;
 
 /** The protection and risk keys that may be changed while the algorithm runs. */
-export const SAVED_KEYS: readonly (keyof AlgoParams)[] = [
-  'stop_loss_usd',
-  'take_profit_usd',
-  'trailing_start_usd',
-  'trailing_distance_usd',
-  'use_breakeven',
-  'breakeven_usd',
-  'breakeven_plus_usd',
-  'max_daily_loss_usd',
-  'max_drawdown_percent',
-];
+export const SAVED_KEYS: readonly (keyof AlgoParams)[] = RUNNING_KEYS;
 
-type NumberKey = Exclude<keyof AlgoParams, 'use_breakeven'>;
+type NumberKey = NumberParamKey;
 
-interface Rule {
-  label: string;
-  /** What the number counts, as the README's parameter table names it. */
-  unit: 'price' | 'pips' | 'lots' | 'orders' | 'USD' | '%';
-  min: number;
-  max: number;
-  whole?: boolean;
-  /** 0 is allowed below the range, standing for "automatic". */
-  zeroIsAuto?: boolean;
-}
+/** The range of each number, by key. */
+export const RULES = NUMBER_PARAMS;
 
-/** The most a USD amount may be: far above any account the simulation trades, and far from overflow. */
-const MAX_USD = 1_000_000;
-
-// Amounts of 0 switch a protection off; sizes and distances must be positive. Every range is finite, so
-// no value can make the ladder or a replay run without end or push a price out of the numbers.
-export const RULES: Readonly<Record<NumberKey, Rule>> = {
-  anchor_price: { label: 'Anchor Price', unit: 'price', min: 1, max: 100_000, zeroIsAuto: true },
-  pip_distance: { label: 'Grid Step', unit: 'pips', min: 0.01, max: 1000 },
-  flip_distance: { label: 'Flip Distance', unit: 'pips', min: 0.01, max: 10_000 },
-  lot_size: { label: 'Lot Size', unit: 'lots', min: 0.01, max: 100 },
-  max_ladder_depth: { label: 'Ladder Depth', unit: 'orders', min: 1, max: MAX_LADDER_ORDERS, whole: true },
-  stop_loss_usd: { label: 'Stop Loss', unit: 'USD', min: 0, max: MAX_USD },
-  take_profit_usd: { label: 'Take Profit', unit: 'USD', min: 0, max: MAX_USD },
-  trailing_start_usd: { label: 'Trailing Start', unit: 'USD', min: 0, max: MAX_USD },
-  trailing_distance_usd: { label: 'Trailing Distance', unit: 'USD', min: 0, max: MAX_USD },
-  breakeven_usd: { label: 'Breakeven Trigger', unit: 'USD', min: 0, max: MAX_USD },
-  breakeven_plus_usd: { label: 'Breakeven Plus', unit: 'USD', min: 0, max: MAX_USD },
-  max_daily_loss_usd: { label: 'Max Daily Loss', unit: 'USD', min: 0, max: MAX_USD },
-  max_drawdown_percent: { label: 'Max Drawdown', unit: '%', min: 0, max: 100 },
-};
-
-const LABELS: Record<keyof AlgoParams, string> = {
-  ...(Object.fromEntries(Object.entries(RULES).map(([key, rule]) => [key, rule.label])) as Record<
-    NumberKey,
-    string
-  >),
-  use_breakeven: 'Breakeven',
-};
+const LABELS = Object.fromEntries(PARAMS.map((param) => [param.key, param.label])) as Record<
+  keyof AlgoParams,
+  string
+>;
 
 function checkNumber(key: NumberKey, value: unknown): number {
   const rule = RULES[key];

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FONT, makeStyles, SPACING } from '@/theme';
@@ -12,39 +11,26 @@ import { BusyButton } from './BusyButton';
 export function LoadFailure({
   title,
   message,
+  retrying,
   onRetry,
   style,
 }: {
   title: string;
   message: string;
-  /** Runs the same load again; the button stays busy until it settles. */
-  onRetry: () => Promise<unknown>;
+  /** The read's own Try Again busy flag (see useRead). */
+  retrying: boolean;
+  /** Runs the same load again. */
+  onRetry: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
   const styles = useStyles();
-  const [retrying, setRetrying] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const retry = () => {
-    setRetrying(true);
-    onRetry()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setRetrying(false);
-      });
-  };
   return (
     <View style={[styles.box, style]}>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
       <Text style={styles.message}>{message}</Text>
-      <BusyButton label="Try Again" busy={retrying} onPress={retry} style={styles.button} />
+      <BusyButton label="Try Again" busy={retrying} onPress={onRetry} style={styles.button} />
     </View>
   );
 }

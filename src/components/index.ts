@@ -11,5 +11,6 @@ export { CheckRow } from './CheckRow';
 export { InputRow } from './InputRow';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
+export { KeptNotice } from './KeptNotice';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';

@@ -135,6 +135,18 @@ describe('the profile under any reply', () => {
   });
 });
 
+/** Whether a failed reply still carries a JSON body (which the public settings read takes as it is). */
+function parsesAsJson(reply: unknown): boolean {
+  const raw = (reply as { raw?: unknown }).raw;
+  if (typeof raw !== 'string') return false;
+  try {
+    JSON.parse(raw);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('the subscription under any reply', () => {
   const subscription = outcome(body(shaped({ status: field(fc.constant('active')), expiry: field() })));
   const profile = outcome(
@@ -149,7 +161,7 @@ describe('the subscription under any reply', () => {
     ),
   );
 
-  it('shows the status and the plan, falling back to 99 and 500, and says nothing of failures', async () => {
+  it('shows the status and the plan, falling back to 99 and 500 for a plan without a price, or the failure', async () => {
     await check(fc.tuple(subscription, profile, settings), async ([sub, prof, set], server) => {
       server
         .on('GET', '/api/subscription', replyOf(sub))
@@ -157,13 +169,24 @@ describe('the subscription under any reply', () => {
         .on('GET', '/api/settings/subscription', replyOf(set));
       render(<SubscriptionScreen navigation={fakeNavigation()} />);
       await settle(40);
+      // The settings are read whatever their status; only no reply or one that is not JSON fails them.
+      const settingsFailed =
+        'failed' in set && ('networkError' in set.failed.reply || !parsesAsJson(set.failed.reply));
+      if ('failed' in sub || 'failed' in prof || settingsFailed) {
+        expect(shows('Could not load your subscription')).toBe(true);
+        for (const text of ['ACTIVE', 'INACTIVE', 'FREE (Demo)', 'ZENTROVA PRO'])
+          expect(shows(text)).toBe(false);
+        expect(shows(/^Pay /)).toBe(false);
+        expect(alerts).toEqual([]);
+        return;
+      }
       const active = fieldOf(seenOf(sub, {}), 'status') === 'active';
       const serverName = fieldOf(seenOf(prof, {}), 'mt5_server');
       const demo = typeof serverName === 'string' && /demo|trial/i.test(serverName);
       expect(shows(active ? 'ACTIVE' : demo ? 'FREE (Demo)' : 'INACTIVE')).toBe(true);
       expect(shows('ZENTROVA PRO')).toBe(!demo);
 
-      const plan = seenOf(set, {});
+      const plan = 'failed' in set ? JSON.parse((set.failed.reply as { raw: string }).raw) : seenOf(set, {});
       const price = fieldOf(plan, 'subscription_price');
       const usable = isRecord(plan) && isPresent(price) && price !== '0';
       if (!demo && !active) {
@@ -298,7 +321,7 @@ describe('the referral programme under any reply', () => {
     ),
   );
 
-  it('shows the code, figures, team and history with their fallbacks, or the error line alone', async () => {
+  it('shows the code, figures, team and history with their fallbacks, or the failure view alone', async () => {
     await check(fc.tuple(stats, team, withdrawals), async ([s, t, w], server) => {
       server
         .on('GET', '/api/referral/stats', replyOf(s))
@@ -307,9 +330,13 @@ describe('the referral programme under any reply', () => {
       render(<ReferralScreen navigation={fakeNavigation()} />);
       await settle(40);
       expect(shows('Referral Program')).toBe(true);
-      if ('failed' in s) {
-        if (s.failed.message !== null) expect(shows(s.failed.message)).toBe(true);
+      if ('failed' in s || 'failed' in t) {
+        const failed = 'failed' in s ? s.failed : (t as { failed: { message: string | null } }).failed;
+        expect(shows('Could not load the referral programme')).toBe(true);
+        if (failed.message !== null && !('failed' in s && 'failed' in t))
+          expect(shows(failed.message)).toBe(true);
         expect(shows('YOUR REFERRAL CODE')).toBe(false);
+        expect(shows('No referrals yet')).toBe(false);
         expect(server.calls('GET', '/api/referral/withdrawals')).toHaveLength(0);
         return;
       }
@@ -323,6 +350,7 @@ describe('the referral programme under any reply', () => {
         expect(shows('Withdraw Earnings')).toBe(amount >= 10);
       }
       const members = fieldOf(seenOf(t, {}), 'team');
+      // (A failed team read is a failed load, above: it never reads as no team.)
       expect(shows('No referrals yet')).toBe(!(Array.isArray(members) && members.length > 0));
       const history = fieldOf(seenOf(w, {}), 'withdrawals');
       expect(shows('Withdrawal History')).toBe(Array.isArray(history) && history.length > 0);

@@ -132,7 +132,10 @@ describe('the dashboard under any reply', () => {
               : '○ Algorithm Stopped',
         ),
       ).toBe(true);
-      expect(shows(running ? 'Stop Algorithm' : 'Start Algorithm')).toBe(true);
+      // Until a status has answered, neither start nor stop is offered.
+      expect(
+        shows(got.status === undefined ? 'Checking…' : running ? 'Stop Algorithm' : 'Start Algorithm'),
+      ).toBe(true);
       // Nothing has answered before this refresh, so a failed read leaves nothing to show from earlier.
       expect(shows('Connection lost')).toBe(failedAny(replies));
       expect(shows(/^Updated \d\d:\d\d:\d\d$/)).toBe(!failedAny(replies));

@@ -8,7 +8,7 @@ import { TicketDetailScreen } from '@/screens/support/TicketDetailScreen';
 import { alerts } from '../fakes/alert';
 import { fakeNavigation } from '../render';
 
-import { check, expectFailureAlert, expectMessage, fieldValue, settle, shows, watchConsole } from './harness';
+import { check, expectFailureAlert, fieldValue, settle, shows, watchConsole } from './harness';
 import { body, failure, field, oddText, outcome, replyOf, seenOf, shaped } from './junk';
 import { fieldOf, isPresent, isText } from './oracles';
 
@@ -93,14 +93,20 @@ describe('the ticket conversation under any reply', () => {
     }),
   );
 
-  it('draws any ticket with its fallbacks, and a failed first load as the empty conversation', async () => {
+  it('draws any ticket with its fallbacks, and a failed first load as its alert and no ticket', async () => {
     await check(outcome(ticket), async (answer, server) => {
       server.on('GET', '/api/tickets/12', replyOf(answer));
       render(<TicketDetailScreen navigation={fakeNavigation()} ticketId="12" />);
       await settle();
       const got = seenOf(answer, {});
-      if ('failed' in answer) expectFailureAlert('Error', answer.failed);
-      else expect(alerts).toEqual([]);
+      if ('failed' in answer) {
+        expectFailureAlert('Error', answer.failed);
+        expect(shows(/^Could not load this ticket: /)).toBe(true);
+        expect(screen.queryByTestId('ticket-status')).toBeNull();
+        expect(screen.queryByLabelText('Reply')).toBeNull();
+        return;
+      }
+      expect(alerts).toEqual([]);
 
       const subject = fieldOf(got, 'subject');
       if (isText(subject)) expect(shows(subject)).toBe(true);
@@ -123,7 +129,7 @@ describe('the ticket conversation under any reply', () => {
     });
   });
 
-  it('shows an alert for every failed poll and keeps the ticket and the typed reply', async () => {
+  it('shows no alert for failed polls after an answer, only the line, and keeps the ticket and the typed reply', async () => {
     await check(fc.tuple(someText, failure, failure), async ([typed, firstPoll, secondPoll], server) => {
       server.on('GET', '/api/tickets/12', {
         body: { subject: 'Cannot connect', status: 'open', replies: [] },
@@ -138,9 +144,8 @@ describe('the ticket conversation under any reply', () => {
         });
         await settle();
       }
-      expect(alerts.map((a) => a.title)).toEqual(['Error', 'Error']);
-      expectMessage(alerts[0], firstPoll);
-      expectMessage(alerts[1], secondPoll);
+      expect(alerts).toEqual([]);
+      expect(shows(/^Connection lost · showing messages from \d\d:\d\d:\d\d$/)).toBe(true);
       expect(shows('Cannot connect')).toBe(true);
       expect(fieldValue('Reply')).toBe(typed);
     });

@@ -5,6 +5,8 @@ import { RefreshControl } from 'react-native';
 import { COLORS } from '@/theme';
 import { AlgoControlScreen } from '@/screens/trading/AlgoControlScreen';
 import { PARAM_ROWS, type ParamRow } from '@/screens/trading/AlgoControlParams';
+
+import { NUMBER_PARAMS } from '../../contract/params';
 import { MT5ConnectScreen } from '@/screens/trading/MT5ConnectScreen';
 import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 
@@ -30,11 +32,18 @@ describe('algorithm control under any reply', () => {
   );
   const status = outcome(body(shaped({ is_running: field(fc.constant(true)), params: field(params) })));
 
-  it('fills the fields from usable values and falls back for the rest', async () => {
+  it('fills the fields from usable values and falls back for the rest, or shows the failure', async () => {
     await check(status, async (reply, server) => {
       server.on('GET', '/api/algo/status', replyOf(reply));
       render(<AlgoControlScreen navigation={fakeNavigation()} />);
       await settle();
+      if ('failed' in reply) {
+        // No status, no form: nothing a default could pass off as the server's.
+        expect(shows('Could not load the algorithm status')).toBe(true);
+        expect(screen.queryByRole('button', { name: 'Start Zentrova' })).toBeNull();
+        expect(screen.queryByLabelText('Grid Step')).toBeNull();
+        return;
+      }
       const got = seenOf(reply, {});
       const running = fieldOf(got, 'is_running') === true;
       expect(shows('Save Parameters')).toBe(running);
@@ -50,14 +59,14 @@ describe('algorithm control under any reply', () => {
         }
         const shown = input?.props.value as string;
         const value = isRecord(loaded) ? loaded[row.key] : undefined;
-        if (!isRecord(loaded)) expect(shown).toBe(row.initialText);
+        if (!isRecord(loaded)) expect(shown).toBe(String(NUMBER_PARAMS[row.key].default));
         else if (typeof value === 'string') expect(shown).toBe(value);
         else if (typeof value === 'number' && Number.isFinite(value)) {
           // Written out in full, never with an exponent, and read back as the same number.
           expect(shown).not.toMatch(/e/i);
           // (Negative zero reads as 0, which is the same number.)
           expect(Number(shown) === value).toBe(true);
-        } else expect(shown).toBe(String(row.defaultOnLoad));
+        } else expect(shown).toBe(String(NUMBER_PARAMS[row.key].default));
       }
       expect(alerts).toEqual([]);
     });

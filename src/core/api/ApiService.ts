@@ -74,6 +74,21 @@ function tokenOf(response: unknown): string {
   return typeof token === 'string' ? token : '';
 }
 
+/** The signed-in user's id from a sign-in reply, or '' when the reply names none. */
+function userOf(response: unknown): string {
+  if (response === null || typeof response !== 'object') return '';
+  const user = (response as Record<string, unknown>).user;
+  if (user === null || typeof user !== 'object') return '';
+  const id = (user as Record<string, unknown>).id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
+/** Told of each sign-in, with the user's id ('' when unknown), and of each end of a session, sign-out included. */
+export interface SessionWatcher {
+  started(user: string): Promise<void>;
+  ended(): Promise<void>;
+}
+
 /** The app's one client of the service's HTTP API. */
 export class ApiService {
   token: string | null = null;
@@ -82,6 +97,7 @@ export class ApiService {
   private readonly store: KeyValueStore;
   private readonly fetchFn: () => Fetch;
   private readonly listeners = new Set<(end: SessionEnd) => void>();
+  private readonly watchers = new Set<SessionWatcher>();
   /** The last token the server refused; a copy still in the store is not taken up again. */
   private endedToken: string | null = null;
   /** When a read without a session was last reported: a burst of them reports once. */
@@ -119,6 +135,22 @@ export class ApiService {
     return () => this.listeners.delete(listener);
   }
 
+  /** Hears sign-ins and ends of sessions (what belongs to a user is dropped with them); returns the unsubscribe. */
+  watchSessions(watcher: SessionWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private async tellWatchers(tell: (watcher: SessionWatcher) => Promise<void>): Promise<void> {
+    for (const watcher of [...this.watchers]) {
+      try {
+        await tell(watcher);
+      } catch (failure) {
+        logDiagnostic('session watcher failed', failure);
+      }
+    }
+  }
+
   /**
    * The server answered 401 to a request that needed a session. Requests that fail together carry the
    * same token, so only the first of them clears it and tells the listeners.
@@ -141,6 +173,7 @@ export class ApiService {
     } catch (failure) {
       logDiagnostic('clearing an ended session failed', failure);
     }
+    await this.tellWatchers((watcher) => watcher.ended());
     this.notify('expired');
   }
 
@@ -166,6 +199,14 @@ export class ApiService {
     const exchange = await sendRequest(url, this.envelope(envelope));
     if (exchange.status === 401 && exchange.sentToken !== '') await this.sessionRefused(exchange.sentToken);
     return exchange;
+  }
+
+  private async signedIn(response: unknown): Promise<void> {
+    const token = tokenOf(response);
+    if (!token) return;
+    await this.setToken(token);
+    const user = userOf(response);
+    await this.tellWatchers((watcher) => watcher.started(user));
   }
 
   async clearToken(): Promise<void> {
@@ -223,8 +264,7 @@ export class ApiService {
       },
       'credentials',
     );
-    const token = tokenOf(response);
-    if (token) await this.setToken(token);
+    await this.signedIn(response);
     return response;
   }
 
@@ -235,8 +275,7 @@ export class ApiService {
       { email, password },
       'credentials',
     );
-    const token = tokenOf(response);
-    if (token) await this.setToken(token);
+    await this.signedIn(response);
     return response;
   }
 
@@ -245,6 +284,7 @@ export class ApiService {
       return await this.request('/api/auth/logout', 'POST', undefined, 'credentials');
     } finally {
       await this.clearToken();
+      await this.tellWatchers((watcher) => watcher.ended());
     }
   }
 

@@ -67,3 +67,23 @@ export function clockTime(at: number | Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** When kept figures are from: HH:MM, with the date in front when it was not today. */
+export function figuresTime(at: number, now: number = Date.now()): string {
+  const date = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return date.toDateString() === new Date(now).toDateString()
+    ? time
+    : `${date.toLocaleDateString(undefined)} ${time}`;
+}
+
+/**
+ * The line over figures kept from an earlier visit, or null when what is shown is this visit's:
+ * "Showing figures from 14:03 · updating…" until the first answer, "Connection lost · showing figures
+ * from 14:03" when the refresh failed.
+ */
+export function keptFiguresText(receivedAt: number, failed: boolean, now: number = Date.now()): string {
+  const from = figuresTime(receivedAt, now);
+  return failed ? `Connection lost · showing figures from ${from}` : `Showing figures from ${from} · updating…`;
+}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { readProfile } from '@/core/data/models';
 import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
@@ -24,7 +25,7 @@ async function renderProfile(profile: unknown = {}) {
 }
 
 const valueOf = (profile: Record<string, unknown>, label: string) =>
-  personalInfoRows(profile).find((row) => row.label === label);
+  personalInfoRows(readProfile(profile as never)).find((row) => row.label === label);
 
 describe('personal information', () => {
   it.each([
@@ -77,12 +78,15 @@ describe('profile card', () => {
   it.each([
     ['a capitalised status', { body: { name: 'Ada', subscription_status: 'Active' } }],
     ['a malformed reply', { body: ['not', 'a', 'record'] }],
-  ])('shows No Subscription after %s', async (_case, reply) => {
+  ])('shows No Subscription after %s, and neither name nor badge before the answer', async (_case, reply) => {
     server.on('GET', '/api/user/profile', reply);
     render(<ProfileScreen navigation={fakeNavigation()} />);
-    expect(screen.getByText('Zentrova User')).toBeTruthy();
+    expect(screen.queryByText('Zentrova User')).toBeNull();
+    expect(screen.queryByText('No Subscription')).toBeNull();
     await act(() => flush());
     expect(screen.getByText('No Subscription')).toBeTruthy();
+    if ('name' in (reply.body as object)) expect(screen.getByText('Ada')).toBeTruthy();
+    else expect(screen.getByText('Zentrova User')).toBeTruthy();
     expect(screen.getByText('Zentrova v1.0.0')).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
@@ -6,6 +6,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  KeptNotice,
   LoadFailure,
   Logo,
   Screen,
@@ -15,15 +16,9 @@ import {
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import {
-  formatCalendarDate,
-  money,
-  presentNum,
-  presentText,
-  record,
-  signColor,
-  type JsonRecord,
-} from '@/core/format';
+import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
+import { readProfile, type Profile } from '@/core/data/models';
+import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -32,6 +27,12 @@ import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
+
+const PROFILE = {
+  name: 'profile',
+  send: () => api.getProfile(),
+  read: readProfile,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getProfile>>, Profile>;
 
 // The browser switch draws its own colour for the thumb when on unless told otherwise.
 
@@ -44,20 +45,17 @@ export interface InfoRow {
 }
 
 /** The personal-information rows with their fallbacks. */
-export function personalInfoRows(profile: JsonRecord): InfoRow[] {
-  const profit = presentNum(profile.total_profit);
+export function personalInfoRows(profile: Profile): InfoRow[] {
+  const profit = profile.totalProfit;
   return [
-    { label: 'Name', value: presentText(profile.name, 'N/A') },
-    { label: 'Email', value: presentText(profile.email, 'N/A') },
-    { label: 'Phone', value: presentText(profile.phone, 'N/A') },
-    { label: 'MT5 Login', value: presentText(profile.mt5_login, 'Not connected') },
-    { label: 'MT5 Server', value: presentText(profile.mt5_server, 'N/A') },
-    { label: 'Broker', value: presentText(profile.broker_name, 'N/A') },
-    {
-      label: 'Account Created',
-      value: formatCalendarDate(profile.created_at) || 'N/A',
-    },
-    { label: 'Total Trades', value: presentText(profile.total_trades, '0') },
+    { label: 'Name', value: profile.name || 'N/A' },
+    { label: 'Email', value: profile.email || 'N/A' },
+    { label: 'Phone', value: profile.phone || 'N/A' },
+    { label: 'MT5 Login', value: profile.mt5Login || 'Not connected' },
+    { label: 'MT5 Server', value: profile.mt5Server || 'N/A' },
+    { label: 'Broker', value: profile.brokerName || 'N/A' },
+    { label: 'Account Created', value: formatCalendarDate(profile.createdAt) || 'N/A' },
+    { label: 'Total Trades', value: profile.totalTrades || '0' },
     { label: 'Total Profit', value: `$${money(profit)}`, color: signColor(profit) },
   ];
 }
@@ -65,40 +63,24 @@ export function personalInfoRows(profile: JsonRecord): InfoRow[] {
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [profile, setProfile] = useState<JsonRecord>({});
+  const alive = useAlive();
+  // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
+  const read = useKeptRead(PROFILE, { name: 'Profile' });
+  const profile = read.value;
   const [pushEnabled, setPushEnabled] = useState(true);
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const loadProfile = useCallback(async () => {
-    try {
-      const response = await api.getProfile();
-      if (!mounted.current) return;
-      setProfile(record(response));
-      setLoadFailure(null);
-    } catch (failure) {
-      if (mounted.current) setLoadFailure(errorMessage(failure));
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The load sets state only once its request has settled.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadProfile();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadProfile]);
 
   const failureView =
-    loadFailure === null ? null : (
-      <LoadFailure title="Could not load your profile" message={loadFailure} onRetry={loadProfile} />
+    read.loadFailure === null ? null : (
+      <LoadFailure
+        title="Could not load your profile"
+        message={read.loadFailure.message}
+        retrying={read.retrying}
+        onRetry={() => void read.retry()}
+      />
     );
 
   const closePasswordSheet = () => {
@@ -121,11 +103,11 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     try {
       await api.changePassword(currentPassword, newPassword);
       showAlert('Success', 'Password changed successfully');
-      if (mounted.current) closePasswordSheet();
+      if (alive()) closePasswordSheet();
     } catch (error) {
       showAlert('Error', errorMessage(error));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
@@ -150,9 +132,9 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     ]);
   };
 
-  const active = profile.subscription_status === 'active';
-  const name = presentText(profile.name, 'Zentrova User');
-  const email = presentText(profile.email, '');
+  const active = profile?.subscriptionStatus === 'active';
+  const name = profile ? profile.name || 'Zentrova User' : '';
+  const email = profile?.email ?? '';
 
   return (
     <Screen>
@@ -161,6 +143,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         <Text accessibilityRole="header" style={styles.title}>
           Profile
         </Text>
+        <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
 
         {failureView ? (
           <Card>{failureView}</Card>
@@ -169,16 +152,18 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             <Logo size={72} />
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.email}>{email}</Text>
-            <View
-              style={[
-                styles.badge,
-                { backgroundColor: tint(active ? COLORS.accentGreen : COLORS.textMuted, '20') },
-              ]}
-            >
-              <Text style={[styles.badgeText, { color: active ? COLORS.accentGreen : COLORS.textMuted }]}>
-                {active ? 'Active Subscription' : 'No Subscription'}
-              </Text>
-            </View>
+            {profile ? (
+              <View
+                style={[
+                  styles.badge,
+                  { backgroundColor: tint(active ? COLORS.accentGreen : COLORS.textMuted, '20') },
+                ]}
+              >
+                <Text style={[styles.badgeText, { color: active ? COLORS.accentGreen : COLORS.textMuted }]}>
+                  {active ? 'Active Subscription' : 'No Subscription'}
+                </Text>
+              </View>
+            ) : null}
           </Card>
         )}
 
@@ -269,11 +254,15 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
       <Sheet visible={openSheet === 'info'} title="Personal Information" onClose={() => setOpenSheet(null)}>
         {failureView ??
-          personalInfoRows(profile).map((row) => (
-            <View key={row.label} style={styles.infoRow}>
-              <Text style={styles.infoLabel}>{row.label}</Text>
-              <Text style={[styles.infoValue, row.color ? { color: row.color } : null]}>{row.value}</Text>
-            </View>
+          (profile ? (
+            personalInfoRows(profile).map((row) => (
+              <View key={row.label} style={styles.infoRow}>
+                <Text style={styles.infoLabel}>{row.label}</Text>
+                <Text style={[styles.infoValue, row.color ? { color: row.color } : null]}>{row.value}</Text>
+              </View>
+            ))
+          ) : (
+            <Text style={styles.infoLabel}>Loading…</Text>
           ))}
       </Sheet>
 
@@ -331,6 +320,7 @@ const useStyles = makeStyles((COLORS) => ({
     maxWidth: 720,
     alignSelf: 'center',
   },
+  kept: { marginBottom: SPACING.sm },
   title: {
     color: COLORS.textPrimary,
     fontSize: FONT.heading,

@@ -92,46 +92,65 @@ describe('loading', () => {
     expect(screen.queryByText('Withdrawal History')).toBeNull();
   });
 
-  it('shows only the header and the error when the first stats request fails, and does not ask for withdrawals', async () => {
-    const { navigation } = await renderReferral({
-      stats: { status: 500, body: { detail: 'Stats unavailable' } },
-    });
-    expect(screen.getByText('Stats unavailable')).toBeTruthy();
-    expect(colorOf('Stats unavailable')).toBe(REFERRAL_COLORS.red);
-    expect(screen.queryByText('YOUR REFERRAL CODE')).toBeNull();
-    expect(server.calls('GET', '/api/referral/withdrawals')).toHaveLength(0);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(navigation.goBack).toHaveBeenCalled();
-  });
+  it.each<[string, Setup]>([
+    ['the stats request fails', { stats: { status: 500, body: { detail: 'Stats unavailable' } } }],
+    ['the team request fails', { team: { status: 500, body: { detail: 'Stats unavailable' } } }],
+  ])(
+    'a failed first load: the failure, its message and Try Again, and no withdrawals asked for (%s)',
+    async (_case, setup) => {
+      const { navigation } = await renderReferral(setup);
+      expect(screen.getByText('Could not load the referral programme')).toBeTruthy();
+      expect(screen.getByText('Stats unavailable')).toBeTruthy();
+      expect(screen.queryByText('YOUR REFERRAL CODE')).toBeNull();
+      expect(screen.queryByText('No referrals yet')).toBeNull();
+      expect(server.calls('GET', '/api/referral/withdrawals')).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(navigation.goBack).toHaveBeenCalled();
 
-  it('reads "Failed to load" for a failure without a message', async () => {
+      server
+        .on('GET', '/api/referral/stats', { body: { referral_code: 'ZEN123', available_balance: 100 } })
+        .on('GET', '/api/referral/team', { body: { team: [] } });
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await act(() => flush(10));
+      expect(screen.queryByText('Could not load the referral programme')).toBeNull();
+      expect(screen.getByText('ZEN123')).toBeTruthy();
+      expect(server.calls('GET', '/api/referral/withdrawals')).toHaveLength(1);
+    },
+  );
+
+  it('reads "Request failed" for a failure without a message', async () => {
     jest.spyOn(api, 'getReferralStats').mockRejectedValueOnce(new RequestError(''));
     await renderReferral();
-    expect(screen.getByText('Failed to load')).toBeTruthy();
+    expect(screen.getByText('Request failed')).toBeTruthy();
   });
 
-  it('on refresh: a failed stats request keeps the cards and adds the error, the next success removes it', async () => {
+  it('on refresh: a failed request keeps the cards and says "Could not refresh", the next success removes it', async () => {
     await renderReferral({
       team: { body: { team: [{ id: 1, name: 'Bob', code: 'BOB1' }] } },
       withdrawals: { body: { withdrawals: [{ id: 1, amount: 12 }] } },
     });
     server.on('GET', '/api/referral/stats', { networkError: true });
     await pullToRefresh();
-    expect(screen.getByText('Cannot connect to server. Check your internet connection.')).toBeTruthy();
+    const lost = 'Could not refresh: Cannot connect to server. Check your internet connection.';
+    expect(screen.getByText(lost)).toBeTruthy();
     expect(screen.getByText('ZEN123')).toBeTruthy();
     expect(screen.getByText('Bob')).toBeTruthy();
     expect(screen.getByText('$12.00')).toBeTruthy();
-    expect(server.calls('GET', '/api/referral/withdrawals')).toHaveLength(1);
 
     server
       .on('GET', '/api/referral/stats', { body: { referral_code: 'ZEN123', available_balance: 100 } })
       .on('GET', '/api/referral/team', { status: 500, body: {} })
       .on('GET', '/api/referral/withdrawals', { status: 500, body: {} });
     await pullToRefresh();
-    expect(screen.queryByText('Cannot connect to server. Check your internet connection.')).toBeNull();
-    // A failed team request reads as no team; a failed history keeps what it showed.
-    expect(screen.getByText('No referrals yet')).toBeTruthy();
+    // A failed team request keeps the team it showed (not "No referrals yet"); so does the history.
+    expect(screen.getByText('Could not refresh: Request failed')).toBeTruthy();
+    expect(screen.getByText('Bob')).toBeTruthy();
     expect(screen.getByText('$12.00')).toBeTruthy();
+
+    server.on('GET', '/api/referral/team', { body: { team: [] } });
+    await pullToRefresh();
+    expect(screen.queryByText(/^Could not refresh/)).toBeNull();
+    expect(screen.getByText('No referrals yet')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

@@ -1,23 +1,19 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { Card, namedByTexts, Screen } from '@/components';
+import { Card, LoadFailure, namedByTexts, RefreshFailure, Screen } from '@/components';
 import { websitePage } from '@/config';
-import { api, isSessionEnd } from '@/core/api';
+import { api } from '@/core/api';
+import { useAction, useAlive, useLater, useRead } from '@/core/data';
 import {
-  distinctKeys,
-  recordId,
-  formatCalendarDate,
-  leadingDecimal,
-  list,
-  money,
-  num,
-  present,
-  presentNum,
-  presentText,
-  record,
-  type JsonRecord,
-} from '@/core/format';
+  readReferralStats,
+  readTeam,
+  readWithdrawals,
+  type ReferralStats,
+  type TeamMember,
+  type Withdrawal,
+} from '@/core/data/models';
+import { distinctKeys, formatCalendarDate, leadingDecimal, money } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
@@ -32,10 +28,21 @@ import { ReferralWithdrawDialog } from './ReferralWithdrawDialog';
 export { getStatusColor, LEVEL_COLORS, REFERRAL_COLORS } from './ReferralColors';
 
 const COPIED_MS = 2000;
+const NO_WITHDRAWALS: readonly Withdrawal[] = [];
+const NO_MEMBERS: readonly TeamMember[] = [];
 const MIN_WITHDRAWAL = 10;
 const MIN_ADDRESS_LENGTH = 20;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
+interface ReferralView {
+  stats: ReferralStats;
+  team: readonly TeamMember[];
+}
+
+/** The statistics and the team: both, or a failed load (an empty team would read as "No referrals yet"). */
+async function loadReferral(): Promise<ReferralView> {
+  const [stats, team] = await Promise.all([api.getReferralStats(), api.getReferralTeam()]);
+  return { stats: readReferralStats(stats), team: readTeam(team) };
+}
 
 /** The share message; the code is escaped so that it can only ever be the value of `ref`. */
 export function shareMessage(code: string): string {
@@ -59,27 +66,19 @@ function renderStatCard(label: string, value: string, color: string) {
   );
 }
 
-/** A withdrawal amount as a decimal; a text that names no number shows as a dash. */
-function withdrawalAmount(value: unknown): string {
-  if (!present(value)) return '$0.00';
-  const amount = num(value, Number.NaN);
-  return Number.isNaN(amount) ? '—' : `$${money(amount)}`;
-}
-
-function renderWithdrawal(value: unknown, key: string) {
+function renderWithdrawal(withdrawal: Withdrawal, key: string) {
   const styles = useStyles.current();
-  const withdrawal = record(value);
   const color = getStatusColor(withdrawal.status);
+  // An amount that names no number shows as a dash.
+  const amount = withdrawal.amount === null ? '—' : `$${money(withdrawal.amount)}`;
   return (
     <View key={key} style={styles.withdrawalRow}>
       <View>
-        <Text style={styles.withdrawalAmount}>{withdrawalAmount(withdrawal.amount)}</Text>
-        <Text style={styles.withdrawalDate}>{formatCalendarDate(withdrawal.created_at)}</Text>
+        <Text style={styles.withdrawalAmount}>{amount}</Text>
+        <Text style={styles.withdrawalDate}>{formatCalendarDate(withdrawal.createdAt)}</Text>
       </View>
       <View style={[styles.statusBadge, { backgroundColor: tint(color, '20') }]}>
-        <Text style={[styles.statusText, { color }]}>
-          {presentText(withdrawal.status, 'pending').toUpperCase()}
-        </Text>
+        <Text style={[styles.statusText, { color }]}>{(withdrawal.status || 'pending').toUpperCase()}</Text>
       </View>
     </View>
   );
@@ -88,61 +87,34 @@ function renderWithdrawal(value: unknown, key: string) {
 export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [stats, setStats] = useState<JsonRecord | null>(null);
-  const [team, setTeam] = useState<unknown[]>([]);
-  const [error, setError] = useState('');
+  const alive = useAlive();
+  const later = useLater();
+  // The first load runs once per screen instance; after that a pull or a withdrawal reloads.
+  const read = useRead(loadReferral, { name: 'Referral programme' });
+  // Asked for once the programme has loaded.
+  const history = useRead(() => api.getReferralWithdrawals().then(readWithdrawals), {
+    name: 'Withdrawals',
+    enabled: read.value !== undefined,
+  });
   const [copied, setCopied] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [amountText, setAmountText] = useState('');
   const [addressText, setAddressText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [withdrawals, setWithdrawals] = useState<unknown[]>([]);
-  const mounted = useRef(true);
-  const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const withdraw = useAction(
+    (amount: number, address: string) =>
+      api.requestReferralWithdrawal({ amount, wallet_address: address, network: 'BEP20' }),
+    { failureText: (error) => error.message || 'Withdrawal failed' },
+  );
 
-  const loadData = async () => {
-    const [statsResult, teamResult] = await Promise.allSettled([
-      api.getReferralStats(),
-      api.getReferralTeam(),
-    ]);
-    if (!mounted.current) return;
-    if (statsResult.status === 'rejected') {
-      setError(messageOf(statsResult.reason) || 'Failed to load');
-    } else {
-      setStats(record(statsResult.value));
-      setTeam(teamResult.status === 'fulfilled' ? list(record(teamResult.value).team) : []);
-      setError('');
-      try {
-        const reply = await api.getReferralWithdrawals();
-        if (mounted.current) setWithdrawals(list(record(reply).withdrawals));
-      } catch {
-        // The history keeps what it showed.
-      }
-    }
-    if (!mounted.current) return;
-    setLoading(false);
-    setRefreshing(false);
-  };
+  const stats = read.value?.stats;
+  const team = read.value?.team ?? NO_MEMBERS;
+  // The history keeps what it showed when a reload of it fails.
+  const withdrawals = history.value ?? NO_WITHDRAWALS;
+  const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, (w) => (w as Withdrawal).id), [withdrawals]);
+  const code = stats?.code ?? '';
+  const available = stats?.available ?? 0;
 
-  // The first load runs once per screen instance.
-  useEffect(() => {
-    mounted.current = true;
-    const timers = copyTimers.current;
-    // The load sets state only once its requests have settled.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadData();
-    return () => {
-      mounted.current = false;
-      timers.forEach(clearTimeout);
-      timers.clear();
-    };
-  }, []);
-
-  const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, recordId), [withdrawals]);
-  const code = stats ? presentText(stats.referral_code) : '';
-  const available = stats ? presentNum(stats.available_balance) : 0;
+  const reloadAll = () => Promise.all([read.reload(), history.reload()]);
 
   const handleCopy = async () => {
     if (!code) return;
@@ -155,14 +127,10 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
       logDiagnostic('copy failed', failure);
       return;
     }
-    if (!mounted.current) return;
+    if (!alive()) return;
     setCopied(true);
     // Each copy has its own timer; the first to run out restores the label.
-    const timer = setTimeout(() => {
-      copyTimers.current.delete(timer);
-      if (mounted.current) setCopied(false);
-    }, COPIED_MS);
-    copyTimers.current.add(timer);
+    later(() => setCopied(false), COPIED_MS);
   };
 
   const handleShare = () => {
@@ -185,27 +153,19 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Error', `Insufficient balance. Available: $${money(available)}`);
       return;
     }
-    setBusy(true);
-    try {
-      await api.requestReferralWithdrawal({ amount, wallet_address: address, network: 'BEP20' });
-      showAlert(
-        'Success',
-        `Withdrawal request of $${money(amount)} submitted! You will receive USDT to your BEP20 address within 24-48 hours.`,
-      );
-      if (!mounted.current) return;
-      setSheetOpen(false);
-      setAmountText('');
-      setAddressText('');
-      // Reloads quietly: no indicator.
-      void loadData();
-    } catch (failure) {
-      if (!isSessionEnd(failure)) showAlert('Error', messageOf(failure) || 'Withdrawal failed');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    if (!(await withdraw.run(amount, address))) return;
+    showAlert(
+      'Success',
+      `Withdrawal request of $${money(amount)} submitted! You will receive USDT to your BEP20 address within 24-48 hours.`,
+    );
+    setSheetOpen(false);
+    setAmountText('');
+    setAddressText('');
+    // Reloads quietly: no indicator.
+    void reloadAll();
   };
 
-  if (loading) {
+  if (read.loading) {
     return (
       <Screen statusBar={false} style={styles.centre}>
         <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
@@ -219,10 +179,10 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
         contentContainerStyle={styles.page}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
+            refreshing={read.refreshing}
             onRefresh={() => {
-              setRefreshing(true);
-              void loadData();
+              void history.reload();
+              void read.refresh();
             }}
             tintColor={COLORS.primary}
             colors={[COLORS.primary]}
@@ -244,7 +204,17 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
           </Text>
         </View>
 
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {read.loadFailure ? (
+          <Card>
+            <LoadFailure
+              title="Could not load the referral programme"
+              message={read.loadFailure.message}
+              retrying={read.retrying}
+              onRetry={() => void read.retry()}
+            />
+          </Card>
+        ) : null}
+        <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
 
         {stats ? (
           <>
@@ -277,22 +247,10 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             </Card>
 
             <View style={styles.stats}>
-              {renderStatCard(
-                'Total Earned',
-                `$${money(presentNum(stats.total_earned))}`,
-                REFERRAL_COLORS.green,
-              )}
+              {renderStatCard('Total Earned', `$${money(stats.totalEarned)}`, REFERRAL_COLORS.green)}
               {renderStatCard('Available', `$${money(available)}`, REFERRAL_COLORS.gold)}
-              {renderStatCard(
-                'Withdrawn',
-                `$${money(presentNum(stats.total_withdrawn))}`,
-                REFERRAL_COLORS.orange,
-              )}
-              {renderStatCard(
-                'Direct Refs',
-                presentText(stats.direct_referrals, '0'),
-                REFERRAL_COLORS.primaryLight,
-              )}
+              {renderStatCard('Withdrawn', `$${money(stats.withdrawn)}`, REFERRAL_COLORS.orange)}
+              {renderStatCard('Direct Refs', stats.directReferrals, REFERRAL_COLORS.primaryLight)}
             </View>
 
             {available >= MIN_WITHDRAWAL ? (
@@ -346,7 +304,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
         available={available}
         amount={amountText}
         address={addressText}
-        busy={busy}
+        busy={withdraw.busy}
         onAmountChange={setAmountText}
         onAddressChange={setAddressText}
         onCancel={() => setSheetOpen(false)}
@@ -369,7 +327,7 @@ const useStyles = makeStyles((COLORS) => ({
   back: { paddingVertical: SPACING.xs, paddingRight: SPACING.xs },
   backText: { color: COLORS.primaryLight, fontSize: 26, fontWeight: '600' },
   title: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700' },
-  error: { color: recolor(REFERRAL_COLORS.red, COLORS), fontSize: FONT.body, marginBottom: SPACING.lg },
+  refreshFailure: { marginBottom: SPACING.md },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },
   codeLabel: { color: COLORS.textSecondary, fontSize: FONT.caption, fontWeight: '700', letterSpacing: 1.2 },
   code: {

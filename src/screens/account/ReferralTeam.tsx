@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
-import { distinctKeys, list, money, num, present, record, text } from '@/core/format';
+import type { TeamMember } from '@/core/data/models';
+import { distinctKeys, money } from '@/core/format';
 import { FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { levelColor, REFERRAL_COLORS } from './ReferralColors';
@@ -8,27 +9,17 @@ import { levelColor, REFERRAL_COLORS } from './ReferralColors';
 /** Each block is inset by 16 points per level of its depth, on top of its parent's inset. */
 export const TEAM_INSET = 16;
 
-/** Identity among siblings: the id, else the code ('' when neither; the position then serves). */
-function memberId(value: unknown): string {
-  const member = record(value);
-  if (present(member.id) && text(member.id) !== '') return `id:${text(member.id)}`;
-  if (present(member.code) && text(member.code) !== '') return `code:${text(member.code)}`;
-  return '';
-}
-
 /** The blocks of a list of siblings, each under a key of its own. */
-export function renderTeam(members: readonly unknown[], depth = 0) {
-  const keys = distinctKeys(members, memberId);
+export function renderTeam(members: readonly TeamMember[], depth = 0) {
+  const keys = distinctKeys(members, (member) => (member as TeamMember).key);
   return members.map((member, index) => renderTeamNode(member, depth, keys[index]));
 }
 
 /** One member's card with its children's blocks below it, recursively, as deep as the data goes. */
-export function renderTeamNode(value: unknown, depth: number, key: string) {
+export function renderTeamNode(member: TeamMember, depth: number, key: string) {
   const styles = useStyles.current();
-  const member = record(value);
   const color = levelColor(depth);
-  const active = member.subscription === 'active';
-  const earnings = num(member.earnings);
+  const { active, earnings } = member;
   return (
     <View key={key} testID="team-node" style={[styles.block, { marginLeft: TEAM_INSET * depth }]}>
       <View style={[styles.card, { borderLeftColor: color }]}>
@@ -37,18 +28,18 @@ export function renderTeamNode(value: unknown, depth: number, key: string) {
             style={[styles.dot, { backgroundColor: active ? REFERRAL_COLORS.green : REFERRAL_COLORS.red }]}
           />
           <Text style={styles.name} numberOfLines={1}>
-            {text(member.name)}
+            {member.name}
           </Text>
           <View style={[styles.badge, { borderColor: color, backgroundColor: tint(color, '15') }]}>
             <Text style={[styles.badgeText, { color }]}>{`L${depth + 1}`}</Text>
           </View>
         </View>
         <View style={styles.footer}>
-          <Text style={styles.code}>{text(member.code)}</Text>
+          <Text style={styles.code}>{member.code}</Text>
           {earnings > 0 ? <Text style={styles.earnings}>{`+$${money(earnings)}`}</Text> : null}
         </View>
       </View>
-      {renderTeam(list(member.children), depth + 1)}
+      {renderTeam(member.children, depth + 1)}
     </View>
   );
 }

@@ -28,7 +28,7 @@ interface Setup {
 async function renderSubscription({
   subscription = { body: {} },
   profile = { body: {} },
-  settings = { networkError: true },
+  settings = { body: {} },
 }: Setup = {}) {
   server
     .on('GET', '/api/subscription', subscription)
@@ -71,22 +71,62 @@ describe('status and plan', () => {
     },
   );
 
-  it('shows a loading indicator without the back control until the load ends', async () => {
+  it('keeps its header and back link while loading, with no status, plan or Pay button until the answers', async () => {
     server
       .on('GET', '/api/subscription', { pending: true })
       .on('GET', '/api/user/profile', { body: {} })
       .on('GET', '/api/settings/subscription', { body: {} });
-    render(<SubscriptionScreen navigation={fakeNavigation()} />);
+    const navigation = fakeNavigation();
+    render(<SubscriptionScreen navigation={navigation} />);
     await act(() => flush());
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '< Back' })).toBeNull();
+    expect(screen.getByText('Subscription')).toBeTruthy();
+    for (const text of ['INACTIVE', 'ACTIVE', 'ZENTROVA PRO', 'How it works'])
+      expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pay $99 USDT' })).toBeNull();
     // The settings request waits for both account requests.
     expect(server.calls('GET', '/api/settings/subscription')).toHaveLength(0);
-    await act(() => server.release({ status: 500, body: { detail: 'down' } }));
-    await act(() => flush(10));
-    expect(screen.getByText('INACTIVE')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '< Back' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    await act(() => server.release({ body: { status: 'active', expiry: '2027-01-01' } }));
+    await act(() => flush(10));
+    expect(screen.getByText('ACTIVE')).toBeTruthy();
   });
+
+  it.each<[string, Setup, string]>([
+    [
+      'the subscription fails',
+      { subscription: { status: 500, body: { detail: 'Billing down' } } },
+      'Billing down',
+    ],
+    [
+      'the profile fails',
+      { profile: { networkError: true } },
+      'Cannot connect to server. Check your internet connection.',
+    ],
+    [
+      'the settings are unreachable',
+      { settings: { networkError: true } },
+      'Cannot connect to server. Check your internet connection.',
+    ],
+  ])(
+    'a failed load says so, with Try Again, and shows no status or Pay button: %s',
+    async (_case, setup, message) => {
+      await renderSubscription(setup);
+      expect(screen.getByText('Could not load your subscription')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText('INACTIVE')).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Pay/ })).toBeNull();
+      expect(alerts).toEqual([]);
+      server
+        .on('GET', '/api/subscription', { body: { status: 'active', expiry: '2027-01-01' } })
+        .on('GET', '/api/user/profile', { body: {} })
+        .on('GET', '/api/settings/subscription', { body: {} });
+      fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      await act(() => flush(10));
+      expect(screen.getByText('ACTIVE')).toBeTruthy();
+    },
+  );
 
   it('lists the five features with the check-mark prefix and the steps with the price', async () => {
     await renderSubscription();
@@ -100,10 +140,8 @@ describe('status and plan', () => {
 
 describe('plan settings', () => {
   it.each<[string, Reply, string, string]>([
-    ['unreachable', { networkError: true }, '99', '500'],
     ['a price of 0', { body: { subscription_price: 0, profit_target: 900 } }, '99', '500'],
     ['no price', { body: { profit_target: 900 } }, '99', '500'],
-    ['not JSON', { raw: '<html>oops</html>' }, '99', '500'],
     [
       'a failure status with a usable body',
       { status: 503, body: { subscription_price: 120, profit_target: 600 } },
@@ -120,10 +158,11 @@ describe('plan settings', () => {
     expect(screen.getByText(`4. Start the algo - it trades until $${target} profit`)).toBeTruthy();
   });
 
-  it('asks for the settings directly, without the app headers, and logs a failure', async () => {
+  it('asks for the settings directly, without the app headers; a reply that is not JSON is a failed load, logged', async () => {
     memory.set('auth_token', 'tok');
     const logged = diagnosticEntries().length;
     await renderSubscription({ settings: { raw: 'not json' } });
+    expect(screen.getByText('Could not load your subscription')).toBeTruthy();
     const [settingsCall] = server.calls('GET', '/api/settings/subscription');
     expect(settingsCall.headers).toEqual({});
     expect(settingsCall.rawBody).toBeUndefined();
@@ -132,7 +171,7 @@ describe('plan settings', () => {
       diagnosticEntries()
         .slice(logged)
         .map((entry) => entry.text),
-    ).toEqual(['Settings fetch error:']);
+    ).toEqual(['Settings fetch error:', 'Subscription failed']);
   });
 });
 
@@ -264,12 +303,15 @@ describe('back from paying', () => {
       expect(screen.getByText('Currently Active')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Pay $99 USDT' })).toBeNull();
 
-      // A reload that fails keeps the plan it showed.
+      // A reload that fails keeps the plan it showed, and says so.
       server.on('GET', '/api/subscription', { networkError: true });
       await app.become('background');
       await app.become('active');
       expect(server.calls('GET', '/api/subscription')).toHaveLength(3);
       expect(screen.getByText('ACTIVE')).toBeTruthy();
+      expect(
+        screen.getByText('Could not refresh: Cannot connect to server. Check your internet connection.'),
+      ).toBeTruthy();
       expect(alerts).toEqual([]);
     } finally {
       app.restore();

@@ -5,6 +5,8 @@ import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/compon
 import type { Navigator } from '@/core/navigation';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
+import { sendDashboardReadsAhead } from '../trading/dashboardReads';
+
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {
     heading: 'Trading Risk Warning',
@@ -52,6 +54,8 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
 
   const handleAccept = () => {
     if (!accepted) return;
+    // The dashboard's figures are asked for with the tap, while its screen is drawn.
+    sendDashboardReadsAhead();
     navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
   };
 

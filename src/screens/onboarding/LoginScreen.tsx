@@ -9,6 +9,8 @@ import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
+import { sendDashboardReadsAhead } from '../trading/dashboardReads';
+
 // The eye in its colour emoji form while the password shows, in its text form while hidden.
 const EYE_SHOWN = '\u{1F441}\uFE0F';
 const EYE_HIDDEN = '\u{1F441}\uFE0E';
@@ -35,6 +37,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
     setBusy(true);
     try {
       await api.login(email, password);
+      sendDashboardReadsAhead();
       navigation.reset({ index: 0, routes: [{ name: 'Disclaimer' }] });
     } catch (error) {
       showAlert('Login Failed', errorMessage(error));

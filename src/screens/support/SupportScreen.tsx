@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import {
@@ -14,8 +14,10 @@ import {
   Sheet,
 } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
-import { api, errorMessage, isSessionEnd, RequestError } from '@/core/api';
-import { distinctKeys, list, record, text } from '@/core/format';
+import { api } from '@/core/api';
+import { useAction, useRead } from '@/core/data';
+import { readTickets, type TicketSummary } from '@/core/data/models';
+import { distinctKeys } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -45,28 +47,25 @@ const FAQS: readonly { question: string; answer: string }[] = [
   },
 ];
 
-/** The id handed to the conversation, or '' when the record has none it can be opened by. */
-function ticketIdOf(ticket: unknown): string {
-  return text(record(ticket).id);
-}
-
-const ticketKey = (ticket: unknown) => (ticketIdOf(ticket) ? `id:${ticketIdOf(ticket)}` : '');
+const ticketKey = (ticket: unknown) => {
+  const id = (ticket as TicketSummary).id;
+  return id ? `id:${id}` : '';
+};
 
 export function renderTicket(
-  ticket: unknown,
+  ticket: TicketSummary,
   index: number,
   onOpen: (ticketId: string) => void,
   key = ticketKey(ticket) || `row:${index}`,
 ) {
   const styles = useStyles.current();
-  const item = record(ticket);
-  const id = ticketIdOf(ticket);
-  const subject = text(item.subject);
+  const item = ticket;
+  // Without an id there is no conversation to open.
+  const id = ticket.id;
+  const subject = item.subject;
   const badge = priorityBadge(item.priority);
   // Named by everything the row shows, in the order it shows it.
-  const label = [subject || 'Ticket', text(item.message), badge.label, text(item.created_at)]
-    .filter(Boolean)
-    .join(', ');
+  const label = [subject || 'Ticket', item.message, badge.label, item.createdAt].filter(Boolean).join(', ');
   return (
     <Pressable
       key={key}
@@ -88,13 +87,13 @@ export function renderTicket(
         </Text>
       </View>
       <Text style={styles.ticketMessage} numberOfLines={2}>
-        {text(item.message)}
+        {item.message}
       </Text>
       <View style={styles.ticketFooter}>
         <View style={[styles.badge, { backgroundColor: tint(badge.color, '20') }]}>
           <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
         </View>
-        <Text style={styles.ticketDate}>{text(item.created_at)}</Text>
+        <Text style={styles.ticketDate}>{item.createdAt}</Text>
       </View>
     </Pressable>
   );
@@ -103,47 +102,15 @@ export function renderTicket(
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [tickets, setTickets] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A failed first load is shown as such; a failed reload keeps the list and says so above it.
+  const read = useRead(() => api.getTickets().then(readTickets), { name: 'Tickets' });
+  const tickets = read.value;
   const [sheetShown, setSheetShown] = useState(false);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [priority, setPriority] = useState<Priority>('normal');
-  const [submitting, setSubmitting] = useState(false);
-  // A failed first load is shown as such; a failed reload keeps the list and says so above it.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
-  const loaded = useRef(false);
-  const mounted = useRef(true);
-  const keys = useMemo(() => distinctKeys(tickets, ticketKey), [tickets]);
-
-  const fetchTickets = useCallback(async () => {
-    try {
-      const response = await api.getTickets();
-      if (mounted.current) {
-        loaded.current = true;
-        setTickets(list(record(response).tickets));
-        setLoadFailure(null);
-        setRefreshFailure(null);
-      }
-    } catch (failure) {
-      if (mounted.current) {
-        if (loaded.current) setRefreshFailure(errorMessage(failure));
-        else setLoadFailure(errorMessage(failure));
-      }
-    }
-    if (mounted.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The load sets state only once its request has settled.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchTickets();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchTickets]);
+  const keys = useMemo(() => distinctKeys(tickets ?? [], ticketKey), [tickets]);
+  const submit = useAction(() => api.submitTicket(subject, message, priority));
 
   const handleSubmitTicket = async () => {
     if (!subject.trim()) {
@@ -154,22 +121,12 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Error', 'Please describe your issue');
       return;
     }
-    setSubmitting(true);
-    try {
-      await api.submitTicket(subject, message, priority);
-      showAlert('Success', 'Ticket submitted! We will respond shortly.');
-      if (mounted.current) {
-        setSheetShown(false);
-        setSubject('');
-        setMessage('');
-        void fetchTickets();
-      }
-    } catch (error) {
-      if (!isSessionEnd(error))
-        showAlert('Error', error instanceof RequestError ? error.message : String(error));
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    if (!(await submit.run())) return;
+    showAlert('Success', 'Ticket submitted! We will respond shortly.');
+    setSheetShown(false);
+    setSubject('');
+    setMessage('');
+    void read.reload();
   };
 
   const openTicket = (ticketId: string) => {
@@ -207,17 +164,22 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
             <Text style={styles.newTicketText}>+ New Ticket</Text>
           </Pressable>
         </View>
-        <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
-        {loading ? (
+        <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
+        {read.loadFailure !== null ? (
+          <Card>
+            <LoadFailure
+              title="Could not load your tickets"
+              message={read.loadFailure.message}
+              retrying={read.retrying}
+              onRetry={() => void read.retry()}
+            />
+          </Card>
+        ) : tickets === undefined ? (
           <ActivityIndicator
             color={COLORS.primary}
             accessibilityLabel="Loading tickets"
             style={styles.loading}
           />
-        ) : loadFailure !== null ? (
-          <Card>
-            <LoadFailure title="Could not load your tickets" message={loadFailure} onRetry={fetchTickets} />
-          </Card>
         ) : tickets.length === 0 ? (
           <Card style={styles.empty}>
             <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
@@ -301,7 +263,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
         <BusyButton
           label="Submit Ticket"
           onPress={() => void handleSubmitTicket()}
-          busy={submitting}
+          busy={submit.busy}
           style={styles.submit}
         />
       </Sheet>

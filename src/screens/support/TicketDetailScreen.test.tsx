@@ -124,39 +124,53 @@ describe('polling', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/tickets/1%2Freply']);
   });
 
-  it('alerts on every failed load, keeps the last ticket shown, and says nothing once left', async () => {
+  it('a failed poll after an answer shows no alert but the "Connection lost" line until a poll succeeds', async () => {
+    jest.setSystemTime(new Date('2026-03-01T14:03:05Z'));
     server.on('GET', PATH, { body: ticket({ subject: 'Kept subject' }) });
     const { unmount } = await renderTicket();
     server.on('GET', PATH, { status: 500, body: { detail: 'Database busy' } });
     await advance(10_000);
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Database busy' });
+    await advance(10_000);
+    expect(alerts).toEqual([]);
+    const line = screen.getByText('Connection lost · showing messages from 14:03:05');
+    expect(styleOf(line).color).toBe(COLORS.accentYellow);
     expect(screen.getByText('Kept subject')).toBeTruthy();
+
+    server.on('GET', PATH, { body: ticket({ subject: 'Kept subject' }) });
+    await advance(10_000);
+    expect(screen.queryByText(/^Connection lost/)).toBeNull();
 
     server.on('GET', PATH, { pending: true });
     await advance(10_000);
     unmount();
     await act(() => server.release({ status: 500, body: { detail: 'late' } }));
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
   });
 
-  it('with the server unreachable alerts again on every polled load', async () => {
+  it('with the server unreachable alerts once, however many polls fail', async () => {
     server.goOffline();
     await renderTicket();
     await advance(20_000);
-    expect(alerts.map((a) => a.message)).toEqual(
-      Array(3).fill('Cannot connect to server. Check your internet connection.'),
-    );
+    expect(server.calls('GET', PATH)).toHaveLength(3);
+    expect(alerts.map((a) => a.message)).toEqual([
+      'Cannot connect to server. Check your internet connection.',
+    ]);
   });
 
-  it('after a failed first load shows the fallbacks: "Ticket", OPEN muted, one empty bubble and the reply bar', async () => {
+  it('after a failed first load shows the failure, not a ticket made of fallbacks; a later poll brings it', async () => {
     server.on('GET', PATH, { status: 404, body: { detail: 'Ticket not found' } });
     await renderTicket();
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Ticket not found' });
-    expect(screen.getByText('Ticket')).toBeTruthy();
-    expect(badge().props.children).toBe('OPEN');
-    expect(styleOf(badge()).color).toBe(COLORS.textMuted);
-    expect(screen.getAllByTestId(/^bubble-/).map((b) => b.props.testID)).toEqual(['bubble-user']);
-    expect(replyField()).toBeTruthy();
+    expect(screen.getByText('Could not load this ticket: Ticket not found')).toBeTruthy();
+    expect(screen.queryByText('OPEN')).toBeNull();
+    expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(0);
+    expect(replyField()).toBeNull();
+    expect(screen.getByRole('button', { name: '← Back' })).toBeTruthy();
+
+    server.on('GET', PATH, { body: ticket() });
+    await advance(10_000);
+    expect(screen.getByText('Cannot connect')).toBeTruthy();
+    expect(alerts).toHaveLength(1);
   });
 });
 

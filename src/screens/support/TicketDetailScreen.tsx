@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,8 +10,10 @@ import {
 } from 'react-native';
 
 import { BackLink, BusyButton, Screen } from '@/components';
-import { api, isSessionEnd, RequestError } from '@/core/api';
-import { list, record, text } from '@/core/format';
+import { api } from '@/core/api';
+import { useAction, useLater, useRead } from '@/core/data';
+import { readConversation } from '@/core/data/models';
+import { clockTime } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -21,8 +23,6 @@ import { statusColor, statusLabel } from './SupportColors';
 const POLL_MS = 10_000;
 const SCROLL_AFTER_SEND_MS = 300;
 
-const failureText = (error: unknown) => (error instanceof RequestError ? error.message : String(error));
-
 interface Props {
   navigation: Navigator;
   ticketId?: string;
@@ -31,78 +31,50 @@ interface Props {
 export function TicketDetailScreen({ navigation, ticketId }: Props) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [ticket, setTicket] = useState<unknown>(undefined);
   const [reply, setReply] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const mounted = useRef(false);
   const scroll = useRef<ScrollView>(null);
-  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (scrollTimer.current) clearTimeout(scrollTimer.current);
-    };
-  }, []);
-
-  const fetchTicket = useCallback(async () => {
-    if (!ticketId) return;
-    try {
-      const response = await api.getTicketMessages(ticketId);
-      if (mounted.current) setTicket(response);
-    } catch (error) {
-      // A load that fails after the screen was left has nobody to tell.
-      if (mounted.current && !isSessionEnd(error)) showAlert('Error', failureText(error));
-    }
-    if (mounted.current) setLoading(false);
-  }, [ticketId]);
-
-  // The conversation reloads while it is open, also under an alert or the keyboard, so that answers arrive.
-  useEffect(() => {
-    if (!ticketId) return undefined;
-    // The load sets state only once its request has settled.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchTicket();
-    const timer = setInterval(() => void fetchTicket(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [ticketId, fetchTicket]);
+  const later = useLater();
+  // The conversation reloads while it is open, also under an alert or the keyboard, so that answers
+  // arrive; not while the app is away. A first failure is told once; later ones show as a line.
+  const read = useRead(() => api.getTicketMessages(ticketId ?? '').then(readConversation), {
+    every: POLL_MS,
+    enabled: Boolean(ticketId),
+    key: ticketId,
+    name: 'Ticket',
+    onFailure: (error, { first }) => {
+      if (first) showAlert('Error', error.message);
+    },
+  });
+  const send = useAction((message: string) => api.replyToTicket(ticketId ?? '', message));
 
   const handleSendReply = async () => {
     if (!reply.trim() || !ticketId) return;
-    setSending(true);
-    try {
-      await api.replyToTicket(ticketId, reply);
-      if (mounted.current) {
-        setReply('');
-        void fetchTicket();
-        if (scrollTimer.current) clearTimeout(scrollTimer.current);
-        scrollTimer.current = setTimeout(() => {
-          scrollTimer.current = null;
-          if (mounted.current) scroll.current?.scrollToEnd({ animated: true });
-        }, SCROLL_AFTER_SEND_MS);
-      }
-    } catch (error) {
-      if (mounted.current && !isSessionEnd(error)) showAlert('Error', failureText(error));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
+    if (!(await send.run(reply))) return;
+    setReply('');
+    void read.reload();
+    later(() => scroll.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_SEND_MS);
   };
 
-  if (loading) {
+  const ticket = read.value;
+  if (!ticket) {
     return (
       <Screen style={styles.centre}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+        {read.loadFailure ? (
+          <>
+            <Text style={styles.lost}>{`Could not load this ticket: ${read.loadFailure.message}`}</Text>
+            <BackLink onPress={() => navigation.goBack()} />
+          </>
+        ) : (
+          <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+        )}
       </Screen>
     );
   }
 
-  const item = record(ticket);
-  const status = item.status;
+  const status = ticket.status;
   const closed = status === 'closed';
   const color = statusColor(status);
-  const replies = list(item.replies);
+  const replies = ticket.replies;
   const canSend = reply.trim() !== '';
 
   return (
@@ -112,12 +84,17 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
           <BackLink onPress={() => navigation.goBack()} />
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-              {text(item.subject) || 'Ticket'}
+              {ticket.subject || 'Ticket'}
             </Text>
             <View testID="ticket-status" style={[styles.badge, { backgroundColor: tint(color, '20') }]}>
               <Text style={[styles.badgeText, { color }]}>{statusLabel(status)}</Text>
             </View>
           </View>
+          {read.refreshFailure && read.receivedAt !== null ? (
+            <Text style={styles.lost}>
+              {`Connection lost · showing messages from ${clockTime(read.receivedAt)}`}
+            </Text>
+          ) : null}
         </View>
 
         <ScrollView
@@ -129,18 +106,15 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
           // Keeps the newest message in view whenever the conversation grows.
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >
-          <Bubble fromSupport={false} message={text(item.message)} time={text(item.created_at)} />
-          {replies.map((entry, index) => {
-            const replyRecord = record(entry);
-            return (
-              <Bubble
-                key={index}
-                fromSupport={replyRecord.sender === 'admin'}
-                message={text(replyRecord.message)}
-                time={text(replyRecord.created_at)}
-              />
-            );
-          })}
+          <Bubble fromSupport={false} message={ticket.message} time={ticket.createdAt} />
+          {replies.map((entry, index) => (
+            <Bubble
+              key={index}
+              fromSupport={entry.fromSupport}
+              message={entry.message}
+              time={entry.createdAt}
+            />
+          ))}
         </ScrollView>
 
         {closed ? (
@@ -161,7 +135,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
             <BusyButton
               label="Send"
               onPress={() => void handleSendReply()}
-              busy={sending}
+              busy={send.busy}
               disabled={!canSend}
               style={styles.send}
               textStyle={styles.sendText}
@@ -269,4 +243,5 @@ const useStyles = makeStyles((COLORS) => ({
   },
   send: { minHeight: 44, paddingHorizontal: SPACING.lg, minWidth: 76 },
   sendText: { fontSize: FONT.body },
+  lost: { color: COLORS.accentYellow, fontSize: FONT.small, marginTop: SPACING.xs },
 }));

@@ -4,7 +4,7 @@ import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
 import { fakeNavigation, flush } from '../../../test/render';
 
-import { buildParams, convert, initialValues } from './AlgoControlParams';
+import { buildParams, convert, defaultValues } from './AlgoControlParams';
 import { AlgoControlScreen } from './AlgoControlScreen';
 
 let server: FakeServer;
@@ -75,8 +75,8 @@ describe('conversion for sending', () => {
     expect(convert('whole', '9'.repeat(400))).toBeNull();
   });
 
-  it('the initial texts go out as the numbers they show', () => {
-    expect(buildParams(initialValues())).toEqual({
+  it("the table's defaults go out as the numbers they show", () => {
+    expect(buildParams(defaultValues())).toEqual({
       anchor_price: 0,
       pip_distance: 5,
       flip_distance: 10,
@@ -96,21 +96,47 @@ describe('conversion for sending', () => {
 });
 
 describe('loading', () => {
-  it('shows the initial texts, the symbol card and the start button before and without a status', async () => {
-    server.on('GET', '/api/algo/status', { networkError: true });
+  it('until the status answers: "Checking…", disabled, and no field offered for editing', async () => {
+    server.on('GET', '/api/algo/status', { pending: true });
     render(<AlgoControlScreen navigation={fakeNavigation()} />);
     await act(flush);
     expect(screen.getByText('XAUUSD')).toBeTruthy();
-    expect(screen.getByText('Gold • Optimized Strategy')).toBeTruthy();
-    expect(['Grid Step', 'Lot Size', 'Stop Loss', 'Max Drawdown'].map(valueOf)).toEqual([
-      '5.0',
-      '0.10',
-      '100.0',
-      '10.0',
-    ]);
-    expect(screen.getByRole('button', { name: 'Start Zentrova' })).toBeTruthy();
+    const checking = screen.getByRole('button', { name: 'Checking…' });
+    expect(checking.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.queryByRole('button', { name: 'Start Zentrova' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Stop Algorithm' })).toBeNull();
+    for (const label of ['Grid Step', 'Lot Size', 'Stop Loss', 'Max Drawdown']) {
+      expect(field(label).props.editable).toBe(false);
+      // No default stands in as if it were the server's value.
+      expect(valueOf(label)).toBe('');
+    }
+    expect(field('Breakeven').props.enabled).toBe(false);
+
+    await act(() => server.release({ body: { is_running: true, params: { pip_distance: 3 } } }));
+    await act(flush);
+    expect(field('Grid Step').props.editable).toBe(true);
+    expect(valueOf('Grid Step')).toBe('3');
+    expect(screen.getByRole('button', { name: 'Stop Algorithm' })).toBeTruthy();
+  });
+
+  it('a failed status read shows the failure and Try Again in place of the form', async () => {
+    server.on('GET', '/api/algo/status', { status: 500, body: { detail: 'Database is locked' } });
+    render(<AlgoControlScreen navigation={fakeNavigation()} />);
+    await act(flush);
+    expect(screen.getByText('Could not load the algorithm status')).toBeTruthy();
+    expect(screen.getByText('Database is locked')).toBeTruthy();
+    expect(screen.queryByLabelText('Grid Step')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Start Zentrova' })).toBeNull();
     expect(alerts).toHaveLength(0);
+
+    server.on('GET', '/api/algo/status', { pending: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Try Again' }).props.accessibilityState.busy).toBe(true);
+    await act(() => server.release({ body: { is_running: false } }));
+    await act(flush);
+    expect(screen.queryByText('Could not load the algorithm status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start Zentrova' })).toBeTruthy();
   });
 
   it('fills every field from params, with defaults for missing or null keys and a sent 0 kept', async () => {
@@ -134,9 +160,10 @@ describe('loading', () => {
     expect(screen.getByRole('button', { name: 'Stop Algorithm' })).toBeTruthy();
   });
 
-  it('keeps the initial texts when the status has no params record', async () => {
+  it("shows the table's defaults when the status answered without a params record", async () => {
     await renderScreen({ is_running: false, params: 'none' });
-    expect(valueOf('Grid Step')).toBe('5.0');
+    expect(valueOf('Grid Step')).toBe('5');
+    expect(valueOf('Lot Size')).toBe('0.1');
   });
 
   it.each([
@@ -308,25 +335,6 @@ describe('late replies and a late status', () => {
       }
     },
   );
-
-  it('a status that answers after fields were edited keeps the edits and still takes the running state', async () => {
-    server.on('GET', '/api/algo/status', { pending: true });
-    render(<AlgoControlScreen navigation={fakeNavigation()} />);
-    await act(flush);
-    fireEvent.changeText(field('Grid Step'), '7.5');
-    fireEvent(field('Breakeven'), 'valueChange', false);
-    await act(() =>
-      server.release({
-        body: { is_running: true, params: { pip_distance: 3, flip_distance: 12, use_breakeven: true } },
-      }),
-    );
-    await act(flush);
-    expect(valueOf('Grid Step')).toBe('7.5');
-    expect(field('Breakeven').props.on).toBe(false);
-    // Untouched fields take what the server holds.
-    expect(valueOf('Flip Distance')).toBe('12');
-    expect(screen.getByRole('button', { name: 'Save Parameters' })).toBeTruthy();
-  });
 });
 
 it('a start refused for an ended session leaves the telling to the session end: no alert of its own', async () => {

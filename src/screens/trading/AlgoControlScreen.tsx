@@ -1,19 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { BackLink, BusyButton, Card, KeyboardForm, Screen, SectionTitle, ToggleSwitch } from '@/components';
-import { api, errorMessage, isSessionEnd } from '@/core/api';
-import { isTrue, presentText, record } from '@/core/format';
+import {
+  BackLink,
+  BusyButton,
+  Card,
+  KeyboardForm,
+  LoadFailure,
+  Screen,
+  SectionTitle,
+  ToggleSwitch,
+} from '@/components';
+import { api } from '@/core/api';
+import { useAction, useAlive, useRead } from '@/core/data';
+import { readAlgoStatus } from '@/core/data/models';
+import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
+import type { NumberParamKey } from '../../../contract/params';
+
 import {
   buildParams,
-  initialValues,
+  defaultValues,
   PARAM_ROWS,
   SECTIONS,
-  valuesFromParams,
   type ParamRow,
   type ParamValues,
   type Section,
@@ -24,100 +36,63 @@ const STOP_CONFIRMATION =
   'This will STOP the algo and CLOSE all open positions and pending orders. Continue?';
 const STOPPED_MESSAGE = 'Algorithm stopped. All positions closed.';
 
-// The browser switch draws its own colour for the thumb when on unless told otherwise.
+/** What the user has typed or switched; it stands over what the server sent. */
+interface Edits {
+  texts: Partial<Record<NumberParamKey, string>>;
+  useBreakeven?: boolean;
+}
 
-const BREAKEVEN_KEY = 'use_breakeven';
-
-/** The loaded values, except where the user has already typed or switched something. */
-export function keepEdited(held: ParamValues, loaded: ParamValues, edited: ReadonlySet<string>): ParamValues {
-  const texts = { ...loaded.texts };
-  for (const key of edited) if (key in held.texts) texts[key] = held.texts[key];
-  return { texts, useBreakeven: edited.has(BREAKEVEN_KEY) ? held.useBreakeven : loaded.useBreakeven };
+/** The values the server sent (the table's defaults when it sent none), under the user's edits. */
+export function withEdits(loaded: ParamValues, edits: Edits): ParamValues {
+  return {
+    texts: { ...loaded.texts, ...edits.texts },
+    useBreakeven: edits.useBreakeven ?? loaded.useBreakeven,
+  };
 }
 
 export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [running, setRunning] = useState(false);
-  const [values, setValues] = useState<ParamValues>(initialValues);
-  const [starting, setStarting] = useState(false);
-  const [stopping, setStopping] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  // Fields the user has changed: a status that answers late must not write over them.
-  const edited = useRef(new Set<string>());
+  const alive = useAlive();
+  // Once per screen instance; returning to the screen does not reload.
+  const status = useRead(() => api.getAlgoStatus().then(readAlgoStatus));
+  const [edits, setEdits] = useState<Edits>({ texts: {} });
+  const known = status.value;
+  const values = withEdits(known?.params ?? defaultValues(), edits);
+  const running = known?.running ?? false;
 
-  const loadStatus = useCallback(
-    () =>
-      api.getAlgoStatus().then(
-        (response) => {
-          if (!mounted.current) return;
-          const status = record(response);
-          setRunning(isTrue(status.is_running));
-          const loaded = valuesFromParams(status.params);
-          if (loaded) setValues((held) => keepEdited(held, loaded, edited.current));
-        },
-        // Without the status the screen keeps its initial values and offers the start button.
-        () => undefined,
-      ),
-    [],
+  const start = useAction(() =>
+    status.commit(
+      () => api.startAlgo(SYMBOL, buildParams(values)),
+      (_reply, held) => held && { ...held, running: true },
+    ),
+  );
+  const save = useAction(() => api.updateParameters(buildParams(values, true)));
+  const stop = useAction(() =>
+    status.commit(
+      () => api.stopAlgo(),
+      (_reply, held) => held && { ...held, running: false },
+    ),
   );
 
-  // Once per screen instance; returning to the screen does not reload.
-  useEffect(() => {
-    mounted.current = true;
-    void loadStatus();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadStatus]);
-
-  const setText = (key: string, value: string) => {
-    edited.current.add(key);
-    setValues((held) => ({ ...held, texts: { ...held.texts, [key]: value } }));
-  };
+  const setText = (key: NumberParamKey, value: string) =>
+    setEdits((held) => ({ ...held, texts: { ...held.texts, [key]: value } }));
 
   // A reply that comes after the screen was left says nothing and goes nowhere: the user is elsewhere.
   const handleStart = async () => {
-    setStarting(true);
-    try {
-      await api.startAlgo(SYMBOL, buildParams(values));
-      if (!mounted.current) return;
-      setRunning(true);
-      showAlert('Success', 'Zentrova started!', [
-        { text: 'OK', onPress: () => mounted.current && navigation.goBack() },
-      ]);
-    } catch (failure) {
-      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
-    } finally {
-      if (mounted.current) setStarting(false);
-    }
+    if (!(await start.run())) return;
+    showAlert('Success', 'Zentrova started!', [
+      { text: 'OK', onPress: () => alive() && navigation.goBack() },
+    ]);
   };
 
   const handleSaveParams = async () => {
-    setSaving(true);
-    try {
-      await api.updateParameters(buildParams(values, true));
-      if (mounted.current) showAlert('Success', 'Parameters updated');
-    } catch (failure) {
-      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    if (await save.run()) showAlert('Success', 'Parameters updated');
   };
 
   const stopAndCloseAll = async () => {
-    setStopping(true);
-    try {
-      const response = record(await api.stopAlgo());
-      if (!mounted.current) return;
-      setRunning(false);
-      showAlert('Success', presentText(response.message, STOPPED_MESSAGE));
-    } catch (failure) {
-      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
-    } finally {
-      if (mounted.current) setStopping(false);
-    }
+    const done = await stop.run();
+    if (done) showAlert('Success', presentText(record(done.reply).message, STOPPED_MESSAGE));
   };
 
   const handleStop = () => {
@@ -135,10 +110,8 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
           <ToggleSwitch
             label={row.label}
             value={values.useBreakeven}
-            onValueChange={(on) => {
-              edited.current.add(BREAKEVEN_KEY);
-              setValues((held) => ({ ...held, useBreakeven: on }));
-            }}
+            disabled={!known}
+            onValueChange={(on) => setEdits((held) => ({ ...held, useBreakeven: on }))}
           />
         </View>
       );
@@ -150,7 +123,10 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
         <View style={styles.valueBox}>
           <TextInput
             accessibilityLabel={row.label}
-            value={values.texts[row.key] ?? ''}
+            // Until the status answers there is nothing true to show or edit.
+            value={known ? values.texts[row.key] : ''}
+            placeholder={known ? undefined : '—'}
+            editable={known !== undefined}
             onChangeText={(value) => setText(row.key, value)}
             keyboardType="numeric"
             autoCorrect={false}
@@ -194,34 +170,47 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
           </Card>
         </View>
 
-        {SECTIONS.map(renderSection)}
+        {status.loadFailure ? (
+          <LoadFailure
+            title="Could not load the algorithm status"
+            message={status.loadFailure.message}
+            retrying={status.retrying}
+            onRetry={() => void status.retry()}
+          />
+        ) : (
+          <>
+            {SECTIONS.map(renderSection)}
 
-        <View style={styles.actions}>
-          {running ? (
-            <>
-              <BusyButton
-                label="Save Parameters"
-                color={COLORS.accentBlue}
-                busy={saving}
-                onPress={() => void handleSaveParams()}
-              />
-              <BusyButton
-                label="Stop Algorithm"
-                color={COLORS.accentRed}
-                busy={stopping}
-                onPress={handleStop}
-              />
-            </>
-          ) : (
-            <BusyButton
-              // The play glyph is forced to text style so it never turns into a coloured emoji.
-              label={'\u25B6\uFE0E Start Zentrova'}
-              accessibilityLabel="Start Zentrova"
-              busy={starting}
-              onPress={() => void handleStart()}
-            />
-          )}
-        </View>
+            <View style={styles.actions}>
+              {!known ? (
+                <BusyButton label="Checking…" disabled onPress={() => undefined} />
+              ) : running ? (
+                <>
+                  <BusyButton
+                    label="Save Parameters"
+                    color={COLORS.accentBlue}
+                    busy={save.busy}
+                    onPress={() => void handleSaveParams()}
+                  />
+                  <BusyButton
+                    label="Stop Algorithm"
+                    color={COLORS.accentRed}
+                    busy={stop.busy}
+                    onPress={handleStop}
+                  />
+                </>
+              ) : (
+                <BusyButton
+                  // The play glyph is forced to text style so it never turns into a coloured emoji.
+                  label={'\u25B6\uFE0E Start Zentrova'}
+                  accessibilityLabel="Start Zentrova"
+                  busy={start.busy}
+                  onPress={() => void handleStart()}
+                />
+              )}
+            </View>
+          </>
+        )}
       </KeyboardForm>
     </Screen>
   );

@@ -2,33 +2,28 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Sparkline } from '@/components/Sparkline';
-import { money, num, present, record } from '@/core/format';
+import type { AccountSummary } from '@/core/data/models';
+import { money } from '@/core/format';
 import { SPACING } from '@/theme';
 
 /** Readings kept for the sparkline; older ones drop off. */
 export const MAX_EQUITY_READINGS = 360;
-
-/** The equity an account summary reports, or null when it reports none (missing, 0 or not a number). */
-export function equityReading(account: unknown): number | null {
-  const equity = record(account).equity;
-  if (!present(equity)) return null;
-  const value = num(equity, NaN);
-  return Number.isNaN(value) ? null : value;
-}
 
 /**
  * The equity readings of each account summary the screen has held, oldest first, at most the last
  * `MAX_EQUITY_READINGS`. A summary counts once, however often the screen draws it, and a failed read
  * (an empty summary) adds nothing.
  */
-export function useEquityReadings(account: unknown): readonly number[] {
-  const [held, setHeld] = useState<{ source: unknown; readings: readonly number[] }>(() => ({
-    source: account,
-    readings: appendReading([], equityReading(account)),
-  }));
+export function useEquityReadings(account: AccountSummary | undefined): readonly number[] {
+  const [held, setHeld] = useState<{ source: AccountSummary | undefined; readings: readonly number[] }>(
+    () => ({
+      source: account,
+      readings: appendReading([], account?.equityReading ?? null),
+    }),
+  );
   if (held.source !== account) {
     // Adjusting state while drawing: React draws again at once with the new readings.
-    setHeld({ source: account, readings: appendReading(held.readings, equityReading(account)) });
+    setHeld({ source: account, readings: appendReading(held.readings, account?.equityReading ?? null) });
   }
   return held.readings;
 }

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Dialog } from '@/components';
 import { API_URL, APP_VERSION, websitePage } from '@/config';
 import { api, sendRequest, type Exchange } from '@/core/api';
-import { isRecord, record, text, type JsonRecord } from '@/core/format';
+import { useLater, useRead } from '@/core/data';
+import { readBroadcast, type BroadcastNotice } from '@/core/data/models';
+import { record } from '@/core/format';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { activePalette, FONT, makeStyles, RADIUS, SPACING, textOn, tint, usePalette } from '@/theme';
 
@@ -51,13 +53,10 @@ async function checkForUpdate(): Promise<string | null> {
     : websitePage('/download/app');
 }
 
-async function fetchBroadcast(): Promise<JsonRecord | null> {
+async function fetchBroadcast(): Promise<BroadcastNotice | null> {
   const token = await api.getToken();
   if (!token) return null;
-  const broadcast = record(
-    await readJson(api.sendDirect(`${API_URL}/api/broadcast/active`, { token })),
-  ).broadcast;
-  return isRecord(broadcast) ? broadcast : null;
+  return readBroadcast(await readJson(api.sendDirect(`${API_URL}/api/broadcast/active`, { token })));
 }
 
 function noticeStyle(kind: unknown): { border: string; badge: string } {
@@ -74,45 +73,24 @@ function noticeStyle(kind: unknown): { border: string; badge: string } {
 export function DashboardNotices() {
   const styles = useStyles();
   const palette = usePalette();
-  const mounted = useRef(true);
-  const [updateShown, setUpdateShown] = useState(false);
-  const [downloadUrl, setDownloadUrl] = useState('');
-  const [notice, setNotice] = useState<JsonRecord | null>(null);
-  const [noticeShown, setNoticeShown] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    checkForUpdate()
-      .then((url) => {
-        if (!mounted.current || url === null) return;
-        setDownloadUrl(url);
-        setUpdateShown(true);
-      })
-      .catch(() => undefined);
-
-    const timer = setTimeout(() => {
-      if (!mounted.current) return;
-      fetchBroadcast()
-        .then((broadcast) => {
-          if (!mounted.current || broadcast === null) return;
-          setNotice(broadcast);
-          setNoticeShown(true);
-        })
-        .catch(() => undefined);
-    }, BROADCAST_DELAY_MS);
-
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-  }, []);
+  // Both checks run once per dashboard; every failure is silent (the diagnostic log has it).
+  const update = useRead(checkForUpdate, { name: 'Update check' });
+  const [broadcastDue, setBroadcastDue] = useState(false);
+  const later = useLater();
+  useEffect(() => later(() => setBroadcastDue(true), BROADCAST_DELAY_MS), [later]);
+  const broadcast = useRead(fetchBroadcast, { enabled: broadcastDue, name: 'Broadcast' });
+  const [noticeHidden, setNoticeHidden] = useState(false);
+  const downloadUrl = update.value ?? '';
+  const updateShown = downloadUrl !== '';
+  const notice = broadcast.value ?? null;
+  const noticeShown = notice !== null && !noticeHidden;
 
   const handleUpdate = () => {
     openUrl(downloadUrl).catch(() => undefined);
   };
 
-  const hideNotice = () => setNoticeShown(false);
-  const kind = noticeStyle(notice?.msg_type);
+  const hideNotice = () => setNoticeHidden(true);
+  const kind = noticeStyle(notice?.kind);
 
   return (
     <>
@@ -146,13 +124,13 @@ export function DashboardNotices() {
             <Text style={[styles.badgeText, { color: kind.border }]}>{kind.badge}</Text>
           </View>
           <View style={styles.noticeHeading}>
-            <Text style={[styles.kind, { color: kind.border }]}>{text(notice?.msg_type).toUpperCase()}</Text>
+            <Text style={[styles.kind, { color: kind.border }]}>{(notice?.kind ?? '').toUpperCase()}</Text>
             <Text accessibilityRole="header" style={styles.noticeTitle}>
-              {text(notice?.title)}
+              {notice?.title ?? ''}
             </Text>
           </View>
         </View>
-        <Text style={styles.noticeMessage}>{text(notice?.message)}</Text>
+        <Text style={styles.noticeMessage}>{notice?.message ?? ''}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Got it"

@@ -1,12 +1,13 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { readAccountSummary, readAlgoStatus } from '@/core/data/models';
 import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
-import { equityLabel, equityReading, MAX_EQUITY_READINGS, useEquityReadings } from './DashboardEquity';
+import { equityLabel, MAX_EQUITY_READINGS, useEquityReadings } from './DashboardEquity';
 import { DashboardScreen, REFRESH_INTERVAL_MS } from './DashboardScreen';
 import { priceLine, stopReasonLine } from './DashboardStatusDetails';
 
@@ -37,7 +38,7 @@ describe('price line', () => {
     ['an object', { price: { bid: 1 } }, null],
     ['no status record at all', 'offline', null],
   ])('%s', (_case, status, expected) => {
-    expect(priceLine(status)).toBe(expected);
+    expect(priceLine(readAlgoStatus(status as never))).toBe(expected);
   });
 });
 
@@ -59,7 +60,7 @@ describe('stop reason line', () => {
     ['a blank reason', { is_running: false, stop_reason: '   ' }, null],
     ['a reason that is not text', { is_running: false, stop_reason: { code: 3 } }, null],
   ])('%s', (_case, status, expected) => {
-    expect(stopReasonLine(status)).toBe(expected);
+    expect(stopReasonLine(readAlgoStatus(status as never))).toBe(expected);
   });
 });
 
@@ -72,20 +73,20 @@ describe('equity readings', () => {
     ['a word', { equity: 'soon' }, null],
     ['not a record', null, null],
   ])('%s', (_case, account, expected) => {
-    expect(equityReading(account)).toBe(expected);
+    expect(readAccountSummary(account as never).equityReading).toBe(expected);
   });
 
   it('takes one reading per summary held, skips summaries without one, and keeps the last 360', () => {
-    let account: unknown = { equity: 1 };
+    let account = readAccountSummary({ equity: 1 } as never);
     const { result, rerender } = renderHook(() => useEquityReadings(account));
     // Drawing the same summary again adds nothing.
     rerender({});
     expect(result.current).toEqual([1]);
-    account = {};
+    account = readAccountSummary({} as never);
     rerender({});
     expect(result.current).toEqual([1]);
     for (let i = 2; i <= MAX_EQUITY_READINGS + 5; i += 1) {
-      account = { equity: i };
+      account = readAccountSummary({ equity: i } as never);
       rerender({});
     }
     expect(result.current).toHaveLength(MAX_EQUITY_READINGS);

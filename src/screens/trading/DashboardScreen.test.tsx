@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, RefreshControl, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
+import { readOrders, readPositions, type LadderEntry, type LadderList } from '@/core/data/models';
 import { registerForPushNotifications } from '@/core/push';
 import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { installAppState, setAppState } from '../../../test/fakes/appState';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { DashboardScreen, REFRESH_INTERVAL_MS, renderOrderItem, renderPositionItem } from './DashboardScreen';
@@ -221,7 +223,11 @@ describe('data state', () => {
 
 describe('positions and orders sheets', () => {
   const separators = { highlight: jest.fn(), unhighlight: jest.fn(), updateProps: jest.fn() };
-  const info = (item: unknown): ListRenderItemInfo<unknown> => ({ item, index: 0, separators });
+  const entry = (list: LadderList): ListRenderItemInfo<LadderEntry> => ({
+    item: list.items[0]!,
+    index: 0,
+    separators,
+  });
 
   it.each<[string, unknown, string[], string, string]>([
     [
@@ -253,7 +259,7 @@ describe('positions and orders sheets', () => {
       COLORS.accentRed,
     ],
   ])('renders %s', (_case, item, texts, side, sideColor) => {
-    render(renderPositionItem(info(item)));
+    render(renderPositionItem(entry(readPositions({ positions: [item] } as never))));
     texts.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
     expect(colorOf(side)).toBe(sideColor);
   });
@@ -263,7 +269,11 @@ describe('positions and orders sheets', () => {
     ['ORDER_TYPE_BUY_STOP', 'BUY_STOP', COLORS.accentGreen],
     ['ORDER_TYPE_SELL_STOP', 'SELL_STOP', COLORS.accentRed],
   ])('renders an order of type %s', (type, side, color) => {
-    render(renderOrderItem(info({ type, symbol: 'XAUUSD', volume: 0.1, openPrice: 2355.5 })));
+    render(
+      renderOrderItem(
+        entry(readOrders({ orders: [{ type, symbol: 'XAUUSD', volume: 0.1, openPrice: 2355.5 }] } as never)),
+      ),
+    );
     expect(colorOf(side)).toBe(color);
     expect(screen.getByText('Price: 2355.5')).toBeTruthy();
     expect(screen.getByText('0.1 lots')).toBeTruthy();
@@ -300,7 +310,7 @@ describe('positions and orders sheets', () => {
 });
 
 describe('refresh loop', () => {
-  it('asks for all four at once and applies them together when the last arrives', async () => {
+  it('asks for all four at once; each answer shows as it arrives, a held one holds back no other', async () => {
     serve({ account: { balance: 10 } });
     server.on('GET', '/api/account/orders', { pending: true });
     render(<DashboardScreen navigation={fakeNavigation()} />);
@@ -308,7 +318,10 @@ describe('refresh loop', () => {
     expect(server.calls('GET', '/api/algo/status')).toHaveLength(1);
     expect(server.calls('GET', '/api/account/positions')).toHaveLength(1);
     expect(server.calls('GET', '/api/account/orders')).toHaveLength(1);
-    expect(screen.queryByText('$10.00')).toBeNull();
+    expect(screen.getByText('$10.00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '— Pending Orders' })).toBeTruthy();
+    // Not every read has answered yet: no "Updated" line.
+    expect(screen.queryByText(/^Updated/)).toBeNull();
     await act(async () => {
       await server.release({ body: { orders: [], count: 2 } });
       await flush();
@@ -348,7 +361,7 @@ describe('refresh loop', () => {
     expect(refreshes()).toBe(5);
   });
 
-  it('lets the last refresh to complete win', async () => {
+  it('drops an older answer that arrives after a newer one', async () => {
     useFakeClock();
     let call = 0;
     const slow: ((reply: { body: unknown }) => void)[] = [];
@@ -372,7 +385,8 @@ describe('refresh loop', () => {
       slow[0]({ body: { balance: 2 } });
       await flush();
     });
-    expect(screen.getByText('$2.00')).toBeTruthy();
+    expect(screen.getByText('$3.00')).toBeTruthy();
+    expect(screen.queryByText('$2.00')).toBeNull();
   });
 
   it('pull-to-refresh shows its indicator until the refresh completes, also when it fails', async () => {
@@ -438,7 +452,8 @@ describe('start and stop', () => {
     // The server still reports running, but no refresh has run since.
     expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
     expect(screen.getByText('NONE')).toBeTruthy();
-    expect(within(screen.getByText('Reversals').parent!.parent!).getByText('0')).toBeTruthy();
+    // The stop reply says nothing of the reversals: the last count stays.
+    expect(within(screen.getByText('Reversals').parent!.parent!).getByText('5')).toBeTruthy();
   });
 
   it('a failed stop shows the server message and leaves the state as it was', async () => {
@@ -482,5 +497,87 @@ describe('first show', () => {
     const navigation = await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('until it knows, and the order of answers', () => {
+  it('the start/stop button reads "Checking…" and is disabled until the first status answers', async () => {
+    serve();
+    server.on('GET', '/api/algo/status', { pending: true });
+    render(<DashboardScreen navigation={fakeNavigation()} />);
+    await act(flush);
+    const checking = screen.getByRole('button', { name: 'Checking…' });
+    expect(checking.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.queryByRole('button', { name: 'Start Algorithm' })).toBeNull();
+    await act(() => server.release({ body: { is_running: true } }));
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Stop Algorithm' })).toBeTruthy();
+  });
+
+  it.each([
+    ['connected false: the link card stands in place of the balance', { connected: false, balance: 0 }, true],
+    ['connected true: the figures', { connected: true, balance: 12 }, false],
+    ['connected not said: the figures', { balance: 12 }, false],
+  ])('%s', async (_name, account, linkCard) => {
+    const navigation = await renderDashboard({ account });
+    expect(screen.queryByText('Link your MT5 account') !== null).toBe(linkCard);
+    expect(
+      screen.queryByText('ACCOUNT BALANCE') !== null || screen.queryByText('Account Balance') !== null,
+    ).toBe(!linkCard);
+    if (!linkCard) return;
+    expect(screen.queryByText('$0.00')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Link Account' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('MT5Connect');
+  });
+
+  it('a stop reply is not overwritten by a status read that started before it was sent', async () => {
+    useFakeClock();
+    await renderDashboard({ status: { is_running: true, direction: 'BUY' } });
+    server.on('GET', '/api/algo/status', { pending: true });
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      await flush();
+    });
+    server.on('POST', '/api/algo/stop', { body: { message: 'ok' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Stop Algorithm' }));
+    pressAlertButton('Stop Only');
+    await act(flush);
+    expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
+    // The refresh that was under way answers as the server stood before the stop.
+    await act(() => server.release({ body: { is_running: true, direction: 'BUY' } }));
+    await act(flush);
+    expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
+    expect(screen.queryByText('● Algorithm Running')).toBeNull();
+  });
+});
+
+describe('in the background', () => {
+  beforeEach(() => installAppState());
+
+  it('sends no request while the app is away; on return one refresh at once, then every 10 s', async () => {
+    useFakeClock();
+    await renderDashboard();
+    expect(refreshes()).toBe(1);
+    setAppState('background');
+    await act(async () => {
+      jest.advanceTimersByTime(6 * REFRESH_INTERVAL_MS);
+      await flush();
+    });
+    expect(refreshes()).toBe(1);
+    expect(server.requests.length).toBeGreaterThan(0);
+    const sent = server.requests.length;
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      await flush();
+    });
+    expect(server.requests.length).toBe(sent);
+    setAppState('active');
+    await act(flush);
+    expect(refreshes()).toBe(2);
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_INTERVAL_MS);
+      await flush();
+    });
+    expect(refreshes()).toBe(3);
   });
 });

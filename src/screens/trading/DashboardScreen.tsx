@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -20,24 +19,18 @@ import {
   SectionTitle,
   Sheet,
 } from '@/components';
-import { api, errorMessage, isSessionEnd } from '@/core/api';
+import { api } from '@/core/api';
+import { useAction, useAlive, useFocused, useKeptRead, usePolling } from '@/core/data';
+import type { LadderEntry } from '@/core/data/models';
 import {
-  countOf,
   directionColor,
-  directionOf,
   distinctKeys,
-  recordId,
-  floatingProfit,
-  isRunning,
-  list,
   money,
-  record,
-  reversalsOf,
+  recordId,
   sideColor,
   sideLabel,
   signColor,
   signedMoney,
-  text,
 } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
@@ -46,42 +39,16 @@ import { COLORS, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/t
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardNotices } from './DashboardNotices';
+import { DASHBOARD_READS } from './dashboardReads';
 import { DashboardStatus, type DataState } from './DashboardStatus';
 import { DashboardStatusDetails } from './DashboardStatusDetails';
 
 export const REFRESH_INTERVAL_MS = 10_000;
 
-const STOPPED = { is_running: false };
-
-const READS = {
-  status: () => api.getAlgoStatus(),
-  account: () => api.getAccountInfo(),
-  positions: () => api.getPositions(),
-  orders: () => api.getOrders(),
-} as const;
-
-type Read = keyof typeof READS;
-
-/**
- * The last answer of each of the four reads, as the contract types it (the status may also be the stand-in
- * set after a stop); a read that has never answered is absent.
- */
-type Answers = { [K in Read]?: Awaited<ReturnType<(typeof READS)[K]>> };
-type Snapshot = Omit<Answers, 'status'> & { status?: Answers['status'] | typeof STOPPED };
-const READ_NAMES = Object.keys(READS) as Read[];
-
-/** One refresh: what each read answered; a failed read is left out, so its last answer stays. */
-async function fetchSnapshot(): Promise<{ answered: Snapshot; complete: boolean }> {
-  const settled = await Promise.allSettled(READ_NAMES.map((name) => READS[name]()));
-  const answered: Snapshot = {};
-  settled.forEach((result, index) => {
-    if (result.status === 'fulfilled') answered[READ_NAMES[index]] = result.value;
-  });
-  return { answered, complete: settled.every((result) => result.status === 'fulfilled') };
-}
-
 /** Shown in place of a figure no answer has brought yet. */
 const UNKNOWN = '—';
+
+const NO_ENTRIES: readonly LadderEntry[] = [];
 
 const QUICK_ACTIONS = [
   { title: 'MT5 Connection', description: 'Manage broker connection', route: 'MT5Connect', icon: '🔗' },
@@ -90,105 +57,104 @@ const QUICK_ACTIONS = [
   { title: 'Support', description: 'Get help or report issues', route: 'Support', icon: '💬' },
 ] as const;
 
-export function renderPositionItem({ item }: ListRenderItemInfo<unknown>) {
+export function renderPositionItem({ item: p }: ListRenderItemInfo<LadderEntry>) {
   const styles = useStyles.current();
-  const p = record(item);
   return (
     <View style={styles.item}>
       <View style={styles.itemLine}>
         <Text style={[styles.side, { color: sideColor(p.type) }]}>{sideLabel(p.type, 'POSITION_TYPE_')}</Text>
-        <Text style={styles.symbol}>{text(p.symbol)}</Text>
-        <Text style={styles.volume}>{`${text(p.volume)} lots`}</Text>
+        <Text style={styles.symbol}>{p.symbol}</Text>
+        <Text style={styles.volume}>{`${p.volume} lots`}</Text>
       </View>
       <View style={styles.itemLine}>
-        <Text style={styles.price}>{`Open: ${text(p.openPrice)}`}</Text>
-        <Text style={styles.price}>{`Now: ${text(p.currentPrice)}`}</Text>
+        <Text style={styles.price}>{`Open: ${p.openPrice}`}</Text>
+        <Text style={styles.price}>{`Now: ${p.currentPrice}`}</Text>
         <Text style={[styles.profit, { color: signColor(p.profit) }]}>{signedMoney(p.profit)}</Text>
       </View>
     </View>
   );
 }
 
-export function renderOrderItem({ item }: ListRenderItemInfo<unknown>) {
+export function renderOrderItem({ item: o }: ListRenderItemInfo<LadderEntry>) {
   const styles = useStyles.current();
-  const o = record(item);
   return (
     <View style={styles.item}>
       <View style={styles.itemLine}>
         <Text style={[styles.side, { color: sideColor(o.type) }]}>{sideLabel(o.type, 'ORDER_TYPE_')}</Text>
-        <Text style={styles.symbol}>{text(o.symbol)}</Text>
-        <Text style={styles.volume}>{`${text(o.volume)} lots`}</Text>
+        <Text style={styles.symbol}>{o.symbol}</Text>
+        <Text style={styles.volume}>{`${o.volume} lots`}</Text>
       </View>
       <View style={styles.itemLine}>
-        <Text style={styles.price}>{`Price: ${text(o.openPrice)}`}</Text>
+        <Text style={styles.price}>{`Price: ${o.openPrice}`}</Text>
       </View>
     </View>
   );
 }
 
+/**
+ * How current the figures are, from the four reads: the time of the oldest answer shown (so of the
+ * last refresh in which all four answered), and whether the latest request of any of them failed.
+ */
+export function dataState(
+  reads: readonly { receivedAt: number | null; failed: boolean; kept?: boolean }[],
+): DataState {
+  const times = reads.map((read) => read.receivedAt);
+  const updatedAt = times.some((time) => time === null) ? null : Math.min(...(times as number[]));
+  return {
+    updatedAt,
+    failed: reads.some((read) => read.failed),
+    kept: reads.some((read) => read.kept === true),
+  };
+}
+
 export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const mounted = useRef(true);
-  const [snapshot, setSnapshot] = useState<Snapshot>({});
-  const [data, setData] = useState<DataState>({ updatedAt: null, failed: false });
-  const [refreshing, setRefreshing] = useState(false);
-  const [stopping, setStopping] = useState(false);
+  const alive = useAlive();
+  const focused = useFocused();
+  // Four reads refreshed together by one poll while the dashboard is shown; each keeps its last answer.
+  const status = useKeptRead(DASHBOARD_READS.status, { manual: true, name: 'Status' });
+  const account = useKeptRead(DASHBOARD_READS.account, { manual: true, name: 'Account' });
+  const positions = useKeptRead(DASHBOARD_READS.positions, { manual: true, name: 'Positions' });
+  const orders = useKeptRead(DASHBOARD_READS.orders, { manual: true, name: 'Orders' });
+  const reads = [status, account, positions, orders];
+  // Opened with current answers (sent at sign-in): the poll goes on from them.
+  const [firstIn] = useState(() =>
+    reads.every((read) => read.state.status === 'ready')
+      ? Math.max(0, REFRESH_INTERVAL_MS - (Date.now() - Math.min(...reads.map((read) => read.receivedAt ?? 0))))
+      : 0,
+  );
+  const poll = usePolling(
+    () => Promise.all([status.reload(), account.reload(), positions.reload(), orders.reload()]),
+    REFRESH_INTERVAL_MS,
+    { active: focused, firstIn },
+  );
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
-  const equityReadings = useEquityReadings(snapshot.account);
-
-  const refresh = useCallback(async () => {
-    const { answered, complete } = await fetchSnapshot();
-    if (!mounted.current) return;
-    // Refreshes may overlap; each applies what it got, so the last to complete wins.
-    setSnapshot((held) => ({ ...held, ...answered }));
-    setData((held) => (complete ? { updatedAt: Date.now(), failed: false } : { ...held, failed: true }));
-  }, []);
+  const equityReadings = useEquityReadings(account.value);
 
   useEffect(() => {
-    mounted.current = true;
     registerForPushNotifications()
       .then((token) => {
-        if (mounted.current && token) showAlert('Notifications Enabled', 'You will receive alerts');
+        if (alive() && token) showAlert('Notifications Enabled', 'You will receive alerts');
       })
       .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [alive]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-      const timer = setInterval(() => void refresh(), REFRESH_INTERVAL_MS);
-      return () => clearInterval(timer);
-    }, [refresh]),
+  // A stop reply wins over a refresh that started before it was sent.
+  const stop = useAction((closeAll: boolean) =>
+    status.commit(
+      () => api.stopAlgo({ close_all: closeAll }),
+      // A stopped algorithm holds no side.
+      (_reply, held) => held && { ...held, running: false, direction: 'NONE' },
+    ),
   );
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
-
   const stopAlgo = async (closeAll: boolean) => {
-    setStopping(true);
-    try {
-      await api.stopAlgo({ close_all: closeAll });
-      if (!mounted.current) return;
-      setSnapshot((held) => ({ ...held, status: STOPPED }));
-      showAlert('Success', 'Algorithm stopped');
-    } catch (failure) {
-      if (mounted.current && !isSessionEnd(failure)) showAlert('Error', errorMessage(failure));
-    } finally {
-      if (mounted.current) setStopping(false);
-    }
+    if (await stop.run(closeAll)) showAlert('Success', 'Algorithm stopped');
   };
 
-  const known = (name: Read) => snapshot[name] !== undefined;
-  const running = isRunning(snapshot.status);
+  const known = status.value !== undefined;
+  const running = status.value?.running ?? false;
 
   const handleStartStop = () => {
     if (!running) {
@@ -202,14 +168,19 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
     ]);
   };
 
-  const account = record(snapshot.account);
-  const floating = floatingProfit(account);
-  const direction = known('status') ? directionOf(snapshot.status) : UNKNOWN;
-  const positionsCount = known('positions') ? countOf(snapshot.positions) : UNKNOWN;
-  const ordersCount = known('orders') ? countOf(snapshot.orders) : UNKNOWN;
-  const amount = (value: unknown) => (known('account') ? `$${money(value)}` : UNKNOWN);
-  const positions = list(record(snapshot.positions).positions);
-  const orders = list(record(snapshot.orders).orders);
+  const data = dataState(
+    reads.map((read) => ({
+      receivedAt: read.receivedAt,
+      failed: read.state.status === 'failed',
+      kept: read.state.answer?.kept ?? false,
+    })),
+  );
+  const summary = account.value;
+  const unlinked = summary?.connected === false;
+  const direction = status.value?.direction ?? UNKNOWN;
+  const positionsCount = positions.value?.count ?? UNKNOWN;
+  const ordersCount = orders.value?.count ?? UNKNOWN;
+  const amount = (value: number | undefined) => (value === undefined ? UNKNOWN : `$${money(value)}`);
 
   return (
     <Screen>
@@ -217,8 +188,8 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
         contentContainerStyle={styles.page}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
+            refreshing={poll.refreshing}
+            onRefresh={() => void poll.refresh()}
             tintColor={COLORS.primary}
             colors={[COLORS.primary]}
             progressBackgroundColor={COLORS.bgCard}
@@ -230,8 +201,8 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
             <Text accessibilityRole="header" style={styles.title}>
               Zentrova
             </Text>
-            <DashboardStatus running={known('status') ? running : null} data={data}>
-              <DashboardStatusDetails status={snapshot.status} />
+            <DashboardStatus running={status.value ? status.value.running : null} data={data}>
+              {status.value ? <DashboardStatusDetails status={status.value} /> : null}
             </DashboardStatus>
           </View>
           <Pressable
@@ -245,47 +216,67 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
           </Pressable>
         </View>
 
-        <Card style={styles.balanceCard}>
-          <FieldLabel>Account Balance</FieldLabel>
-          <Text style={styles.balance}>{amount(account.balance)}</Text>
-          <View style={styles.columns}>
-            <View style={styles.column}>
-              <Text style={styles.columnLabel}>Equity</Text>
-              <Text style={styles.columnValue}>{amount(account.equity)}</Text>
+        {unlinked ? (
+          <Card style={styles.balanceCard}>
+            <Text accessibilityRole="header" style={styles.linkTitle}>
+              Link your MT5 account
+            </Text>
+            <Text style={styles.linkText}>
+              Connect your broker account to see its balance and let the algorithm trade.
+            </Text>
+            <BusyButton
+              label="Link Account"
+              onPress={() => navigation.navigate('MT5Connect')}
+              style={styles.linkButton}
+            />
+          </Card>
+        ) : (
+          <Card style={styles.balanceCard}>
+            <FieldLabel>Account Balance</FieldLabel>
+            <Text style={styles.balance}>{amount(summary?.balance)}</Text>
+            <View style={styles.columns}>
+              <View style={styles.column}>
+                <Text style={styles.columnLabel}>Equity</Text>
+                <Text style={styles.columnValue}>{amount(summary?.equity)}</Text>
+              </View>
+              <View style={styles.column}>
+                <Text style={styles.columnLabel}>Floating P/L</Text>
+                {summary ? (
+                  <Text style={[styles.columnValue, { color: signColor(summary.floating) }]}>
+                    {signedMoney(summary.floating)}
+                  </Text>
+                ) : (
+                  <Text style={styles.columnValue}>{UNKNOWN}</Text>
+                )}
+              </View>
             </View>
-            <View style={styles.column}>
-              <Text style={styles.columnLabel}>Floating P/L</Text>
-              {known('account') ? (
-                <Text style={[styles.columnValue, { color: signColor(floating) }]}>
-                  {signedMoney(floating)}
-                </Text>
-              ) : (
-                <Text style={styles.columnValue}>{UNKNOWN}</Text>
-              )}
-            </View>
-          </View>
-          <EquitySparkline readings={equityReadings} />
-        </Card>
+            <EquitySparkline readings={equityReadings} />
+          </Card>
+        )}
 
-        <BusyButton
-          label={running ? 'Stop Algorithm' : 'Start Algorithm'}
-          color={running ? COLORS.accentRed : COLORS.primary}
-          busy={stopping}
-          onPress={handleStartStop}
-          style={styles.startStop}
-        />
+        {known ? (
+          <BusyButton
+            label={running ? 'Stop Algorithm' : 'Start Algorithm'}
+            color={running ? COLORS.accentRed : COLORS.primary}
+            busy={stop.busy}
+            onPress={handleStartStop}
+            style={styles.startStop}
+          />
+        ) : (
+          // Until the first status answers, neither start nor stop would be the truth.
+          <BusyButton label="Checking…" disabled onPress={() => undefined} style={styles.startStop} />
+        )}
 
         <View style={styles.grid}>
           <StatCard value={positionsCount} label="Open Positions" onPress={() => setPositionsOpen(true)} />
           <StatCard value={ordersCount} label="Pending Orders" onPress={() => setOrdersOpen(true)} />
-          <StatCard value={known('status') ? reversalsOf(snapshot.status) : UNKNOWN} label="Reversals" />
+          <StatCard value={status.value?.reversals ?? UNKNOWN} label="Reversals" />
           <StatCard
             value={direction}
             label="Direction"
-            color={known('status') ? directionColor(direction) : COLORS.textPrimary}
+            color={known ? directionColor(direction) : COLORS.textPrimary}
           />
         </View>
-
         <SectionTitle style={styles.section}>Quick Actions</SectionTitle>
         <Card style={styles.actions}>
           {QUICK_ACTIONS.map((action, index) => (
@@ -320,7 +311,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
       <ListSheet
         visible={positionsOpen}
         title={`Open Positions (${positionsCount})`}
-        items={positions}
+        items={positions.value?.items ?? NO_ENTRIES}
         renderItem={renderPositionItem}
         emptyText="No open positions"
         onClose={() => setPositionsOpen(false)}
@@ -328,7 +319,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
       <ListSheet
         visible={ordersOpen}
         title={`Pending Orders (${ordersCount})`}
-        items={orders}
+        items={orders.value?.items ?? NO_ENTRIES}
         renderItem={renderOrderItem}
         emptyText="No pending orders"
         onClose={() => setOrdersOpen(false)}
@@ -383,8 +374,8 @@ function ListSheet({
 }: {
   visible: boolean;
   title: string;
-  items: unknown[];
-  renderItem: (info: ListRenderItemInfo<unknown>) => ReactElement;
+  items: readonly LadderEntry[];
+  renderItem: (info: ListRenderItemInfo<LadderEntry>) => ReactElement;
   emptyText: string;
   onClose: () => void;
 }) {
@@ -442,6 +433,9 @@ const useStyles = makeStyles((COLORS) => ({
     padding: SPACING.xl,
   },
   balance: { color: COLORS.textPrimary, fontSize: FONT.display, fontWeight: '800', marginBottom: SPACING.lg },
+  linkTitle: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700' },
+  linkText: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, lineHeight: 21 },
+  linkButton: { marginTop: SPACING.lg },
   columns: { flexDirection: 'row', gap: SPACING.lg },
   column: { flex: 1 },
   columnLabel: { color: COLORS.textSecondary, fontSize: FONT.small, marginBottom: SPACING.xs },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { clockTime } from '@/core/format';
+import { clockTime, keptFiguresText } from '@/core/format';
 import { FONT, makeStyles, SPACING, usePalette } from '@/theme';
 
 /** What the dashboard knows of its data: when it was last whole, and whether the latest refresh fell short. */
@@ -10,10 +10,14 @@ export interface DataState {
   updatedAt: number | null;
   /** The latest refresh had a request that failed. */
   failed: boolean;
+  /** Some of the figures shown were kept from an earlier visit: `updatedAt` is when they arrived. */
+  kept?: boolean;
 }
 
 /** The data-state line, or null before the first refresh has finished. */
-export function dataStateText({ updatedAt, failed }: DataState): { text: string; lost: boolean } | null {
+export function dataStateText({ updatedAt, failed, kept = false }: DataState): { text: string; lost: boolean } | null {
+  // Kept figures are never shown without saying how old they are.
+  if (kept && updatedAt !== null) return { text: keptFiguresText(updatedAt, failed), lost: true };
   if (failed) {
     return updatedAt === null
       ? { text: 'Connection lost', lost: true }

@@ -1,29 +1,21 @@
 import { Text } from 'react-native';
 
-import { isRunning, money, num, presentText, record } from '@/core/format';
+import type { AlgoStatus } from '@/core/data/models';
+import { money } from '@/core/format';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
-const DEFAULT_SYMBOL = 'XAUUSD';
-
 /** "XAUUSD 2392.51" when the status carries a numeric `price`, else null. */
-export function priceLine(status: unknown): string | null {
-  const s = record(status);
-  // A number or numeric text; anything else (null, "n/a", Infinity) shows no line.
-  const price = num(s.price, NaN);
-  if (Number.isNaN(price)) return null;
-  return `${presentText(s.symbol, DEFAULT_SYMBOL).trim() || DEFAULT_SYMBOL} ${money(price)}`;
+export function priceLine(status: AlgoStatus): string | null {
+  return status.price === null ? null : `${status.symbol} ${money(status.price)}`;
 }
 
 /** "Stopped: " and the reason as sent, when a stopped status carries one; else null. */
-export function stopReasonLine(status: unknown): string | null {
-  if (isRunning(status)) return null;
-  const reason = record(status).stop_reason;
-  if (typeof reason !== 'string' || reason.trim() === '') return null;
-  return `Stopped: ${reason}`;
+export function stopReasonLine(status: AlgoStatus): string | null {
+  return status.stopReason === null ? null : `Stopped: ${status.stopReason}`;
 }
 
 /** The lines under the dashboard's status line: why the algorithm stopped, and the live price. */
-export function DashboardStatusDetails({ status }: { status: unknown }) {
+export function DashboardStatusDetails({ status }: { status: AlgoStatus }) {
   const styles = useStyles();
   const reason = stopReasonLine(status);
   const price = priceLine(status);

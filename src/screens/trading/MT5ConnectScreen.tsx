@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { BackLink, BusyButton, Card, FieldLabel, KeyboardForm, Screen } from '@/components';
-import { api, errorMessage, isSessionEnd } from '@/core/api';
-import { isRecord, present, record, text, type JsonRecord } from '@/core/format';
+import { api } from '@/core/api';
+import { useAction, useRead } from '@/core/data';
+import { readLinkedAccount, readProfile, type LinkedAccount, type Profile } from '@/core/data/models';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { activePalette, FIELD_INPUT, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -17,10 +18,9 @@ export type Link =
   | { kind: 'none' }
   | { kind: 'linked'; login: string; server: string };
 
-export function linkOf(profile: unknown): Link {
-  const p = record(profile);
-  return present(p.mt5_login)
-    ? { kind: 'linked', login: text(p.mt5_login), server: text(p.mt5_server) }
+export function linkOf(profile: Profile): Link {
+  return profile.mt5Login !== ''
+    ? { kind: 'linked', login: profile.mt5Login, server: profile.mt5Server }
     : { kind: 'none' };
 }
 
@@ -48,28 +48,21 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
   const [broker, setBroker] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [link, setLink] = useState<Link>({ kind: 'checking' });
-  const [details, setDetails] = useState<JsonRecord | null>(null);
-  const mounted = useRef(true);
   // Once a connect has answered, the profile read that started with the screen has nothing newer to say.
-  const connectedHere = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    api.getProfile().then(
-      (profile) => {
-        if (mounted.current && !connectedHere.current) setLink(linkOf(profile));
-      },
-      () => {
-        // The form still works; the card only says that it does not know.
-        if (mounted.current && !connectedHere.current) setLink({ kind: 'unknown' });
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [connected, setConnected] = useState<{ link: Link; details: LinkedAccount | null } | null>(null);
+  const profile = useRead(() => api.getProfile().then(readProfile), { name: 'Profile' });
+  const connect = useAction(() => api.connectMT5(login, password, server, broker), {
+    failureTitle: 'Connection Failed',
+  });
+  // The form still works when the read fails; the card only says that it does not know.
+  const link: Link =
+    connected?.link ??
+    (profile.value
+      ? linkOf(profile.value)
+      : profile.loadFailure
+        ? { kind: 'unknown' }
+        : { kind: 'checking' });
+  const details = connected?.details ?? null;
 
   const handleConnect = async () => {
     // Only an empty text fails: blanks are sent as typed and the server judges them.
@@ -77,19 +70,10 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Error', 'Please fill all MT5 fields');
       return;
     }
-    setBusy(true);
-    try {
-      const response = record(await api.connectMT5(login, password, server, broker));
-      connectedHere.current = true;
-      if (!mounted.current) return;
-      setLink({ kind: 'linked', login, server });
-      if (isRecord(response.account_info)) setDetails(response.account_info);
-      showAlert('Success', 'MT5 account connected!');
-    } catch (failure) {
-      if (mounted.current && !isSessionEnd(failure)) showAlert('Connection Failed', errorMessage(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    const done = await connect.run();
+    if (!done) return;
+    setConnected({ link: { kind: 'linked', login, server }, details: readLinkedAccount(done.reply) });
+    showAlert('Success', 'MT5 account connected!');
   };
 
   const linked = link.kind === 'linked';
@@ -163,7 +147,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
           />
           <BusyButton
             label={linked ? 'Reconnect' : 'Connect MT5'}
-            busy={busy}
+            busy={connect.busy}
             onPress={() => void handleConnect()}
             style={styles.button}
           />

@@ -2,13 +2,14 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { extent } from '@/components/chartPaths';
+import type { Trade } from '@/core/data/models';
 import { EquityCurve } from '@/components/EquityCurve';
 import { SPACING } from '@/theme';
 
 import { curveLabel, dollars, netCurve, pointReadout } from './TradeHistoryCurve';
 
 /** The running net P/L above the trade list; not shown with fewer than two trades. */
-export function TradeHistoryChart({ trades }: { trades: readonly unknown[] }) {
+export function TradeHistoryChart({ trades }: { trades: readonly Trade[] }) {
   const curve = useMemo(() => {
     if (trades.length < 2) return null;
     const points = netCurve(trades);

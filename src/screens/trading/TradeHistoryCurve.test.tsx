@@ -6,6 +6,10 @@ import { fakeNavigation, flush } from '../../../test/render';
 import { curveLabel, netCurve, pointReadout } from './TradeHistoryCurve';
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
+import { readTrades } from '@/core/data/models';
+
+/** Trades as the screen holds them: read from a reply's records. */
+const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
 
 // The tests run in TZ=UTC with an en-US locale.
 const at = (day: number, hour = 12) =>
@@ -69,11 +73,11 @@ describe('the running net P/L', () => {
       ['', '1/1/2024 12:00 PM', '1/2/2024 12:00 PM', '1/3/2024 12:00 PM'],
     ],
   ])('%s', (_case, trades, totals, times) => {
-    const points = netCurve(trades);
+    const points = netCurve(asTrades(trades));
     expect(points.map((p) => p.total)).toEqual(totals);
     expect(points.map((p) => formatTime(p.time))).toEqual(times);
     // The curve ends where the Net P/L card stands.
-    expect(points[points.length - 1].total).toBe(summarise(trades).net);
+    expect(points[points.length - 1].total).toBe(summarise(asTrades(trades)).net);
   });
 
   it('ends on the card figure even where another order of additions would round apart', () => {
@@ -83,17 +87,19 @@ describe('the running net P/L', () => {
       time: Date.UTC(2024, 0, 1) + ((i * 37) % 50) * 60_000,
       profit: (((i * 7919) % 1000003) / 100) * (i % 2 ? 1 : -1) + 1234567.89,
     }));
-    const points = netCurve(trades);
+    const points = netCurve(asTrades(trades));
     expect(points).toHaveLength(51);
-    expect(points[50].total).toBe(summarise(trades).net);
+    expect(points[50].total).toBe(summarise(asTrades(trades)).net);
   });
 
   it('describes itself and a picked point in money as the cards write it', () => {
-    const points = netCurve([
-      { time: at(3), profit: 7.1 },
-      { time: at(2), profit: -24.6 },
-      { time: at(1), profit: 4.5 },
-    ]);
+    const points = netCurve(
+      asTrades([
+        { time: at(3), profit: 7.1 },
+        { time: at(2), profit: -24.6 },
+        { time: at(1), profit: 4.5 },
+      ]),
+    );
     expect(curveLabel(points)).toBe(
       'Net P/L over 30 days: from $0.00 to $-13.00, lowest $-20.10, highest $4.50',
     );

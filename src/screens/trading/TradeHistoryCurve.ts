@@ -1,5 +1,6 @@
 import { extent } from '@/components/chartPaths';
-import { money, num, parseServerTime, record } from '@/core/format';
+import type { Trade } from '@/core/data/models';
+import { money, parseServerTime } from '@/core/format';
 
 import { formatTime, settleTotal, summarise } from './TradeHistoryFormat';
 
@@ -16,9 +17,8 @@ export interface CurvePoint {
  * without a readable time come first, and equal times keep the reverse of the order received, since the
  * history arrives newest first.
  */
-export function netCurve(trades: readonly unknown[]): CurvePoint[] {
-  const timed = trades.map((item, index) => {
-    const trade = record(item);
+export function netCurve(trades: readonly Trade[]): CurvePoint[] {
+  const timed = trades.map((trade, index) => {
     const at = parseServerTime(trade.time);
     return { trade, at: at ? at.getTime() : null, index };
   });
@@ -34,7 +34,7 @@ export function netCurve(trades: readonly unknown[]): CurvePoint[] {
   const points: CurvePoint[] = [{ total: 0, time: undefined }];
   let total = 0;
   for (const { trade } of timed) {
-    total += num(trade.profit) + num(trade.commission) + num(trade.swap);
+    total += trade.profit + trade.commission + trade.swap;
     points.push({ total: settleTotal(total), time: trade.time });
   }
   // Summed in another order, the same amounts can differ in their last binary digits; the curve ends

@@ -1,11 +1,10 @@
+import type { Trade } from '@/core/data/models';
 import {
   formatDateTime,
   money,
-  num,
   oneDecimal,
   parseServerTime,
   present,
-  record,
   signedMoney,
   text,
 } from '@/core/format';
@@ -29,14 +28,13 @@ export function settleTotal(total: number): number {
   return Number(bounded.toFixed(9)) + 0;
 }
 
-export function summarise(trades: readonly unknown[]): HistorySummary {
+export function summarise(trades: readonly Trade[]): HistorySummary {
   let total = 0;
   let wins = 0;
   let losses = 0;
-  for (const item of trades) {
-    const trade = record(item);
-    const profit = num(trade.profit);
-    total += profit + num(trade.commission) + num(trade.swap);
+  for (const trade of trades) {
+    const profit = trade.profit;
+    total += profit + trade.commission + trade.swap;
     if (profit > 0) wins += 1;
     else if (profit < 0) losses += 1;
   }
@@ -71,19 +69,17 @@ export interface TradeRowTexts {
   fee: string | null;
 }
 
-export function tradeTexts(item: unknown): TradeRowTexts {
-  const trade = record(item);
-  const profit = num(trade.profit);
-  const commission = num(trade.commission);
+export function tradeTexts(trade: Trade): TradeRowTexts {
+  const { profit, commission } = trade;
   return {
-    type: text(trade.type),
+    type: trade.type,
     buy: trade.type === 'BUY',
-    symbol: present(trade.symbol) ? text(trade.symbol) : '',
-    price: `@ ${money(num(trade.price))}`,
+    symbol: trade.symbol,
+    price: `@ ${money(trade.price)}`,
     time: formatTime(trade.time),
     profit: signedMoney(profit),
     profitPositive: profit >= 0,
-    volume: `${text(num(trade.volume))} lots`,
+    volume: `${text(trade.volume)} lots`,
     fee: commission === 0 ? null : `Fee: ${money(commission)}`,
   };
 }

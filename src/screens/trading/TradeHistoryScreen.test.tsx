@@ -10,6 +10,10 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
+import { readTrades } from '@/core/data/models';
+
+/** Trades as the screen holds them: read from a reply's records. */
+const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
 
 let server: FakeServer;
 
@@ -61,7 +65,7 @@ describe('summary figures', () => {
     ],
     ['two wins of three', [{ profit: 1 }, { profit: 2 }, { profit: -0.01 }], '$2.99', 2.99, '2/1', '66.7'],
   ])('%s', (_name, trades, netText, net, winLoss, rate) => {
-    const summary = summarise(trades);
+    const summary = summarise(asTrades(trades));
     expect(summary.netText).toBe(netText);
     expect(summary.net).toBe(net);
     expect(`${summary.wins}/${summary.losses}`).toBe(winLoss);
@@ -91,15 +95,15 @@ describe('formatTime', () => {
 });
 
 describe('the screen', () => {
-  it('shows a busy indicator and empty-list figures until the load ends, then the empty state without pull-to-refresh', async () => {
+  it('until the first answer the figures read "—" and the count "Loading trades…"; then the empty state without pull-to-refresh', async () => {
     server.on('GET', '/api/account/history', { pending: true });
     render(<TradeHistoryScreen navigation={fakeNavigation()} />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.getByText('$0.00')).toBeTruthy();
-    expect(colorOf('$0.00')).toBe(COLORS.accentGreen);
-    expect(screen.getByText('0/0')).toBeTruthy();
-    expect(screen.getByText('0.0%')).toBeTruthy();
-    expect(screen.getByText('0 trades in last 30 days')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(3);
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByText('0/0')).toBeNull();
+    expect(screen.queryByText('0.0%')).toBeNull();
+    expect(screen.getByText('Loading trades…')).toBeTruthy();
     expect(screen.getByText('NET P/L')).toBeTruthy();
 
     await act(flush);
@@ -107,6 +111,9 @@ describe('the screen', () => {
     await act(() => server.release({ body: { trades: [] } }));
     await act(() => flush(20));
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('$0.00')).toBeTruthy();
+    expect(colorOf('$0.00')).toBe(COLORS.accentGreen);
+    expect(screen.getByText('0 trades in last 30 days')).toBeTruthy();
     expect(screen.getByText('No trade history yet')).toBeTruthy();
     expect(screen.getByText('Start the algo to begin trading')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
@@ -185,7 +192,7 @@ describe('the screen', () => {
     expect(screen.getByText('1 trades in last 30 days')).toBeTruthy();
     expect(screen.getByText('Could not refresh: History unavailable')).toBeTruthy();
     expect(diagnosticEntries().slice(logged)).toEqual([
-      expect.objectContaining({ text: 'Trade history error:', detail: 'History unavailable' }),
+      expect.objectContaining({ text: 'Trade history failed', detail: 'History unavailable' }),
     ]);
     expect(alerts).toHaveLength(0);
 

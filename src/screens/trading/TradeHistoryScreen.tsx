@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,11 +8,12 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { BackLink, keyboardScrollable, LoadFailure, RefreshFailure, Screen } from '@/components';
-import { api, errorMessage } from '@/core/api';
-import { distinctKeys, list, record, recordId } from '@/core/format';
+import { BackLink, keyboardScrollable, KeptNotice, LoadFailure, RefreshFailure, Screen } from '@/components';
+import { api } from '@/core/api';
+import { useKeptRead, type KeptReadDefinition } from '@/core/data';
+import { readTrades, type Trade } from '@/core/data/models';
+import { distinctKeys, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
-import { logDiagnostic } from '@/platform/log';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { TradeHistoryChart } from './TradeHistoryChart';
@@ -23,64 +24,34 @@ const ROW_HEIGHT = 92;
 const ROW_GAP = SPACING.sm;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
+/** Shown in place of a figure no answer has brought yet. */
+const UNKNOWN = '—';
+
+const NO_TRADES: readonly Trade[] = [];
+
+const TRADE_HISTORY = {
+  name: 'tradeHistory',
+  send: () => api.getTradeHistory(),
+  read: readTrades,
+} satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getTradeHistory>>, readonly Trade[]>;
+
 export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const [trades, setTrades] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  // A failed first load is shown as such; a failed reload keeps the list it held and says so above it.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
-  const loaded = useRef(false);
-  const mounted = useRef(true);
-
-  const fetchHistory = useCallback(
-    () =>
-      api
-        .getTradeHistory()
-        .then(
-          (response) => {
-            if (!mounted.current) return;
-            loaded.current = true;
-            setTrades(list(record(response).trades));
-            setLoadFailure(null);
-            setRefreshFailure(null);
-          },
-          (failure: unknown) => {
-            logDiagnostic('Trade history error:', failure);
-            if (!mounted.current) return;
-            if (loaded.current) setRefreshFailure(errorMessage(failure));
-            else setLoadFailure(errorMessage(failure));
-          },
-        )
-        .finally(() => {
-          if (mounted.current) setLoading(false);
-        }),
-    [],
-  );
-
-  // Loads once; after that only a pull reloads.
-  useEffect(() => {
-    mounted.current = true;
-    void fetchHistory();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchHistory]);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    await fetchHistory();
-    if (mounted.current) setRefreshing(false);
-  };
+  // Loads once; after that only a pull reloads. A failed first load is shown as such; a failed reload
+  // keeps the list it held and says so above it.
+  const history = useKeptRead(TRADE_HISTORY, { name: 'Trade history' });
+  const trades = history.value ?? NO_TRADES;
+  const known = history.value !== undefined;
+  const refreshing = history.refreshing;
+  const handleRefresh = history.refresh;
 
   const summary = useMemo(() => summarise(trades), [trades]);
   const keys = useMemo(() => distinctKeys(trades, recordId), [trades]);
   const netColor = summary.net >= 0 ? COLORS.accentGreen : COLORS.accentRed;
 
   let body;
-  if (loading) {
+  if (!known) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
@@ -129,32 +100,45 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
           Trade History
         </Text>
       </View>
-      {loadFailure !== null ? (
+      {history.loadFailure !== null ? (
         <LoadFailure
           title="Could not load trade history"
-          message={loadFailure}
-          onRetry={fetchHistory}
+          message={history.loadFailure.message}
+          retrying={history.retrying}
+          onRetry={() => void history.retry()}
           style={styles.fill}
         />
       ) : (
         <>
-          <RefreshFailure message={refreshFailure} style={styles.refreshFailure} />
+          <KeptNotice
+            answer={history.state.answer}
+            failed={history.state.status === 'failed'}
+            style={styles.refreshFailure}
+          />
+          <RefreshFailure message={history.refreshFailure?.message ?? null} style={styles.refreshFailure} />
           <View style={styles.cards}>
-            <SummaryCard label="Net P/L" value={summary.netText} color={netColor} edge={netColor} />
+            <SummaryCard
+              label="Net P/L"
+              value={known ? summary.netText : UNKNOWN}
+              color={known ? netColor : COLORS.textPrimary}
+              edge={known ? netColor : COLORS.border}
+            />
             <SummaryCard
               label="Win/Loss"
-              value={`${summary.wins}/${summary.losses}`}
+              value={known ? `${summary.wins}/${summary.losses}` : UNKNOWN}
               color={COLORS.textPrimary}
               edge={COLORS.accentGreen}
             />
             <SummaryCard
               label="Win Rate"
-              value={`${summary.winRateText}%`}
+              value={known ? `${summary.winRateText}%` : UNKNOWN}
               color={COLORS.primaryLight}
               edge={COLORS.primaryLight}
             />
           </View>
-          <Text style={styles.count}>{trades.length} trades in last 30 days</Text>
+          <Text style={styles.count}>
+            {known ? `${trades.length} trades in last 30 days` : 'Loading trades…'}
+          </Text>
           <TradeHistoryChart trades={trades} />
           <View style={styles.fill}>{body}</View>
         </>
@@ -163,15 +147,15 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
   );
 }
 
-function getItemLayout(_data: ArrayLike<unknown> | null | undefined, index: number) {
+function getItemLayout(_data: ArrayLike<Trade> | null | undefined, index: number) {
   return { length: ROW_PITCH, offset: ROW_PITCH * index, index };
 }
 
-function renderTrade({ item }: ListRenderItemInfo<unknown>) {
+function renderTrade({ item }: ListRenderItemInfo<Trade>) {
   return <TradeRow trade={item} />;
 }
 
-const TradeRow = memo(function TradeRow({ trade }: { trade: unknown }) {
+const TradeRow = memo(function TradeRow({ trade }: { trade: Trade }) {
   const COLORS = usePalette();
   const styles = useStyles();
   const row = tradeTexts(trade);

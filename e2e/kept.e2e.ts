@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { alertDialog, button, pressAlertButton, signInThroughUi } from './support/app';
+import { linkMt5, newUser } from './support/sandbox';
+
+/** The keys the app keeps figures under in the browser's own storage. */
+const keptKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zentrova.kept.')));
+
+test('with the sandbox stopped, a reload shows the last figures with "Connection lost · showing figures from …"', async ({
+  page,
+  context,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await signInThroughUi(page, user.email, user.password);
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
+  const received = await page.evaluate(() => new Date().toTimeString().slice(0, 5));
+  expect(await keptKeys(page)).toContain('zentrova.kept.answer.dashboard.account');
+
+  // The sandbox no longer answers: every request to it is refused, as by a stopped server.
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  const line = page.getByText(/^Connection lost · showing figures from \d\d:\d\d$/);
+  await expect(line).toBeVisible();
+  // Kept within the last minute or so, so the line names that time.
+  const shown = (await line.textContent())?.slice(-5) ?? '';
+  expect(Math.abs(minutes(shown) - minutes(received))).toBeLessThanOrEqual(1);
+
+  // The server is back: the first answer replaces the line.
+  await context.unroute('**/api/**');
+  await page.reload();
+  await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
+});
+
+test('offline in the browser, the dashboard opens with the kept figures; sign-out leaves nothing kept', async ({
+  page,
+  context,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await signInThroughUi(page, user.email, user.password);
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .toBe('activated');
+
+  await context.setOffline(true);
+  try {
+    await page.goto('/');
+    await expect(page.getByText('Algorithmic Trading Simplified')).toBeVisible();
+    await page.goto('/dashboard');
+    await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+
+  await page.goto('/profile');
+  await expect(page.getByText(user.email).first()).toBeVisible();
+  await button(page, 'Logout').click();
+  await pressAlertButton(page, 'Logout');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await keptKeys(page)).toEqual([]);
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  // Nothing of the account in any storage the page has.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain('10000');
+  expect(stored).not.toContain(user.email);
+});
+
+function minutes(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}

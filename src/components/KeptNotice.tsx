@@ -1,0 +1,32 @@
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { keptFiguresText } from '@/core/format';
+import { FONT, makeStyles } from '@/theme';
+
+/**
+ * The line over figures kept from an earlier visit, until this visit's answer replaces them: kept
+ * figures are never shown without it. `failed`: the refresh that was to replace them failed.
+ */
+export function KeptNotice({
+  answer,
+  failed,
+  style,
+}: {
+  answer: { kept: boolean; receivedAt: number } | null;
+  failed: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const styles = useStyles();
+  if (!answer?.kept) return null;
+  return (
+    <View style={style}>
+      <Text style={styles.line} accessibilityLiveRegion="polite">
+        {keptFiguresText(answer.receivedAt, failed)}
+      </Text>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((COLORS) => ({
+  line: { color: COLORS.accentYellow, fontSize: FONT.small },
+}));

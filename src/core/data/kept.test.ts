@@ -1,0 +1,149 @@
+import { api } from '@/core/api';
+
+import { installFakeServer } from '../../../test/fakeServer';
+import { deviceMemory, deviceStorage, deviceStorageControl } from '../../../test/fakes/deviceStorage';
+import { keyValueStore, memory as secureMemory } from '../../../test/fakes/keyValueStore';
+
+import { KEPT_MAX_AGE_MS, keptAnswers, KeptAnswers, SESSION_USER_KEY, type KeptReader } from './kept';
+
+interface Balance {
+  balance: number;
+}
+const readBalance: KeptReader<Balance> = (value) =>
+  value !== null && typeof value === 'object' && typeof (value as Balance).balance === 'number'
+    ? { balance: (value as Balance).balance }
+    : null;
+
+const keptKeys = () => [...deviceMemory.keys()].filter((key) => key.startsWith('zentrova.kept.'));
+
+/** What a fresh start of the app finds: a new instance reading the same storage. */
+async function restart(now = Date.now) {
+  const started = new KeptAnswers(deviceStorage, keyValueStore, now);
+  await started.open();
+  return started;
+}
+
+function signInReplies(server: ReturnType<typeof installFakeServer>) {
+  let next = 0;
+  const users: Record<string, number> = { 'ann@example.test': 7, 'bob@example.test': 8 };
+  server.on('POST', '/api/auth/login', (request) => {
+    next += 1;
+    const email = (request.body as { email: string }).email;
+    return { body: { token: `token-${next}`, user: { id: users[email], email } } };
+  });
+  server.on('POST', '/api/auth/logout', { body: { message: 'ok' } });
+}
+
+beforeEach(() => keptAnswers.reset());
+
+describe('kept answers', () => {
+  it('keep what a user last received, with its time, for the next start of the app', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    keptAnswers.keep('account', { balance: 1250.5 }, { receivedAt: 1_700_000_000_000 });
+    await keptAnswers.settled();
+
+    const later = await restart(() => 1_700_000_060_000);
+    expect(later.recall('account', readBalance)).toEqual({
+      value: { balance: 1250.5 },
+      receivedAt: 1_700_000_000_000,
+    });
+    expect(later.recall('history', readBalance)).toBeNull();
+    // Beside the token only the user's id; the token is nowhere in the kept answers.
+    expect(secureMemory.get(SESSION_USER_KEY)).toBe('7');
+    expect(JSON.stringify([...deviceMemory.values()])).not.toContain('token-');
+  });
+
+  it.each([
+    ['sign-out', () => api.logout()],
+    [
+      'a session the server ended (401)',
+      async () => {
+        installFakeServer().on('GET', '/api/account/info', { status: 401, body: { detail: 'expired' } });
+        await expect(api.getAccountInfo()).rejects.toThrow();
+      },
+    ],
+    ['another user signing in', () => api.login('bob@example.test', 'pw')],
+  ])('are deleted on %s', async (_event, happen) => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    keptAnswers.keep('account', { balance: 99 });
+    keptAnswers.keep('profile', { balance: 1 });
+    await keptAnswers.settled();
+    expect(keptKeys()).toHaveLength(3); // the owner and two answers
+
+    const server = installFakeServer();
+    signInReplies(server);
+    await happen();
+
+    expect(keptAnswers.recall('account', readBalance)).toBeNull();
+    expect(keptKeys().filter((key) => key.includes('.answer.'))).toEqual([]);
+    expect((await restart()).recall('account', readBalance)).toBeNull();
+  });
+
+  it("never show one user's figures to another on the same device", async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    keptAnswers.keep('account', { balance: 500 });
+    await keptAnswers.settled();
+
+    // A second tab of the browser signed in as Bob: his session finds Ann's answers, and does not show them.
+    secureMemory.set(SESSION_USER_KEY, '8');
+    const bobsTab = await restart();
+    expect(bobsTab.recall('account', readBalance)).toBeNull();
+    bobsTab.keep('account', { balance: 42 });
+    await bobsTab.settled();
+    // Back in Ann's tab, Bob's answers are not hers either.
+    secureMemory.set(SESSION_USER_KEY, '7');
+    expect((await restart()).recall('account', readBalance)).toBeNull();
+
+    // A session whose user is not known (stored by an older version) sees nothing and keeps nothing.
+    secureMemory.delete(SESSION_USER_KEY);
+    const unknown = await restart();
+    expect(unknown.recall('account', readBalance)).toBeNull();
+    unknown.keep('account', { balance: 1 });
+    await unknown.settled();
+    expect(keptKeys().filter((key) => key.includes('.answer.'))).toEqual([]);
+  });
+
+  it('drop an answer that no longer reads, that is broken, or that is older than 7 days', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    const now = 1_800_000_000_000;
+    keptAnswers.keep('old shape', { amount: 3 }, { receivedAt: now });
+    keptAnswers.keep('week old', { balance: 1 }, { receivedAt: now - KEPT_MAX_AGE_MS - 1 });
+    keptAnswers.keep('six days', { balance: 2 }, { receivedAt: now - KEPT_MAX_AGE_MS + 60_000 });
+    keptAnswers.keep('throws', { balance: 4 }, { receivedAt: now });
+    await keptAnswers.settled();
+    deviceMemory.set('zentrova.kept.answer.garbled', '{"at": 1, "value"');
+    // Written by another version of the app, whose replies may read otherwise.
+    deviceMemory.set(
+      'zentrova.kept.answer.other version',
+      JSON.stringify({ at: now, sent: now, value: { balance: 9 }, app: '0.9.0' }),
+    );
+
+    const later = await restart(() => now);
+    expect(later.recall('old shape', readBalance)).toBeNull();
+    expect(later.recall('other version', readBalance)).toBeNull();
+    expect(later.recall('week old', readBalance)).toBeNull();
+    expect(later.recall('six days', readBalance)?.value).toEqual({ balance: 2 });
+    expect(
+      later.recall('throws', () => {
+        throw new Error('reader failed');
+      }),
+    ).toBeNull();
+    await later.settled();
+    expect(keptKeys().sort()).toEqual(['zentrova.kept.answer.six days', 'zentrova.kept.owner']);
+  });
+
+  it('a storage that fails to write loses only the kept copy, never the sign-in', async () => {
+    signInReplies(installFakeServer());
+    deviceStorageControl.failWrites = true;
+    await expect(api.login('ann@example.test', 'pw')).resolves.toMatchObject({ token: 'token-1' });
+    keptAnswers.keep('account', { balance: 5 });
+    await keptAnswers.settled();
+    // What arrived this visit still reads from memory.
+    expect(keptAnswers.recall('account', readBalance)?.value).toEqual({ balance: 5 });
+    expect(keptKeys()).toEqual([]);
+  });
+});

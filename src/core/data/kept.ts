@@ -1,0 +1,240 @@
+import { api, type SessionWatcher } from '@/core/api';
+import { APP_VERSION } from '@/config';
+import { deviceStorage as defaultStorage, type DeviceStorage } from '@/platform/deviceStorage';
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { logDiagnostic } from '@/platform/log';
+
+const PREFIX = 'zentrova.kept.';
+const OWNER_KEY = `${PREFIX}owner`;
+const ANSWER_PREFIX = `${PREFIX}answer.`;
+/**
+ * Whose session the token is, kept beside it. In a browser the token lives per tab while the kept answers
+ * are shared by the tabs: they are shown only to the session of the user who wrote them.
+ */
+export const SESSION_USER_KEY = 'session_user';
+/** Older answers are dropped: figures of a week ago say nothing of the account today. */
+export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** An answer younger than this is as good as one the screen asked for itself: shown as current. */
+export const FRESH_MS = 10_000;
+
+/** A kept answer: its value and the device time it arrived. */
+export interface KeptAnswer<T> {
+  readonly value: T;
+  readonly receivedAt: number;
+}
+
+/**
+ * Turns a kept reply back into the model the screen shows, or null when it does not read as one: such a
+ * value is dropped, never shown half-read.
+ */
+export type KeptReader<T> = (value: unknown) => T | null;
+
+interface Stored {
+  /** When the answer arrived, and when its request was sent. */
+  at: number;
+  sent: number;
+  value: unknown;
+}
+
+/** A stored answer, unless it is broken or written by another version of the app (its shape may differ). */
+function parseStored(raw: string | null): Stored | null {
+  if (raw === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed === null || typeof parsed !== 'object') return null;
+    const { at, sent, value, app } = parsed as Record<string, unknown>;
+    if (app !== APP_VERSION || typeof at !== 'number' || !Number.isFinite(at) || value === undefined) return null;
+    return { at, sent: typeof sent === 'number' ? sent : at, value };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The last good answers of the reads that show an account's figures, kept on the device per user with the
+ * time they arrived, so that a cold start shows them at once (marked as not current). Read into memory
+ * once at start (`open`), then recalled without waiting. Everything is deleted when the user signs out,
+ * when the session ends, and when another user signs in. The token is never part of it.
+ */
+export class KeptAnswers implements SessionWatcher {
+  private owner: string | null = null;
+  private readonly answers = new Map<string, Stored>();
+  private readonly ahead = new Map<string, { sent: number; reply: Promise<unknown> }>();
+  private opening: Promise<void> | null = null;
+  // Storage writes and deletions happen one after another, so a late write never outlives a deletion.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly storage: DeviceStorage = defaultStorage,
+    private readonly session: Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'> = keyValueStore,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  private enqueue(step: () => Promise<void>, what: string): Promise<void> {
+    const next = this.queue.then(step).catch((failure) => logDiagnostic(what, failure));
+    this.queue = next;
+    return next;
+  }
+
+  /** Resolves once every storage write and deletion asked for so far is done. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** Reads what is kept for the stored session's user. Once per start; later calls wait for the first. */
+  open(): Promise<void> {
+    this.opening ??= this.enqueue(() => this.load(), 'reading kept answers failed');
+    return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    const sessionUser = await this.session.getItem(SESSION_USER_KEY);
+    const keptFor = await this.storage.getItem(OWNER_KEY);
+    if (!sessionUser) return;
+    if (keptFor !== sessionUser) {
+      // Another user's answers (or none): this session's answers start afresh.
+      if (keptFor !== null) await this.removeAll();
+      await this.storage.setItem(OWNER_KEY, sessionUser);
+      this.owner = sessionUser;
+      return;
+    }
+    this.owner = sessionUser;
+    const keys = (await this.storage.keys()).filter((key) => key.startsWith(ANSWER_PREFIX));
+    const broken: string[] = [];
+    for (const key of keys) {
+      const stored = parseStored(await this.storage.getItem(key));
+      if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), stored);
+      else broken.push(key);
+    }
+    await this.storage.removeMany(broken);
+  }
+
+  /** The kept answer of a read, if there is one for this user that is recent enough and still reads. */
+  recall<T>(name: string, read: KeptReader<T>): KeptAnswer<T> | null {
+    const stored = this.answers.get(name);
+    if (!stored) return null;
+    const age = this.now() - stored.at;
+    let value: T | null = null;
+    if (age <= KEPT_MAX_AGE_MS) {
+      try {
+        value = read(stored.value);
+      } catch (failure) {
+        logDiagnostic(`kept answer "${name}" does not read`, failure);
+      }
+    }
+    if (value === null) {
+      this.drop(name);
+      return null;
+    }
+    return { value, receivedAt: stored.at };
+  }
+
+  /**
+   * Keeps a read's latest good answer for the signed-in user; nothing is kept without one. An answer to a
+   * request sent before the kept one's is older news and is not kept.
+   */
+  keep(name: string, value: unknown, times: { receivedAt?: number; sent?: number } = {}): void {
+    const receivedAt = times.receivedAt ?? this.now();
+    const sent = times.sent ?? receivedAt;
+    if (this.owner === null) return;
+    if ((this.answers.get(name)?.sent ?? -Infinity) > sent) return;
+    const stored: Stored = { at: receivedAt, sent, value };
+    this.answers.set(name, stored);
+    const owner = this.owner;
+    void this.enqueue(async () => {
+      // Written only while the same user's session lasts.
+      if (this.owner !== owner) return;
+      await this.storage.setItem(`${ANSWER_PREFIX}${name}`, JSON.stringify({ ...stored, app: APP_VERSION }));
+    }, `keeping "${name}" failed`);
+  }
+
+  /**
+   * Sends a read's request and keeps its reply; answers the model `read` makes of it. A request sent
+   * ahead (`sendAhead`) in the last FRESH_MS is taken instead of sending another.
+   */
+  async fetch<R, T>(name: string, send: () => Promise<R>, read: (reply: R) => T): Promise<T> {
+    const ahead = this.ahead.get(name);
+    this.ahead.delete(name);
+    const reply =
+      ahead && this.now() - ahead.sent < FRESH_MS ? ((await ahead.reply) as R) : await this.sendKept(name, send);
+    return read(reply);
+  }
+
+  private async sendKept<R>(name: string, send: () => Promise<R>): Promise<R> {
+    const sent = this.now();
+    const owner = this.owner;
+    const reply = await send();
+    if (this.owner === owner) this.keep(name, reply, { sent });
+    return reply;
+  }
+
+  /**
+   * Sends a read's request before its screen opens; the screen takes its answer (see `fetch`). Nothing is
+   * sent while an answer under FRESH_MS old is there or on its way.
+   */
+  sendAhead(name: string, send: () => Promise<unknown>): void {
+    const now = this.now();
+    const pending = this.ahead.get(name);
+    if (pending && now - pending.sent < FRESH_MS) return;
+    const kept = this.answers.get(name);
+    if (this.owner !== null && kept && now - kept.at < FRESH_MS) return;
+    const reply = this.sendKept(name, send);
+    // The screen that takes it hears of a failure; until then it is only noted.
+    reply.catch((failure: unknown) => logDiagnostic(`"${name}" sent ahead failed`, failure));
+    this.ahead.set(name, { sent: this.now(), reply });
+  }
+
+  private drop(name: string): void {
+    this.answers.delete(name);
+    void this.enqueue(() => this.storage.removeMany([`${ANSWER_PREFIX}${name}`]), 'dropping a kept answer failed');
+  }
+
+  private async removeAll(): Promise<void> {
+    const keys = (await this.storage.keys()).filter((key) => key.startsWith(PREFIX));
+    await this.storage.removeMany(keys);
+  }
+
+  /** A sign-in: another user's answers are deleted first; this user's stay. */
+  async started(user: string): Promise<void> {
+    await this.open();
+    const previous = this.owner;
+    this.owner = user || null;
+    if (previous !== this.owner) {
+      this.answers.clear();
+      this.ahead.clear();
+    }
+    await this.enqueue(async () => {
+      const keptFor = await this.storage.getItem(OWNER_KEY);
+      if (keptFor !== user || !user) await this.removeAll();
+      if (user) await this.storage.setItem(OWNER_KEY, user);
+    }, 'starting kept answers failed');
+    if (user) await this.session.setItem(SESSION_USER_KEY, user);
+    else await this.session.removeItem(SESSION_USER_KEY);
+  }
+
+  /** A sign-out or an ended session: nothing of the user is left on the device. */
+  async ended(): Promise<void> {
+    this.owner = null;
+    this.answers.clear();
+    this.ahead.clear();
+    await this.enqueue(() => this.removeAll(), 'deleting kept answers failed');
+    await this.session.removeItem(SESSION_USER_KEY);
+  }
+
+  /** Forgets what was read into memory, as a fresh start of the app does (for tests). */
+  reset(): void {
+    this.owner = null;
+    this.answers.clear();
+    this.ahead.clear();
+    this.opening = null;
+  }
+}
+
+/** The app's kept answers, told of every sign-in and session end by the API client. */
+export const keptAnswers = new KeptAnswers();
+api.watchSessions(keptAnswers);
+
+/** A reader of kept replies: what is not a record is not a reply of these reads. */
+export function replyReader<R, T>(read: (reply: R) => T): KeptReader<T> {
+  return (value) => (value !== null && typeof value === 'object' ? read(value as R) : null);
+}

@@ -1,0 +1,4 @@
+export * from './trading';
+export * from './account';
+export * from './support';
+export * from './membership';
