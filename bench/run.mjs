@@ -22,6 +22,8 @@ import { chromium } from 'playwright-core';
 import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
 import { buildWeb, finishWebBuild } from '../scripts/webBuild.mjs';
 
+import { serverFigures } from './server.mjs';
+
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench/out');
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 7));
@@ -34,7 +36,7 @@ const LIGHTHOUSE_RUNS = 3;
 const WELCOME_FADE_MS = 800;
 const EXPO = [join(ROOT, 'node_modules/expo/bin/cli')];
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,coldstart,polling,sizes runs those alone;
+// BENCH_ONLY=start,lighthouse,history,repeat,journey,dashboard,coldstart,polling,server,sizes runs those alone;
 // BENCH_REUSE_BUILDS=1 keeps the builds of an earlier run.
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const want = (figure) => ONLY.size === 0 || ONLY.has(figure);
@@ -937,6 +939,7 @@ async function main() {
     await browser.close();
     await stopSandbox(blankSandbox);
   }
+  if (want('server')) await serverFigures({ report, note }, PORT + 3);
   if (want('polling')) pollingFigures();
 
   const missed = results.filter((r) => !r.met).length;

@@ -3,36 +3,27 @@
 // a request made with the session ends it; the forms that send credentials take it as a refusal.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openContext } from '../server/app';
-import { runCommand } from '../server/commands';
-import { silentLogger, type Ctx } from '../server/context';
 import { type FaultKind } from '../server/faults';
 
 import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
-import { DB_PATH, REQUEST_TIMEOUT_MS, sandboxEnv } from './support/env';
-import { apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
+import { REQUEST_TIMEOUT_MS } from './support/env';
+import { adminRequest, apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
 
-// The sandbox reads its settings from the database at every request, so the journeys write them there
-// directly: quicker than the admin command, which would start a process per change.
-let ctx: Ctx;
-test.beforeAll(() => {
-  ctx = openContext({ dbPath: DB_PATH, env: sandboxEnv(), log: silentLogger });
-});
-test.afterAll(() => {
-  ctx.db.close();
-});
-test.afterEach(() => {
-  for (const name of ['SANDBOX_FAULT', 'SANDBOX_FAULT_PATHS', 'SANDBOX_FAULT_HANG_MS'] as const)
-    ctx.settings.unset(name);
+// Settings change through the admin endpoint straight away: quicker than the admin CLI, which would
+// start a process per change.
+test.afterEach(async () => {
+  for (const name of ['SANDBOX_FAULT', 'SANDBOX_FAULT_PATHS', 'SANDBOX_FAULT_HANG_MS'])
+    await adminRequest('unset', name);
 });
 
-function fault(kind: FaultKind, paths = '') {
-  ctx.settings.set('SANDBOX_FAULT_PATHS', paths);
-  ctx.settings.set('SANDBOX_FAULT', kind);
+async function fault(kind: FaultKind, paths = '') {
+  if (paths) await adminRequest('set', 'SANDBOX_FAULT_PATHS', paths);
+  else await adminRequest('unset', 'SANDBOX_FAULT_PATHS');
+  await adminRequest('set', 'SANDBOX_FAULT', kind);
 }
 
-function heal() {
-  ctx.settings.unset('SANDBOX_FAULT');
+async function heal() {
+  await adminRequest('unset', 'SANDBOX_FAULT');
 }
 
 type Failing = 'nonjson' | '500' | '401';
@@ -68,7 +59,7 @@ async function eachFailure(
   kinds: Failing[] = WITH_SESSION,
 ) {
   for (const kind of kinds) {
-    fault(kind, paths);
+    await fault(kind, paths);
     await act();
     await expectAlert(page, title, messageFor(kind));
     await pressAlertButton(page, 'OK');
@@ -79,14 +70,14 @@ async function eachFailure(
 
 /** A held reply: the button stays busy, the fields keep their texts, nothing is said; then the server comes back. */
 async function whileHanging(page: Page, paths: string, busy: Locator, act: () => Promise<void>, fields = {}) {
-  fault('hang', paths);
+  await fault('hang', paths);
   await act();
   await expect(busy).toHaveAttribute('aria-busy', 'true');
   await page.waitForTimeout(1500);
   await expect(busy).toHaveAttribute('aria-busy', 'true');
   await expect(alertDialog(page)).toBeHidden();
   await expectKept(page, fields);
-  heal();
+  await heal();
 }
 
 test('sign-in, registration and password reset: every failure in its alert, the forms as typed', async ({
@@ -152,7 +143,7 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
   await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
 
   for (const kind of ['nonjson', '500', 'hang'] as const) {
-    fault(kind);
+    await fault(kind);
     await page.reload();
     // Nothing has answered since the page loaded: no figure stands in for an answer.
     await expect(page.getByText('Connection lost', { exact: true })).toBeVisible({
@@ -176,7 +167,7 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
   await expect(page).toHaveURL(/\/algo-control$/);
   await expect(button(page, 'Checking…')).toBeVisible();
   await expect(button(page, 'Start Zentrova')).toHaveCount(0);
-  heal();
+  await heal();
 
   const started = await apiCall('/api/algo/start', {
     method: 'POST',
@@ -198,7 +189,7 @@ test('dashboard: figures marked as not current under every fault; a 401 ends the
   await pressAlertButton(page, 'OK');
 
   // A 401 to the dashboard's reads means the session is over: one alert, and the welcome page.
-  fault('401');
+  await fault('401');
   await expectAlert(page, 'Session Expired', 'Your session has ended. Please sign in again.');
   await expect(alertDialog(page)).toHaveCount(1);
   await pressAlertButton(page, 'OK');
@@ -211,7 +202,7 @@ test('algorithm control and MT5 link: no form on a failed status load, failures 
 }) => {
   const user = await newUser();
   for (const kind of ['500', 'hang'] as const) {
-    fault(kind, '/api/algo/status');
+    await fault(kind, '/api/algo/status');
     await openSignedIn(page, user.token, '/algo-control');
     if (kind === 'hang') {
       // Until the status answers: "Checking…", and no field to edit.
@@ -226,7 +217,7 @@ test('algorithm control and MT5 link: no form on a failed status load, failures 
     await expect(field(page, 'Grid Step')).toHaveCount(0);
     await expect(alertDialog(page)).toBeHidden();
   }
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(field(page, 'Grid Step')).toHaveValue('5');
   const edited = { 'Lot Size': '0.3', 'Stop Loss': '75 dollars' };
@@ -267,7 +258,7 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
     },
   });
   expect(started.status).toBe(200);
-  await runCommand(ctx, ['sim-forward', user.email, '120']);
+  await adminRequest('sim-forward', user.email, '120');
   await apiCall('/api/algo/stop', { method: 'POST', token: user.token });
   const history = await apiCall<{ trades: unknown[] }>('/api/account/history', { token: user.token });
   const count = history.body.trades.length;
@@ -277,7 +268,7 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
   await openSignedIn(page, user.token, '/trade-history');
   await expect(loaded).toBeVisible();
   for (const kind of WITH_SESSION) {
-    fault(kind);
+    await fault(kind);
     await page.reload();
     await expect(page.getByText('Could not load trade history')).toBeVisible();
     await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
@@ -286,12 +277,12 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
     await expect(page.getByText('0 trades in last 30 days')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
   }
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(loaded).toBeVisible();
   await expect(page.getByText('Could not load trade history')).toBeHidden();
 
-  fault('hang');
+  await fault('hang');
   await page.reload();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await page.waitForTimeout(1500);
@@ -306,7 +297,7 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
     timeout: REQUEST_TIMEOUT_MS + 5000,
   });
   await expect(page.getByText('Cannot connect to server. Check your internet connection.')).toBeVisible();
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(loaded).toBeVisible();
 });
@@ -315,14 +306,14 @@ test('profile and subscription: a failed profile load said as such, failures in 
   page,
 }) => {
   const user = await newUser({ name: 'Fault Profile' });
-  fault('500', '/api/user/profile');
+  await fault('500', '/api/user/profile');
   await openSignedIn(page, user.token, '/profile');
   await expect(page.getByText('Could not load your profile')).toBeVisible();
   await expect(page.getByText('Request failed', { exact: true })).toBeVisible();
   await expect(page.getByText('Zentrova User')).toBeHidden();
   await expect(page.getByText('No Subscription')).toBeHidden();
   await expect(alertDialog(page)).toBeHidden();
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(page.getByText('Fault Profile').first()).toBeVisible();
   await expect(page.getByText('Could not load your profile')).toBeHidden();
@@ -342,13 +333,13 @@ test('profile and subscription: a failed profile load said as such, failures in 
     body: { crypto_currency: 'USDT' },
     token: user.token,
   });
-  await runCommand(ctx, ['pay', payment.body.payment_id]);
+  await adminRequest('pay', payment.body.payment_id);
   for (const [kind, paths] of [
     ['nonjson', '/api/subscription,/api/user/profile,/api/settings'],
     ['500', '/api/subscription'],
     ['hang', '/api/subscription'],
   ] as const) {
-    fault(kind, paths);
+    await fault(kind, paths);
     await page.goto('/subscription');
     // The header and the way back stay while it loads.
     await expect(page.getByRole('heading', { name: 'Subscription', exact: true })).toBeVisible();
@@ -361,7 +352,7 @@ test('profile and subscription: a failed profile load said as such, failures in 
     await expect(page.getByRole('button', { name: /^Pay / })).toHaveCount(0);
     await expect(alertDialog(page)).toBeHidden();
   }
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
   await expect(page.getByText('Currently Active')).toBeVisible();
@@ -377,7 +368,7 @@ test('profile and subscription: a failed profile load said as such, failures in 
   await expectAlert(page, 'Payment', 'You will be redirected to complete your USDT payment.');
   await pressAlertButton(page, 'Cancel');
   for (const kind of WITH_SESSION) {
-    fault(kind, '/api/payments');
+    await fault(kind, '/api/payments');
     await button(page, 'View Payment History').click();
     const history = page.getByRole('dialog', { name: 'Payment History' });
     await expect(history.getByText('Could not fetch payments.')).toBeVisible();
@@ -396,12 +387,12 @@ test('referral: a failed load said as such with Try Again, a failed withdrawal i
     body: { crypto_currency: 'USDT' },
     token: referred.token,
   });
-  await runCommand(ctx, ['pay', payment.body.payment_id]);
+  await adminRequest('pay', payment.body.payment_id);
 
   await openSignedIn(page, referrer.token, '/referral');
   await expect(page.getByText(referrer.referralCode)).toBeVisible();
   for (const kind of WITH_SESSION) {
-    fault(kind, '/api/referral/stats');
+    await fault(kind, '/api/referral/stats');
     await page.reload();
     await expect(page.getByText('Could not load the referral programme')).toBeVisible();
     await expect(page.getByText(messageFor(kind), { exact: true })).toBeVisible();
@@ -409,7 +400,7 @@ test('referral: a failed load said as such with Try Again, a failed withdrawal i
     await expect(page.getByText('YOUR REFERRAL CODE')).toBeHidden();
     await expect(alertDialog(page)).toBeHidden();
   }
-  heal();
+  await heal();
   await button(page, 'Try Again').click();
   await expect(page.getByText(referrer.referralCode)).toBeVisible();
   await button(page, 'Withdraw Earnings').click();
@@ -437,7 +428,7 @@ test('support: a failed ticket list said as such, failed submissions and replies
   const id = String(ticket.body.id ?? ticket.body.ticket?.id ?? '');
   expect(id).not.toBe('');
 
-  fault('500', '/api/tickets');
+  await fault('500', '/api/tickets');
   await openSignedIn(page, user.token, '/support');
   await expect(page.getByText('Could not load your tickets')).toBeVisible();
   await expect(page.getByText('Request failed', { exact: true })).toBeVisible();
@@ -457,7 +448,7 @@ test('support: a failed ticket list said as such, failed submissions and replies
   await expect(page.getByText('Orders missing')).toBeVisible();
 
   // The conversation's first load fails: one alert, and no conversation made of fallbacks.
-  fault('nonjson', `/api/tickets/${id}`);
+  await fault('nonjson', `/api/tickets/${id}`);
   await page.goto(`/ticket-detail?ticketId=${id}`);
   await expectAlert(page, 'Error', messageFor('nonjson'));
   await pressAlertButton(page, 'OK');
@@ -465,19 +456,19 @@ test('support: a failed ticket list said as such, failed submissions and replies
   await expect(page.getByText('OPEN', { exact: true })).toHaveCount(0);
   await expect(field(page, 'Reply')).toHaveCount(0);
   // The next poll brings it.
-  heal();
+  await heal();
   await expect(page.getByRole('heading', { name: 'Earlier ticket' })).toBeVisible({ timeout: 15_000 });
   const draft = { Reply: 'Still waiting for an answer' };
   await fill(page, draft);
   // Later polls that fail say so under the header, with no alert of their own.
-  fault('500', `/api/tickets/${id}`);
+  await fault('500', `/api/tickets/${id}`);
   await expect(page.getByText(/^Connection lost · showing messages from \d\d:\d\d:\d\d$/)).toBeVisible({
     timeout: 15_000,
   });
   await page.waitForTimeout(11_000);
   await expect(alertDialog(page)).toBeHidden();
   await expectKept(page, draft);
-  heal();
+  await heal();
   await expect(page.getByText(/^Connection lost/)).toBeHidden({ timeout: 15_000 });
   const reply = () => button(page, 'Send').click();
   await eachFailure(page, `/api/tickets/${id}/reply`, reply, 'Error', draft);

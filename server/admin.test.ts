@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { ADMIN_PATH, ADMIN_SECRET_HEADER, registerAdmin } from './admin';
 import { openContext } from './app';
 import { silentLogger } from './context';
-import { freePort, testApp } from './testing';
+import { freePort, testApp, type Reply } from './testing';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
@@ -52,6 +52,58 @@ describe('the admin endpoint', () => {
     });
     await t.close();
   });
+
+  it.each([
+    [
+      'SANDBOX_FAULT',
+      '500',
+      '/api/algo/status',
+      (res: Reply) => expect(res.status).toBe(500),
+      (res: Reply) => expect(res.status).toBe(200),
+    ],
+    [
+      'SANDBOX_BROADCAST',
+      '{"msg_type":"alert","title":"Hi","message":"Now"}',
+      '/api/broadcast/active',
+      (res: Reply) => expect(res.json.broadcast).toMatchObject({ title: 'Hi' }),
+      (res: Reply) => expect(res.json.broadcast).toBeNull(),
+    ],
+    [
+      'SANDBOX_PUBLIC_URL',
+      'http://192.168.1.5:8000',
+      '/api/health',
+      (res: Reply) => expect(res.headers['content-security-policy']).toContain('http://192.168.1.5:8000'),
+      (res: Reply) => expect(res.headers['content-security-policy']).not.toContain('192.168'),
+    ],
+    [
+      'SANDBOX_SUBSCRIPTION_PRICE',
+      '149',
+      '/api/settings/subscription',
+      (res: Reply) => expect(JSON.stringify(res.json)).toContain('149'),
+      (res: Reply) => expect(JSON.stringify(res.json)).not.toContain('149'),
+    ],
+  ])(
+    'a change of %s holds from the next request on, and so does its unset',
+    async (name, value, url, set, unset) => {
+      const t = await testApp();
+      registerAdmin(t.app, t.ctx, SECRET);
+      const { token } = await t.signUp();
+      const run = async (...args: string[]) => {
+        const res = await t.call('POST', ADMIN_PATH, {
+          body: { args },
+          headers: { [ADMIN_SECRET_HEADER]: SECRET },
+          remoteAddress: '127.0.0.1',
+        });
+        expect(res.status).toBe(200);
+      };
+      unset(await t.call('GET', url, { token }));
+      await run('set', name, value);
+      set(await t.call('GET', url, { token }));
+      await run('unset', name);
+      unset(await t.call('GET', url, { token }));
+      await t.close();
+    },
+  );
 });
 
 interface Run {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { testApp, type TestApp } from './testing';
 
@@ -300,4 +301,45 @@ describe('web build and website pages', () => {
     const download = await t.call('GET', '/site/download/app');
     expect([download.status, download.text]).toEqual([200, expect.stringContaining('Download Zentrova')]);
   });
+});
+
+describe('compressed replies', () => {
+  const decode: Record<string, (data: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+    deflate: inflateSync,
+  };
+
+  it.each(Object.keys(decode))(
+    'in %s decode to the same JSON; small replies and pages go as they are',
+    async (encoding) => {
+      const t = await testApp();
+      try {
+        const { token } = await t.signUp();
+        const mt5 = { mt5_login: '51234567', mt5_password: 'pass-9', mt5_server: 'MetaQuotes-Demo' };
+        await t.call('POST', '/api/mt5/connect', { token, body: mt5 });
+        await t.call('POST', '/api/algo/start', { token, body: { params: { max_ladder_depth: 100 } } });
+        const get = (url: string, accept?: string) =>
+          t.app.inject({
+            url,
+            headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+          });
+
+        const plain = await get('/api/account/orders');
+        const packed = await get('/api/account/orders', encoding);
+        expect(plain.rawPayload.length).toBeGreaterThan(1024);
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers.vary).toMatch(/accept-encoding/i);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        expect(JSON.parse(decode[encoding](packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+
+        for (const url of ['/api/health', '/api/algo/params', '/']) {
+          const reply = await get(url, encoding);
+          expect([url, reply.headers['content-encoding']]).toEqual([url, undefined]);
+        }
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

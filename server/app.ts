@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from './context';
@@ -94,6 +95,17 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
   installValidation(app);
   if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch);
   await registerHeaders(app, ctx);
+  // The API's JSON replies above 1 KB go compressed to clients that ask; the web build is sent from its
+  // own compressed copies, each under a validator of its bytes. Compressed request bodies are not taken:
+  // a small one could unpack to any size.
+  app.addHook('onRoute', (route) => {
+    if (!isApi(route.url)) route.compress = false;
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
+    globalDecompression: false,
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');

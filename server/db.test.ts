@@ -6,14 +6,15 @@ import { join, resolve } from 'node:path';
 import { openContext } from './app';
 import { createSession } from './auth';
 import { silentLogger } from './context';
+import { cheapCommit } from './db';
 import { createUser } from './modules/accounts';
 import { freePort } from './testing';
 
 const ROOT = resolve(__dirname, '..');
 
-/** A real sandbox process on the database file; resolves once it listens. */
-function startSandbox(db: string, port: number): Promise<ChildProcess> {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/index.ts'], {
+/** A real sandbox process on the database file (node itself, so a signal reaches it); resolves once it listens. */
+function startSandbox(db: string, port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -21,6 +22,7 @@ function startSandbox(db: string, port: number): Promise<ChildProcess> {
       PORT: String(port),
       SANDBOX_DB: db,
       SANDBOX_STATIC_DIR: '/nonexistent/zentrova-build',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -90,5 +92,127 @@ describe('two sandbox processes on one database file', () => {
     expect(
       replies.filter((r) => r.status === 400).every((r) => r.body.detail?.startsWith('Insufficient balance')),
     ).toBe(true);
+  }, 60_000);
+});
+
+describe('the cheaper commit of a replayed market', () => {
+  it('holds only for its own write, also when that write fails', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentrova-sync-'));
+    const ctx = openContext({ dbPath: join(dir, 'sandbox.db'), env: {}, log: silentLogger });
+    const level = () => ctx.db.pragma('synchronous', { simple: true });
+    try {
+      expect(level()).toBe(2); // FULL
+      expect(cheapCommit(ctx.db, level)).toBe(1); // NORMAL
+      expect(level()).toBe(2);
+      expect(() =>
+        cheapCommit(ctx.db, () => {
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      expect(level()).toBe(2);
+      // Inside a money transaction the outer commit decides, and stays full.
+      expect(ctx.db.transaction(() => cheapCommit(ctx.db, level)).immediate()).toBe(2);
+    } finally {
+      ctx.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a sandbox killed while it serves reads and money', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged withdrawal and leaves a market that reads', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zentrova-kill-'));
+    const db = join(dir, 'sandbox.db');
+    const ctx = openContext({ dbPath: db, env: {}, log: silentLogger });
+    const user = await createUser(ctx, {
+      name: 'Kim',
+      email: 'kim@example.test',
+      phone: '+1555',
+      password: 'secret1',
+    });
+    ctx.db
+      .prepare(
+        `INSERT INTO referral_earnings (earner_id, from_user_id, level, amount_cents, payment_id, created_at)
+         VALUES (?, NULL, 1, 10000000, 'seed', ?)`,
+      )
+      .run(user.id, new Date().toISOString());
+    const token = createSession(ctx, user.id);
+    ctx.db.close();
+
+    // A fast market, so that the reads store fills and closes while the withdrawals are booked.
+    const env = { SANDBOX_TIME_SCALE: '500' };
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const call = async (path: string, body?: unknown) => {
+      const res = await fetch(`${base}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+      return { status: res.status, json: (await res.json()) as Record<string, any> };
+    };
+    child = await startSandbox(db, port, env);
+    expect(
+      (await call('/api/mt5/connect', { mt5_login: '5550123', mt5_password: 'x', mt5_server: 'Kill-Demo' }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call('/api/algo/start', { params: { trailing_start_usd: 0, use_breakeven: false } })).status,
+    ).toBe(200);
+
+    const acknowledged: number[] = [];
+    let killed = false;
+    const withdraw = async () => {
+      while (!killed) {
+        const res = await call('/api/referral/withdraw', {
+          amount: 10,
+          wallet_address: '0x1234567890abcdef1234567890abcdef12345678',
+        }).catch(() => undefined);
+        if (res?.status === 200) acknowledged.push(res.json.withdrawal.id);
+      }
+    };
+    const read = async () => {
+      while (!killed) {
+        await Promise.all(
+          ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'].map(
+            (p) => call(p).catch(() => undefined),
+          ),
+        );
+      }
+    };
+    const traffic = Promise.all([withdraw(), withdraw(), read(), read(), read()]);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    child.kill('SIGKILL');
+    killed = true;
+    await traffic;
+    expect(acknowledged.length).toBeGreaterThan(10);
+
+    child = await startSandbox(db, port, env);
+    const { json } = await call('/api/referral/withdrawals');
+    const stored = new Set((json.withdrawals as { id: number }[]).map((w) => w.id));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    for (const path of [
+      '/api/algo/status',
+      '/api/account/info',
+      '/api/account/positions',
+      '/api/account/orders',
+    ]) {
+      const res = await call(path);
+      expect(res.status).toBe(200);
+    }
+    expect((await call('/api/algo/status')).json).toMatchObject({ mt5_connected: true });
+    child.kill('SIGTERM');
+    child = undefined;
+    const check = openContext({ dbPath: db, env: {}, log: silentLogger });
+    expect(check.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.db.close();
   }, 60_000);
 });

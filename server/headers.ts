@@ -1,6 +1,7 @@
 // Security headers on every reply (the web app, its assets, the sandbox pages and the API), and no
-// dotfiles from the web build.
-import helmet from '@fastify/helmet';
+// dotfiles from the web build. The headers are the same for every reply, so they are made once and only
+// made again when a setting they name changes; the sandbox's own pages replace the policy with one that
+// admits their script by a nonce of each reply.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
@@ -27,33 +28,62 @@ function hasDotSegment(url: string): boolean {
   return decoded.split('/').some((segment) => segment.startsWith('.'));
 }
 
+/**
+ * What every reply carries besides its content security policy. No HSTS: the sandbox is served over plain
+ * http on this machine or the LAN, where a browser ignores it anyway.
+ */
+const FIXED_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  // The old XSS filter of some browsers opened holes of its own; the policy does its job.
+  'x-xss-protection': '0',
+};
+
+/**
+ * The web build runs only its own bundle; React Native Web sets styles inline. The app may send requests
+ * to this server under its other names.
+ */
+function appPolicy(ctx: Ctx): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${otherNames(ctx)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+}
+
 export async function registerHeaders(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  await app.register(helmet, {
-    // The web build runs only its own bundle; React Native Web sets styles inline. The sandbox's own
-    // pages replace this with a policy that admits their one script by nonce.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // Read per reply, so a run-time SANDBOX_PUBLIC_URL is followed.
-        connectSrc: ["'self'", () => otherNames(ctx)],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Served over plain http on this machine or the LAN; a browser ignores HSTS there anyway.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  let madeFor = '';
+  let headers: Record<string, string> = {};
+  /** The headers for the settings in force; a run-time SANDBOX_PUBLIC_URL is followed. */
+  const current = (): Record<string, string> => {
+    const key = [
+      ctx.settings.get('SANDBOX_PUBLIC_URL'),
+      ctx.settings.get('HOST'),
+      ctx.settings.get('PORT'),
+    ].join(' ');
+    if (key !== madeFor) {
+      headers = { 'content-security-policy': appPolicy(ctx), ...FIXED_HEADERS };
+      madeFor = key;
+    }
+    return headers;
+  };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(current());
     if (hasDotSegment(request.url)) {
       return reply.code(404).type('application/json; charset=utf-8').send({ detail: 'Not found' });
     }

@@ -325,30 +325,57 @@ export function fromEnv(name: SettingName, env: Env): { value: string; source: S
   return { value: definition(name).default, source: 'default' };
 }
 
+/**
+ * Settings held in memory: overrides are loaded once and `set`/`unset` change memory and the database
+ * together. Admin commands run inside the server, so its memory is where they land; an override written
+ * into the table by another process is seen at the next start.
+ */
 export function createSettings(db: Database.Database, env: Env = process.env): Settings {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings_override WHERE name = ?');
   const write = db.prepare<[string, string]>(
     'INSERT INTO settings_override (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
   );
   const remove = db.prepare<[string]>('DELETE FROM settings_override WHERE name = ?');
 
-  const resolve = (name: SettingName): { value: string; source: SettingSource } => {
-    const row = read.get(name);
+  const overrides = new Map<SettingName, string>();
+  for (const row of db
+    .prepare<[], { name: string; value: string }>('SELECT name, value FROM settings_override')
+    .all()) {
     // An override written by hand into the table is checked like any other value.
-    if (row && checkSetting(name, row.value) === null) return { value: row.value, source: 'override' };
-    return fromEnv(name, env);
+    if (isSettingName(row.name) && checkSetting(row.name, row.value) === null)
+      overrides.set(row.name, row.value);
+  }
+  const fromEnvironment = new Map(SETTINGS.map((def) => [def.name as SettingName, fromEnv(def.name, env)]));
+  const numbers = new Map<SettingName, number>();
+
+  const resolve = (name: SettingName): { value: string; source: SettingSource } => {
+    const override = overrides.get(name);
+    if (override !== undefined) return { value: override, source: 'override' };
+    const value = fromEnvironment.get(name);
+    if (!value) throw new Error(`Unknown setting ${name}`);
+    return value;
   };
 
   return {
     get: (name) => resolve(name).value,
-    getNumber: (name) => Number(resolve(name).value),
+    getNumber(name) {
+      let value = numbers.get(name);
+      if (value === undefined) {
+        value = Number(resolve(name).value);
+        numbers.set(name, value);
+      }
+      return value;
+    },
     set(name, value) {
       const problem = checkSetting(name, value);
       if (problem) throw new Error(`${name} ${problem}`);
       write.run(name, value);
+      overrides.set(name, value);
+      numbers.delete(name);
     },
     unset(name) {
       remove.run(name);
+      overrides.delete(name);
+      numbers.delete(name);
     },
     list: () =>
       SETTINGS.map((def) => ({ name: def.name, description: def.description, ...resolve(def.name) })),

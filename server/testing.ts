@@ -57,11 +57,19 @@ export interface Reply {
 }
 
 export async function testApp(
-  options: { env?: Env; sleep?: (ms: number) => Promise<void>; log?: Logger } = {},
+  options: {
+    env?: Env;
+    sleep?: (ms: number) => Promise<void>;
+    log?: Logger;
+    /** A database file, for tests that open it again as a restarted server would. */
+    dbPath?: string;
+    /** The clock's start, ms since the epoch. */
+    time?: number;
+  } = {},
 ): Promise<TestApp> {
-  let time = Date.parse('2025-03-01T12:00:00.000Z');
+  let time = options.time ?? Date.parse('2025-03-01T12:00:00.000Z');
   const ctx = openContext({
-    dbPath: ':memory:',
+    dbPath: options.dbPath ?? ':memory:',
     // No sweeps: a test decides when its markets are read.
     env: { SANDBOX_STATIC_DIR: '/nonexistent/zentrova-build', SANDBOX_MARKET_SWEEP_S: '0', ...options.env },
     now: () => time,

@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { BASE_URL, ROOT, sandboxEnv } from './env';
+import { ADMIN_PATH, ADMIN_SECRET_HEADER, adminSecretFile, readAdminSecret } from '../../server/admin';
+
+import { BASE_URL, PORT, ROOT, sandboxEnv } from './env';
 
 const run = promisify(execFile);
 
@@ -13,6 +15,23 @@ export async function admin(...args: string[]): Promise<string> {
     env: sandboxEnv(),
   });
   return stdout;
+}
+
+/**
+ * Runs an admin command in the running sandbox over its admin endpoint, as the CLI does, without starting a
+ * process: for journeys that change settings many times.
+ */
+export async function adminRequest(...args: string[]): Promise<string> {
+  const secret = readAdminSecret(resolve(ROOT, adminSecretFile(PORT)));
+  if (secret === undefined) throw new Error(`No admin secret for the sandbox on port ${PORT}`);
+  const response = await fetch(`${BASE_URL}${ADMIN_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [ADMIN_SECRET_HEADER]: secret },
+    body: JSON.stringify({ args }),
+  });
+  const body = (await response.json()) as { output?: string; detail?: string };
+  if (!response.ok) throw new Error(`admin ${args.join(' ')}: ${response.status} ${body.detail ?? ''}`);
+  return body.output ?? '';
 }
 
 /** Changes a run-time setting of the running sandbox; `undefined` restores its default. */

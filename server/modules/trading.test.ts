@@ -5,6 +5,8 @@ import { DEFAULT_PARAMS } from '../sim/params';
 import { testApp, type TestApp } from '../testing';
 
 import { tradeTotals } from './trading';
+import { forgetMarket } from './trading/market';
+import { marketLists } from './trading/store';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -348,7 +350,9 @@ describe('hostile parameters and damaged state', () => {
     const row = t.ctx.db.prepare<[number], { state: string }>(
       'SELECT state FROM trading_accounts WHERE user_id = ?',
     );
-    const good = JSON.parse(row.get(id)!.state);
+    // Written whole, as older databases kept it: positions and orders inside the state.
+    const good = { ...JSON.parse(row.get(id)!.state), ...marketLists(t.ctx, id) };
+    expect(good.positions.length).toBeGreaterThan(0);
     const setState = (state: unknown) =>
       t.ctx.db
         .prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?')
@@ -373,6 +377,13 @@ describe('hostile parameters and damaged state', () => {
       expect((await t.call('POST', '/api/algo/stop', { token, body: { close_all: true } })).status).toBe(200);
       await started(token);
     }
+    // A damaged row of a position stored on its own, as the next start finds it.
+    await until(token, '/api/account/positions', (j) => Number(j.count) > 0);
+    const { balance } = await get(token, '/api/account/info');
+    t.ctx.db.prepare('UPDATE trading_positions SET volume = 1e9 WHERE user_id = ?').run(id);
+    forgetMarket(t.ctx, id);
+    await readsAreSound(token);
+    expect(await get(token, '/api/account/info')).toMatchObject({ balance, floating_pl: 0 });
   });
 });
 

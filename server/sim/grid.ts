@@ -37,7 +37,7 @@ const BASE_PRICE = 2350;
 /** A faint pull towards the base price keeps long idle stretches from wandering off. */
 const REVERSION = 2e-6;
 /** Beyond this many steps in one read, steps are taken in coarser chunks so a read stays fast. */
-const MAX_STEPS_PER_READ = 20_000;
+export const MAX_STEPS_PER_READ = 20_000;
 /** The most simulated time one read replays (a year of steps); an older stretch passes without a market. */
 const MAX_REPLAY_STEPS = 366 * 86_400;
 /**

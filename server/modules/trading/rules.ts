@@ -1,26 +1,25 @@
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../context';
+import { cheapCommit } from '../../db';
 import { HttpError } from '../../errors';
 import {
   advance,
   dailyLimitReached,
   newSimState,
-  restoreState,
   round2,
   start,
-  START_BALANCE,
   stepsIn,
   stop,
   SYMBOL,
   type ClosedTrade,
+  type Limits,
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
 import { algorithmStopped } from '../notifications';
 
+import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
 import {
-  accountRow,
-  brokerOf,
   insertTrades,
   paramsJson,
   pruneTrades,
@@ -29,10 +28,8 @@ import {
   tradeSums,
   writeAccount,
   writeParams,
-  writeState,
   writeUserLink,
   type Account,
-  type AccountRow,
   type TradeCursor,
 } from './store';
 import { statusBody, tradeBody } from './views';
@@ -45,38 +42,48 @@ const DAY_MS = 86_400_000;
 /** The most trades the history holds and answers, newest first. */
 export const MAX_HISTORY_TRADES = 20_000;
 
+/** Parameters read back, by their stored text: each read needs them, and checking them costs. */
+const paramsByText = new Map<string, AlgoParams>();
+const MAX_PARAM_TEXTS = 1000;
+
 export function storedParams(ctx: Ctx, userId: number): AlgoParams {
-  return readStoredParams(paramsJson(ctx, userId));
+  return paramsOf(paramsJson(ctx, userId));
 }
 
-/** The stored market of an account; one that cannot be read back soundly starts afresh, keeping its balance. */
-function restoredState(ctx: Ctx, row: AccountRow): SimState {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(row.state);
-  } catch {
-    raw = undefined;
+function paramsOf(text: string | undefined): AlgoParams {
+  if (text === undefined) return readStoredParams(text);
+  let params = paramsByText.get(text);
+  if (!params) {
+    params = readStoredParams(text);
+    if (paramsByText.size >= MAX_PARAM_TEXTS) paramsByText.clear();
+    paramsByText.set(text, params);
   }
-  const state = restoreState(raw);
-  if (state) return state;
-  ctx.log.warn(`Trading state of user ${row.user_id} was unusable; its market starts afresh`);
-  const balance = (raw as { balance?: unknown } | undefined)?.balance;
-  const kept =
-    typeof balance === 'number' && Number.isFinite(balance) && Math.abs(balance) <= 1e12
-      ? balance
-      : START_BALANCE;
-  return newSimState(ctx.settings.getNumber('SANDBOX_SEED'), row.user_id, ctx.now(), kept);
+  return { ...params };
 }
 
-export function readAccount(ctx: Ctx, userId: number): Account | null {
-  const row = accountRow(ctx, userId);
-  if (!row) return null;
-  return {
-    login: row.login,
-    server: row.server,
-    broker: brokerOf(ctx, userId),
-    state: restoredState(ctx, row),
-  };
+function accountOf(market: Market): Account {
+  return { login: market.login, server: market.server, broker: market.broker, state: market.state };
+}
+
+/** Replays the market up to now (and `aheadSteps` beyond it); answers the trades closed on the way. */
+function replay(
+  ctx: Ctx,
+  state: SimState,
+  params: AlgoParams,
+  aheadSteps: number,
+  limits: Limits,
+): ClosedTrade[] {
+  return advance(state, params, ctx.now(), ctx.settings.getNumber('SANDBOX_TIME_SCALE'), limits, aheadSteps);
+}
+
+/** Runs `step`; a failure drops what is kept of the market, which may hold what was never stored. */
+function keeping<T>(ctx: Ctx, userId: number, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    forgetMarket(ctx, userId);
+    throw error;
+  }
 }
 
 /** Stores closed trades; the history then drops what is older than its window or beyond its size. */
@@ -97,34 +104,71 @@ function withAccount<T>(
   use: (account: Account, params: AlgoParams) => T,
   aheadSteps = 0,
 ): { linked: false } | { linked: true; result: T } {
-  return ctx.db
-    .transaction(() => {
-      const account = readAccount(ctx, userId);
-      if (!account) return { linked: false as const };
-      const params = storedParams(ctx, userId);
-      const watch = watchReplay(ctx, userId, account, params);
-      const closed = advance(
-        account.state,
-        params,
-        ctx.now(),
-        ctx.settings.getNumber('SANDBOX_TIME_SCALE'),
-        watch.limits,
-        aheadSteps,
-      );
-      recordTrades(ctx, userId, account.login, closed);
-      watch.replayed();
-      const result = use(account, params);
-      recordTrades(ctx, userId, account.login, watch.done());
-      writeState(ctx, userId, account.state);
-      return { linked: true as const, result };
-    })
-    .immediate();
+  return keeping(ctx, userId, () =>
+    ctx.db
+      .transaction(() => {
+        const market = openMarket(ctx, userId);
+        if (!market) return { linked: false as const };
+        const params = storedParams(ctx, userId);
+        const account = accountOf(market);
+        const watch = watchReplay(ctx, userId, account, params);
+        recordTrades(ctx, userId, market.login, replay(ctx, market.state, params, aheadSteps, watch.limits));
+        watch.replayed();
+        const result = use(account, params);
+        recordTrades(ctx, userId, market.login, watch.done());
+        storeMarket(ctx, userId, market);
+        return { linked: true as const, result };
+      })
+      .immediate(),
+  );
 }
 
-/** The account as read now: the market replayed first, null without an MT5 link. */
+/**
+ * The account as read now: the market replayed first, null without an MT5 link. Nothing is written
+ * unless the replay changed what only storing it keeps; then with the cheaper commit, as a replay can be
+ * made again from the point stored before.
+ */
 export function currentAccount(ctx: Ctx, userId: number): Account | null {
-  const outcome = withAccount(ctx, userId, (account) => account);
-  return outcome.linked ? outcome.result : null;
+  return keeping(ctx, userId, () => {
+    const market = openMarket(ctx, userId);
+    if (!market) return null;
+    const params = paramsOf(market.paramsText);
+    const watch = watchReplay(ctx, userId, accountOf(market), params);
+    const closed = replay(ctx, market.state, params, 0, watch.limits);
+    const quiet = closed.length === 0 && !mustStore(market);
+    // A plan may have reached its target by trades booked since; without one, nothing closed and nothing
+    // stopped leaves nothing to store or tell.
+    const planned = watch.limits.targetBalance !== undefined;
+    if (quiet && !planned) return accountOf(market);
+    // The end of a plan is the subscription's: that commit is a full one.
+    const commit = <T>(write: () => T): T => (planned ? write() : cheapCommit(ctx.db, write));
+    const stored = commit(() =>
+      ctx.db
+        .transaction(() => {
+          if (stillStored(ctx, userId, market)) {
+            recordTrades(ctx, userId, market.login, closed);
+            watch.replayed();
+            const ended = watch.done();
+            recordTrades(ctx, userId, market.login, ended);
+            if (!quiet || ended.length || mustStore(market)) storeMarket(ctx, userId, market);
+            return market;
+          }
+          // Another process stored this market since it was read: replay from what it stored.
+          forgetMarket(ctx, userId);
+          const fresh = openMarket(ctx, userId);
+          if (!fresh) return null;
+          const freshParams = paramsOf(fresh.paramsText);
+          const again = watchReplay(ctx, userId, accountOf(fresh), freshParams);
+          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, freshParams, 0, again.limits));
+          again.replayed();
+          recordTrades(ctx, userId, fresh.login, again.done());
+          storeMarket(ctx, userId, fresh);
+          return fresh;
+        })
+        .immediate(),
+    );
+    return stored && accountOf(stored);
+  });
 }
 
 /** Closed trades and their net result, for the profile. */
@@ -225,23 +269,26 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
   const broker = (body.broker_name ?? '').trim() || server.split(/[-\s]/)[0];
   if (broker.length > MAX_NAME) throw new HttpError(400, 'Broker name is too long');
 
-  return ctx.db
-    .transaction(() => {
-      const existing = readAccount(ctx, userId);
-      writeUserLink(ctx, userId, login, server, broker);
-      // Reconnecting the same account keeps its trading state.
-      if (!existing || existing.login !== login || existing.server !== server) {
-        writeAccount(
-          ctx,
-          userId,
-          login,
-          server,
-          newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
-        );
-      }
-      return readAccount(ctx, userId) as Account;
-    })
-    .immediate();
+  return keeping(ctx, userId, () =>
+    ctx.db
+      .transaction(() => {
+        const existing = openMarket(ctx, userId);
+        writeUserLink(ctx, userId, login, server, broker);
+        // Reconnecting the same account keeps its trading state.
+        if (!existing || existing.login !== login || existing.server !== server) {
+          forgetMarket(ctx, userId);
+          writeAccount(
+            ctx,
+            userId,
+            login,
+            server,
+            newSimState(ctx.settings.getNumber('SANDBOX_SEED'), userId, ctx.now()),
+          );
+        }
+        return accountOf(openMarket(ctx, userId) as Market);
+      })
+      .immediate(),
+  );
 }
 
 /** The broadcast of the settings; its check lets only JSON with three texts in. */

@@ -1,5 +1,12 @@
 import type { Ctx } from '../../context';
-import { allFinite, SYMBOL, type ClosedTrade, type SimState } from '../../sim/grid';
+import {
+  allFinite,
+  SYMBOL,
+  type ClosedTrade,
+  type Order,
+  type Position,
+  type SimState,
+} from '../../sim/grid';
 
 // The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
@@ -13,6 +20,27 @@ CREATE TABLE IF NOT EXISTS trading_accounts (
   server TEXT NOT NULL,
   state TEXT NOT NULL,
   updated_at TEXT NOT NULL
+);
+-- The market's open positions and pending orders, a row each, so that a fill writes one row, not the
+-- whole market; state holds the rest. (Older databases kept them inside state, and are read as such.)
+CREATE TABLE IF NOT EXISTS trading_positions (
+  user_id INTEGER NOT NULL REFERENCES trading_accounts (user_id) ON DELETE CASCADE,
+  ticket INTEGER NOT NULL,
+  side TEXT NOT NULL,
+  volume REAL NOT NULL,
+  open_price REAL NOT NULL,
+  open_time REAL NOT NULL,
+  open_sim REAL NOT NULL,
+  PRIMARY KEY (user_id, ticket)
+);
+CREATE TABLE IF NOT EXISTS trading_orders (
+  user_id INTEGER NOT NULL REFERENCES trading_accounts (user_id) ON DELETE CASCADE,
+  ticket INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  volume REAL NOT NULL,
+  price REAL NOT NULL,
+  time REAL NOT NULL,
+  PRIMARY KEY (user_id, ticket)
 );
 CREATE TABLE IF NOT EXISTS trading_trades (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -53,6 +81,9 @@ export interface AccountRow {
   login: string;
   server: string;
   state: string;
+  broker: string | null;
+  /** The algorithm's parameters as stored, when they ever were. */
+  params: string | null;
 }
 
 /** A linked MT5 account with its market as read back. */
@@ -100,36 +131,108 @@ export function writeParams(ctx: Ctx, userId: number, params: object): void {
     .run(userId, storedJson(params));
 }
 
-export function brokerOf(ctx: Ctx, userId: number): string {
-  const row = ctx.db
-    .prepare<[number], { broker_name: string | null }>('SELECT broker_name FROM users WHERE id = ?')
-    .get(userId);
-  return row?.broker_name ?? '';
-}
-
+/** The account's link and market, with its broker and parameters: what every read needs, in one query. */
 export function accountRow(ctx: Ctx, userId: number): AccountRow | undefined {
   return ctx.db
     .prepare<[number], AccountRow>(
-      'SELECT user_id, login, server, state FROM trading_accounts WHERE user_id = ?',
+      `SELECT a.user_id, a.login, a.server, a.state, u.broker_name AS broker, p.params
+       FROM trading_accounts a
+       LEFT JOIN users u ON u.id = a.user_id
+       LEFT JOIN trading_params p ON p.user_id = a.user_id
+       WHERE a.user_id = ?`,
     )
     .get(userId);
 }
 
-export function writeState(ctx: Ctx, userId: number, state: object): void {
-  ctx.db
-    .prepare('UPDATE trading_accounts SET state = ?, updated_at = ? WHERE user_id = ?')
-    .run(storedJson(state), iso(ctx.now()), userId);
+/** The market's positions and orders as stored, in the shape of the simulation's state. */
+export function marketLists(ctx: Ctx, userId: number): { positions: Position[]; orders: Order[] } {
+  const positions = ctx.db
+    .prepare<[number], Position>(
+      `SELECT ticket, side, volume, open_price AS openPrice, open_time AS openTime, open_sim AS openSim
+       FROM trading_positions WHERE user_id = ? ORDER BY rowid`,
+    )
+    .all(userId);
+  const orders = ctx.db
+    .prepare<[number], Order>(
+      'SELECT ticket, kind, volume, price, time FROM trading_orders WHERE user_id = ? ORDER BY rowid',
+    )
+    .all(userId);
+  return { positions, orders };
+}
+
+/** The part of a market kept in the account's row: everything but its positions and orders. */
+export function marketText(state: SimState): string {
+  const { positions: _positions, orders: _orders, ...rest } = state;
+  return storedJson(rest);
+}
+
+/** Tickets of what is stored of a market's positions and orders. */
+export interface StoredTickets {
+  positions: ReadonlySet<number>;
+  orders: ReadonlySet<number>;
+}
+
+/**
+ * Stores what changed of a market since `stored`: the row's text when it differs, the positions and orders
+ * that came or went (a position or an order never changes once made). Answers the stored text.
+ */
+export function writeMarket(
+  ctx: Ctx,
+  userId: number,
+  state: SimState,
+  storedText: string,
+  stored: StoredTickets,
+): string {
+  const text = marketText(state);
+  if (text !== storedText) {
+    ctx.db
+      .prepare('UPDATE trading_accounts SET state = ?, updated_at = ? WHERE user_id = ?')
+      .run(text, iso(ctx.now()), userId);
+  }
+  const current = new Set(state.positions.map((p) => p.ticket));
+  for (const ticket of stored.positions) {
+    if (!current.has(ticket))
+      ctx.db.prepare('DELETE FROM trading_positions WHERE user_id = ? AND ticket = ?').run(userId, ticket);
+  }
+  for (const p of state.positions) {
+    if (stored.positions.has(p.ticket)) continue;
+    if (!allFinite(p)) throw new Error('A position with a number that is not finite was about to be stored');
+    ctx.db
+      .prepare(
+        `INSERT INTO trading_positions (user_id, ticket, side, volume, open_price, open_time, open_sim)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, p.ticket, p.side, p.volume, p.openPrice, p.openTime, p.openSim);
+  }
+  const pending = new Set(state.orders.map((o) => o.ticket));
+  for (const ticket of stored.orders) {
+    if (!pending.has(ticket))
+      ctx.db.prepare('DELETE FROM trading_orders WHERE user_id = ? AND ticket = ?').run(userId, ticket);
+  }
+  for (const o of state.orders) {
+    if (stored.orders.has(o.ticket)) continue;
+    if (!allFinite(o)) throw new Error('An order with a number that is not finite was about to be stored');
+    ctx.db
+      .prepare(
+        'INSERT INTO trading_orders (user_id, ticket, kind, volume, price, time) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, o.ticket, o.kind, o.volume, o.price, o.time);
+  }
+  return text;
 }
 
 /** Links an MT5 account with a fresh market, replacing any earlier link. */
-export function writeAccount(ctx: Ctx, userId: number, login: string, server: string, state: object): void {
+export function writeAccount(ctx: Ctx, userId: number, login: string, server: string, state: SimState): void {
+  ctx.db.prepare('DELETE FROM trading_positions WHERE user_id = ?').run(userId);
+  ctx.db.prepare('DELETE FROM trading_orders WHERE user_id = ?').run(userId);
   ctx.db
     .prepare(
       `INSERT INTO trading_accounts (user_id, login, server, state, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET login = excluded.login, server = excluded.server,
          state = excluded.state, updated_at = excluded.updated_at`,
     )
-    .run(userId, login, server, storedJson(state), iso(ctx.now()));
+    .run(userId, login, server, marketText(state), iso(ctx.now()));
+  writeMarket(ctx, userId, state, marketText(state), { positions: new Set(), orders: new Set() });
 }
 
 /** The MT5 fields the profile shows; the users table belongs to the accounts module. */

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../../context';
 
-import { currentAccount, readAccount } from './rules';
+import { openMarket } from './market';
+import { currentAccount } from './rules';
 import { linkedUserIds } from './store';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -19,7 +20,7 @@ export async function sweepMarkets(ctx: Ctx, stopped: () => boolean = () => fals
   for (const userId of linkedUserIds(ctx)) {
     if (stopped()) break;
     try {
-      if (readAccount(ctx, userId)?.state.running) {
+      if (openMarket(ctx, userId)?.state.running) {
         currentAccount(ctx, userId);
         read += 1;
       }
