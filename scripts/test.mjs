@@ -18,6 +18,7 @@ const JEST_REPORT = `${REPORTS}/jest.json`;
 const E2E_REPORT = `${REPORTS}/playwright.json`;
 
 const steps = [
+  ['format', 'npx', ['prettier', '--check', '.']],
   // The route types come first: the type check reads them.
   ['route types', 'node', ['scripts/routeTypes.mjs']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
