@@ -13,7 +13,7 @@ export { ScreenHeader, HEADER_HEIGHT } from './ScreenHeader';
 export { CloseButton } from './CloseButton';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
-export { KeptNotice } from './KeptNotice';
+export { KeptNotice, ReadNotices } from './KeptNotice';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';
 export { SessionCheckView } from './SessionCheckView';
