@@ -8,7 +8,14 @@ export { Screen } from './Screen';
 export { Dialog, Sheet } from './Sheet';
 export { RecoveryView } from './RecoveryView';
 export { CheckRow } from './CheckRow';
-export { EYE_HIDDEN, EYE_SHOWN, PasswordField, TextField, type TextFieldProps } from './TextField';
+export {
+  EmailField,
+  EYE_HIDDEN,
+  EYE_SHOWN,
+  PasswordField,
+  TextField,
+  type TextFieldProps,
+} from './TextField';
 export { ScreenHeader, HEADER_HEIGHT } from './ScreenHeader';
 export { CloseButton } from './CloseButton';
 export { KeyboardForm } from './KeyboardForm';
