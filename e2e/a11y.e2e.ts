@@ -142,12 +142,7 @@ test('signed out: welcome, sign-in with its alert, registration, password reset 
 test('signed in: every screen with data, its sheets and its dialog', async ({ page }) => {
   const { user, ticketId } = await tradingUser();
   const referred = await newUser({ referralCode: user.referralCode });
-  const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
-    method: 'POST',
-    token: referred.token,
-    body: { crypto_currency: 'USDT' },
-  });
-  await admin('pay', payment.body.payment_id);
+  await subscribe(referred);
   const offences: string[] = [];
 
   await openSignedIn(page, user.token, '/dashboard');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appOwns, button, openSignedIn } from './support/app';
-import { admin, apiCall, newUser, tradingUser } from './support/sandbox';
+import { newUser, subscribe, tradingUser } from './support/sandbox';
 
 // The text fields of a page; switches and check boxes draw their own way.
 const FIELDS = 'input:not([type=checkbox]):not([type=radio]), textarea';
@@ -61,12 +61,7 @@ test('with more contrast asked for, every text field shows an outline that can b
   const { user, ticketId } = await tradingUser();
   // A referral that paid leaves earnings to withdraw, so the withdrawal dialog can be opened.
   const referred = await newUser({ referralCode: user.referralCode });
-  const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
-    method: 'POST',
-    token: referred.token,
-    body: { crypto_currency: 'USDT' },
-  });
-  await admin('pay', payment.body.payment_id);
+  await subscribe(referred);
   const faults: string[] = [];
   const look = async (where: string, fields: number) => {
     await expect(page.locator(FIELDS).locator('visible=true')).toHaveCount(fields);

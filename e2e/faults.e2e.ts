@@ -7,7 +7,7 @@ import { type FaultKind } from '../server/faults';
 
 import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { REQUEST_TIMEOUT_MS } from './support/env';
-import { adminRequest, apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
+import { adminRequest, apiCall, latestMail, linkMt5, newUser, startAlgo } from './support/sandbox';
 
 // Settings change through the admin endpoint straight away: quicker than the admin CLI, which would
 // start a process per change.
@@ -249,15 +249,12 @@ test('trade history: a failed load says so and offers Try Again; a failed reload
 }) => {
   const user = await newUser();
   await linkMt5(user);
-  const started = await apiCall('/api/algo/start', {
-    method: 'POST',
-    token: user.token,
-    body: {
-      symbol: 'XAUUSD',
-      params: { take_profit_usd: 2, stop_loss_usd: 2, trailing_start_usd: 0, use_breakeven: false },
-    },
+  await startAlgo(user, {
+    take_profit_usd: 2,
+    stop_loss_usd: 2,
+    trailing_start_usd: 0,
+    use_breakeven: false,
   });
-  expect(started.status).toBe(200);
   await adminRequest('sim-forward', user.email, '120');
   await apiCall('/api/algo/stop', { method: 'POST', token: user.token });
   const history = await apiCall<{ trades: unknown[] }>('/api/account/history', { token: user.token });

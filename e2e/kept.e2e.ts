@@ -7,14 +7,20 @@ import { linkMt5, newUser } from './support/sandbox';
 const keptKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zentrova.kept.')));
 
-test('with the sandbox stopped, a reload shows the last figures with "Connection lost · showing figures from …"', async ({
-  page,
-  context,
-}) => {
+/** A new user with a linked account, signed in through the form and shown its first figures. */
+async function signInWithFigures(page: Page) {
   const user = await newUser();
   await linkMt5(user);
   await signInThroughUi(page, user.email, user.password);
   await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  return user;
+}
+
+test('with the sandbox stopped, a reload shows the last figures with "Connection lost · showing figures from …"', async ({
+  page,
+  context,
+}) => {
+  await signInWithFigures(page);
   await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
   const received = await page.evaluate(() => new Date().toTimeString().slice(0, 5));
   expect(await keptKeys(page)).toContain('zentrova.kept.answer.dashboard.account');
@@ -39,10 +45,7 @@ test('offline in the browser, the dashboard opens with the kept figures; sign-ou
   page,
   context,
 }) => {
-  const user = await newUser();
-  await linkMt5(user);
-  await signInThroughUi(page, user.email, user.password);
-  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  const user = await signInWithFigures(page);
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
     .toBe('activated');

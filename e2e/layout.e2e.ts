@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { button, openSignedIn } from './support/app';
-import { admin, apiCall, newUser, tradingUser } from './support/sandbox';
+import { newUser, subscribe, tradingUser } from './support/sandbox';
 
 /**
  * Where the page as it stands breaks its layout: the page or a region scrolling sideways, and texts that
@@ -193,12 +193,7 @@ test.describe('at 360 px', () => {
     const { user, ticketId } = await tradingUser();
     // A referral that paid leaves earnings to withdraw, so the withdrawal dialog can be opened.
     const referred = await newUser({ referralCode: user.referralCode });
-    const payment = await apiCall<{ payment_id: string }>('/api/payments/create', {
-      method: 'POST',
-      token: referred.token,
-      body: { crypto_currency: 'USDT' },
-    });
-    await admin('pay', payment.body.payment_id);
+    await subscribe(referred);
     const faults: string[] = [];
     const look = async (where: string) =>
       faults.push(...(await buttonLabelFaults(page)).map((fault) => `${where}: ${fault}`));

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
-import { admin, apiCall, linkMt5, newUser } from './support/sandbox';
+import { admin, apiCall, linkMt5, newUser, startAlgo } from './support/sandbox';
 
 interface PushRecord {
   message: {
@@ -39,15 +39,7 @@ test('notices: a daily loss limit and a support answer — the bell counts 2, th
   await expect(page.getByText(/No notices yet|Today|Yesterday/).first()).toBeVisible();
 
   // A daily loss limit of one cent: the first loss in the market stops the algorithm.
-  const started = await apiCall('/api/algo/start', {
-    method: 'POST',
-    token: user.token,
-    body: {
-      symbol: 'XAUUSD',
-      params: { max_daily_loss_usd: 0.01, stop_loss_usd: 1000, take_profit_usd: 1000 },
-    },
-  });
-  expect(started.status, JSON.stringify(started.body)).toBe(200);
+  await startAlgo(user, { max_daily_loss_usd: 0.01, stop_loss_usd: 1000, take_profit_usd: 1000 });
   await admin('sim-forward', user.email, '120');
   const status = await apiCall<{ is_running: boolean; stop_reason: string | null }>('/api/algo/status', {
     token: user.token,
@@ -102,15 +94,12 @@ test('trade history: the statistics block, the day bars and the window dates und
 }, testInfo) => {
   const user = await newUser();
   await linkMt5(user);
-  const started = await apiCall('/api/algo/start', {
-    method: 'POST',
-    token: user.token,
-    body: {
-      symbol: 'XAUUSD',
-      params: { take_profit_usd: 2, stop_loss_usd: 2, trailing_start_usd: 0, use_breakeven: false },
-    },
+  await startAlgo(user, {
+    take_profit_usd: 2,
+    stop_loss_usd: 2,
+    trailing_start_usd: 0,
+    use_breakeven: false,
   });
-  expect(started.status, JSON.stringify(started.body)).toBe(200);
   await admin('sim-forward', user.email, '240');
   await apiCall('/api/algo/stop', { method: 'POST', token: user.token, body: { close_all: true } });
   const { body } = await apiCall<{ trades: { profit: number; commission: number; swap: number }[] }>(

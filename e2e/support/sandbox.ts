@@ -121,6 +121,17 @@ export async function subscribe(user: TestUser): Promise<void> {
   await admin('pay', payment.body.payment_id);
 }
 
+/** Starts the user's algorithm on gold with these parameters over the defaults. */
+export async function startAlgo(user: TestUser, params: Record<string, unknown> = {}): Promise<void> {
+  const started = await apiCall('/api/algo/start', {
+    method: 'POST',
+    token: user.token,
+    body: { symbol: 'XAUUSD', params },
+  });
+  if (started.status !== 200)
+    throw new Error(`starting failed: ${started.status} ${JSON.stringify(started.body)}`);
+}
+
 /**
  * A user whose screens all hold data: an active subscription, a linked live MT5 account, a running
  * algorithm an hour into its market, and a ticket that support has answered.

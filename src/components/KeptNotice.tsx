@@ -3,6 +3,8 @@ import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { keptFiguresText } from '@/core/format';
 import { FONT, makeStyles } from '@/theme';
 
+import { RefreshFailure } from './LoadFailure';
+
 /**
  * The line over figures kept from an earlier visit, until this visit's answer replaces them: kept
  * figures are never shown without it. `failed`: the refresh that was to replace them failed.
@@ -24,6 +26,25 @@ export function KeptNotice({
         {keptFiguresText(answer.receivedAt, failed)}
       </Text>
     </View>
+  );
+}
+
+/** The lines over a kept read's figures: that they are kept, and that the last refresh failed. */
+export function ReadNotices({
+  read,
+  style,
+}: {
+  read: {
+    state: { status: string; answer: { kept: boolean; receivedAt: number } | null };
+    refreshFailure: { message: string } | null;
+  };
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <>
+      <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={style} />
+      <RefreshFailure message={read.refreshFailure?.message ?? null} style={style} />
+    </>
   );
 }
 

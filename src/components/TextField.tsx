@@ -94,6 +94,21 @@ export function TextField({
 export const EYE_SHOWN = '\u{1F441}\uFE0F';
 export const EYE_HIDDEN = '\u{1F441}\uFE0E';
 
+/** An e-mail address field: the keyboard, autofill and casing an address needs. */
+export function EmailField(field: TextFieldProps) {
+  return (
+    <TextField
+      icon="✉️"
+      placeholder="Enter your email"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      {...field}
+    />
+  );
+}
+
 interface PasswordFieldProps extends Omit<TextFieldProps, 'secureTextEntry' | 'trailing'> {
   /** Whether the password is shown as text; the screen holds it. */
   shown: boolean;

@@ -8,12 +8,19 @@ export { Screen } from './Screen';
 export { Dialog, Sheet } from './Sheet';
 export { RecoveryView } from './RecoveryView';
 export { CheckRow } from './CheckRow';
-export { EYE_HIDDEN, EYE_SHOWN, PasswordField, TextField, type TextFieldProps } from './TextField';
+export {
+  EmailField,
+  EYE_HIDDEN,
+  EYE_SHOWN,
+  PasswordField,
+  TextField,
+  type TextFieldProps,
+} from './TextField';
 export { ScreenHeader, HEADER_HEIGHT } from './ScreenHeader';
 export { CloseButton } from './CloseButton';
 export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
-export { KeptNotice } from './KeptNotice';
+export { KeptNotice, ReadNotices } from './KeptNotice';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';
 export { SessionCheckView } from './SessionCheckView';

@@ -1,11 +1,11 @@
-import { Stack, type ErrorBoundaryProps } from 'expo-router';
+import { type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecoveryView } from '@/components';
-import { useSessionEnd } from '@/core/navigation';
+import { ScreenStack, useSessionEnd } from '@/core/navigation';
 import { AlertHost } from '@/platform/alert';
 import { usePalette } from '@/theme';
 
@@ -23,17 +23,7 @@ export default function RootLayout() {
       </Head>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            animation: 'slide_from_right',
-            contentStyle: { backgroundColor: COLORS.bgStack },
-          }}
-        >
-          {DECLARED_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name} />
-          ))}
-        </Stack>
+        <ScreenStack routes={DECLARED_ROUTES} />
         <AlertHost />
       </SafeAreaProvider>
     </View>

@@ -20,3 +20,4 @@ export {
   useSessionGate,
   type GateState,
 } from './resumeGate';
+export { ScreenStack } from './ScreenStack';

@@ -1,8 +1,7 @@
-import { Redirect, Stack } from 'expo-router';
+import { Redirect } from 'expo-router';
 
 import { SessionCheckView } from '@/components';
-import { usePushRoutes, useSessionGate } from '@/core/navigation';
-import { usePalette } from '@/theme';
+import { ScreenStack, usePushRoutes, useSessionGate } from '@/core/navigation';
 
 // The signed-in routes, in order; "referral" is reached by its path all the same.
 const DECLARED_ROUTES = [
@@ -22,23 +21,10 @@ const DECLARED_ROUTES = [
  * one of them at start passes the same unlock as the welcome screen; without one, the welcome page.
  */
 export default function SignedInLayout() {
-  const COLORS = usePalette();
   const gate = useSessionGate();
   // Tapped pushes open their screens only behind the same check.
   usePushRoutes(gate === 'open');
   if (gate === 'checking') return <SessionCheckView />;
   if (gate === 'closed') return <Redirect href="/" />;
-  return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        animation: 'slide_from_right',
-        contentStyle: { backgroundColor: COLORS.bgStack },
-      }}
-    >
-      {DECLARED_ROUTES.map((name) => (
-        <Stack.Screen key={name} name={name} />
-      ))}
-    </Stack>
-  );
+  return <ScreenStack routes={DECLARED_ROUTES} />;
 }

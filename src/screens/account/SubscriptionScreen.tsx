@@ -1,16 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import {
-  BusyButton,
-  Card,
-  FieldLabel,
-  KeptNotice,
-  LoadFailure,
-  RefreshFailure,
-  Screen,
-  ScreenHeader,
-} from '@/components';
+import { BusyButton, Card, FieldLabel, ReadNotices, LoadFailure, Screen, ScreenHeader } from '@/components';
 import { API_URL } from '@/config';
 import { api, RequestError, sendRequest, UNREADABLE_MESSAGE } from '@/core/api';
 import { useAction, useKeptRead, type KeptReadDefinition } from '@/core/data';
@@ -138,12 +129,7 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
           />
         ) : (
           <>
-            <KeptNotice
-              answer={read.state.answer}
-              failed={read.state.status === 'failed'}
-              style={styles.refreshFailure}
-            />
-            <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
+            <ReadNotices read={read} style={styles.refreshFailure} />
             <Card style={active ? styles.activeCard : undefined}>
               <FieldLabel>Current Status</FieldLabel>
               <Text style={[styles.status, { color: active ? COLORS.accentGreen : COLORS.textPrimary }]}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BusyButton, KeyboardForm, Screen, ScreenHeader, TextField } from '@/components';
+import { BusyButton, KeyboardForm, Screen, ScreenHeader, EmailField, TextField } from '@/components';
 import { api, errorMessage } from '@/core/api';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
@@ -79,17 +79,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
 
         {step === 1 ? (
           <View key="request" style={styles.fields}>
-            <TextField
-              icon="✉️"
-              accessibilityLabel="Email Address"
-              placeholder="Enter your email"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-            />
+            <EmailField accessibilityLabel="Email Address" value={email} onChangeText={setEmail} />
             <BusyButton label="Send Reset Code" busy={busy} onPress={() => void handleSendCode()} />
           </View>
         ) : (

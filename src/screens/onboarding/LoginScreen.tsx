@@ -1,7 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import { BusyButton, KeyboardForm, Logo, PasswordField, Screen, ScreenHeader, TextField } from '@/components';
+import {
+  BusyButton,
+  KeyboardForm,
+  Logo,
+  PasswordField,
+  Screen,
+  ScreenHeader,
+  EmailField,
+} from '@/components';
 import { websitePage } from '@/config';
 import { api, errorMessage } from '@/core/api';
 import { markSessionOpen, type Navigator } from '@/core/navigation';
@@ -57,16 +65,10 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         <View style={styles.group}>
-          <TextField
+          <EmailField
             label="Email Address"
-            icon="✉️"
-            placeholder="Enter your email"
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordInput.current?.focus()}

@@ -8,6 +8,7 @@ import {
   PasswordField,
   Screen,
   ScreenHeader,
+  EmailField,
   TextField,
 } from '@/components';
 import { api, errorMessage } from '@/core/api';
@@ -94,18 +95,12 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           onSubmitEditing={() => emailInput.current?.focus()}
         />
 
-        <TextField
+        <EmailField
           label="Email Address"
           containerStyle={styles.group}
           ref={emailInput}
-          icon="✉️"
-          placeholder="Enter your email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => phoneInput.current?.focus()}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
@@ -29,6 +29,35 @@ function useUnreadCount(): number | undefined {
   return count.value;
 }
 
+/** One of the round buttons in the dashboard's header: a glyph, with an optional mark over its corner. */
+export function HeaderButton({
+  label,
+  glyph,
+  onPress,
+  children,
+}: {
+  label: string;
+  glyph: string;
+  onPress: () => void;
+  children?: ReactNode;
+}) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph} aria-hidden>
+        {glyph}
+      </Text>
+      {children}
+    </Pressable>
+  );
+}
+
 /** The bell in the dashboard's header: opens the notices, with the number of new ones when there are any. */
 export function DashboardBell({ onPress }: { onPress: () => void }) {
   const COLORS = usePalette();
@@ -36,27 +65,18 @@ export function DashboardBell({ onPress }: { onPress: () => void }) {
   const count = useUnreadCount();
   const shown = count !== undefined && count > 0 ? (count > 99 ? '99+' : String(count)) : null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shown ? `Notices, ${shown} new` : 'Notices'}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
-    >
-      <Text style={styles.glyph} aria-hidden>
-        🔔
-      </Text>
+    <HeaderButton label={shown ? `Notices, ${shown} new` : 'Notices'} glyph="🔔" onPress={onPress}>
       {shown ? (
         <View testID="notice-count" style={styles.badge} aria-hidden>
           <Text style={[styles.count, { color: textOn(COLORS.primary, COLORS) }]}>{shown}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </HeaderButton>
   );
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  bell: {
+  button: {
     width: 44,
     height: 44,
     borderRadius: RADIUS.round,

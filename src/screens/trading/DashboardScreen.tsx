@@ -38,7 +38,7 @@ import { showAlert } from '@/platform/alert';
 import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
-import { DashboardBell } from './DashboardBell';
+import { DashboardBell, HeaderButton } from './DashboardBell';
 import { DashboardNotices } from './DashboardNotices';
 import { DASHBOARD_READS } from './dashboardReads';
 import { DashboardStatus, type DataState } from './DashboardStatus';
@@ -211,15 +211,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
           </View>
           <View style={styles.headerButtons}>
             <DashboardBell onPress={() => navigation.navigate('Notifications')} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Profile"
-              hitSlop={8}
-              onPress={() => navigation.navigate('Profile')}
-              style={({ pressed }) => [styles.profile, pressed && styles.pressed]}
-            >
-              <Text style={styles.profileIcon}>👤</Text>
-            </Pressable>
+            <HeaderButton label="Profile" glyph="👤" onPress={() => navigation.navigate('Profile')} />
           </View>
         </View>
 
@@ -423,17 +415,6 @@ const useStyles = makeStyles((COLORS) => ({
   headerText: { flexShrink: 1, marginRight: SPACING.md },
   headerButtons: { flexDirection: 'row', gap: SPACING.sm },
   title: { color: COLORS.textPrimary, fontSize: FONT.heading, fontWeight: '800' },
-  profile: {
-    width: 44,
-    height: 44,
-    borderRadius: RADIUS.round,
-    backgroundColor: COLORS.bgCard,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  profileIcon: { fontSize: 20 },
   pressed: { opacity: 0.8 },
   balanceCard: {
     backgroundColor: tint(COLORS.primary, '15'),

@@ -8,14 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import {
-  keyboardScrollable,
-  KeptNotice,
-  LoadFailure,
-  RefreshFailure,
-  Screen,
-  ScreenHeader,
-} from '@/components';
+import { keyboardScrollable, ReadNotices, LoadFailure, Screen, ScreenHeader } from '@/components';
 import { api } from '@/core/api';
 import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
@@ -127,12 +120,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
         />
       ) : (
         <>
-          <KeptNotice
-            answer={history.state.answer}
-            failed={history.state.status === 'failed'}
-            style={styles.refreshFailure}
-          />
-          <RefreshFailure message={history.refreshFailure?.message ?? null} style={styles.refreshFailure} />
+          <ReadNotices read={history} style={styles.refreshFailure} />
           <View testID="summary-cards" style={styles.cards}>
             <SummaryCard
               label="Net P/L"

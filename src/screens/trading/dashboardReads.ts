@@ -1,37 +1,22 @@
 import { api } from '@/core/api';
 import { keptAnswers, type KeptReadDefinition } from '@/core/data';
-import {
-  readAccountSummary,
-  readAlgoStatus,
-  readOrders,
-  readPositions,
-  type AccountSummary,
-  type AlgoStatus,
-  type LadderList,
-} from '@/core/data/models';
+import { readAccountSummary, readAlgoStatus, readOrders, readPositions } from '@/core/data/models';
+
+/** One of the dashboard's reads, its reply kept under the dashboard's name for it. */
+function dashboardRead<R, T>(
+  part: string,
+  send: () => Promise<R>,
+  read: (reply: R) => T,
+): KeptReadDefinition<R, T> {
+  return { name: `dashboard.${part}`, send, read };
+}
 
 /** The dashboard's four reads, refreshed together; their last good replies are kept for the user. */
 export const DASHBOARD_READS = {
-  status: {
-    name: 'dashboard.status',
-    send: () => api.getAlgoStatus(),
-    read: readAlgoStatus,
-  } satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getAlgoStatus>>, AlgoStatus>,
-  account: {
-    name: 'dashboard.account',
-    send: () => api.getAccountInfo(),
-    read: readAccountSummary,
-  } satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getAccountInfo>>, AccountSummary>,
-  positions: {
-    name: 'dashboard.positions',
-    send: () => api.getPositions(),
-    read: readPositions,
-  } satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getPositions>>, LadderList>,
-  orders: {
-    name: 'dashboard.orders',
-    send: () => api.getOrders(),
-    read: readOrders,
-  } satisfies KeptReadDefinition<Awaited<ReturnType<typeof api.getOrders>>, LadderList>,
+  status: dashboardRead('status', () => api.getAlgoStatus(), readAlgoStatus),
+  account: dashboardRead('account', () => api.getAccountInfo(), readAccountSummary),
+  positions: dashboardRead('positions', () => api.getPositions(), readPositions),
+  orders: dashboardRead('orders', () => api.getOrders(), readOrders),
 };
 
 /**
