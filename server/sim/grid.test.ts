@@ -378,6 +378,8 @@ describe('parameters', () => {
       const range = `${r.zeroIsAuto ? '0 (automatic) or ' : ''}${r.min} to ${r.max}${r.whole ? ', whole' : ''}`;
       return `| \`${key}\` | ${r.label} | ${range} | ${r.unit} | ${shown} | ${saved} |`;
     });
-    expect(table.trim().split('\n').slice(2)).toEqual(rows);
+    // The formatter pads the table's columns; only the cells' contents matter.
+    const cells = (row: string) => row.split('|').map((cell) => cell.trim());
+    expect(table.trim().split('\n').slice(2).map(cells)).toEqual(rows.map(cells));
   });
 });
