@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { createSession } from './auth';
 import { PARAM_KEYS } from './sim/params';
-import { testApp, type TestApp } from './testing';
+import { FLIP_EVERY_STEP, testApp, type TestApp } from './testing';
 
 // Every /api route, fed bodies an attacker would send: no answer may be a server error or an error
 // without a detail, and the server must stay responsive after each one.
@@ -41,18 +41,6 @@ const LONG = 'x'.repeat(200_000);
 const MEGA_EMAIL = `${'m'.repeat(1_000_000)}@example.test`;
 
 /** Parameters in range with which a trade closes at almost every market step. */
-const FLIP_EVERY_STEP = {
-  flip_distance: 0.01,
-  pip_distance: 0.01,
-  max_ladder_depth: 100,
-  stop_loss_usd: 0,
-  take_profit_usd: 0,
-  trailing_start_usd: 0,
-  use_breakeven: false,
-  max_daily_loss_usd: 0,
-  max_drawdown_percent: 0,
-};
-
 /** Nested `depth` levels deep, as text: building it as a value would itself overflow the stack. */
 const deepArray = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const deepObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { CommandError, runCommand } from '../commands';
 import { DEFAULT_PARAMS } from '../sim/params';
-import { testApp, type TestApp } from '../testing';
+import { FLIP_EVERY_STEP, testApp, type TestApp } from '../testing';
 
 import { tradeTotals } from './trading';
 import { forgetMarket } from './trading/market';
@@ -499,17 +499,6 @@ describe('live accounts', () => {
 
 describe('bounds of the history', () => {
   /** In range, yet a trade closes at almost every step. */
-  const FLIP_EVERY_STEP = {
-    flip_distance: 0.01,
-    pip_distance: 0.01,
-    max_ladder_depth: 100,
-    stop_loss_usd: 0,
-    take_profit_usd: 0,
-    trailing_start_usd: 0,
-    use_breakeven: false,
-    max_daily_loss_usd: 0,
-    max_drawdown_percent: 0,
-  };
   const DAY = 24 * 60 * MINUTE;
   const stored = () =>
     (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trading_trades').get() as { n: number }).n;
