@@ -8,17 +8,16 @@ import type { Ctx } from '../../context';
 import type { SandboxModule } from '../../module';
 
 import { commands } from './commands';
-import { registerRoutes } from './routes';
+import { accountRoutes } from './routes';
 import { ensureDemoAccount } from './rules';
 import { schema } from './store';
 
 export { createUser, ensureDemoAccount, publicUser, type NewUser } from './rules';
 export { findUserByEmail, findUserByReferralCode, getUser, normalizeEmail, type UserRow } from './store';
 
-function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
+function start(_scope: FastifyInstance, ctx: Ctx): Promise<void> {
   migrateSessions(ctx.db);
-  registerRoutes(app, ctx);
   return ensureDemoAccount(ctx);
 }
 
-export const accounts: SandboxModule = { name: 'accounts', schema, register, commands };
+export const accounts: SandboxModule = { name: 'accounts', schema, start, routes: accountRoutes, commands };

@@ -9,14 +9,19 @@ import { providePlan } from '../trading';
 
 import { commands } from './commands';
 import { subscriptionPlan } from './plan';
-import { registerRoutes } from './routes';
+import { membershipRoutes } from './routes';
 import { schema } from './store';
 
 export { COMMISSION_CENTS, markPaymentPaid, type PaidOutcome } from './rules';
 
-function register(app: FastifyInstance, ctx: Ctx): void {
+function start(_scope: FastifyInstance, ctx: Ctx): void {
   providePlan(ctx, subscriptionPlan);
-  registerRoutes(app, ctx);
 }
 
-export const membership: SandboxModule = { name: 'membership', schema, register, commands };
+export const membership: SandboxModule = {
+  name: 'membership',
+  schema,
+  start,
+  routes: membershipRoutes,
+  commands,
+};

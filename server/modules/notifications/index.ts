@@ -7,17 +7,21 @@ import type { Ctx } from '../../context';
 import type { SandboxModule } from '../../module';
 
 import { startPush, stopPush } from './push';
-import { registerRoutes } from './routes';
+import { notificationRoutes } from './routes';
 import { schema } from './store';
 
 export * from './events';
 export { notify, registerPushToken, type NewNotice } from './rules';
 export { pushSettled, setPushLimits } from './push';
 
-function register(app: FastifyInstance, ctx: Ctx): void {
+function start(scope: FastifyInstance, ctx: Ctx): void {
   startPush(ctx);
-  app.addHook('onClose', async () => stopPush(ctx));
-  registerRoutes(app, ctx);
+  scope.addHook('onClose', async () => stopPush(ctx));
 }
 
-export const notifications: SandboxModule = { name: 'notifications', schema, register };
+export const notifications: SandboxModule = {
+  name: 'notifications',
+  schema,
+  start,
+  routes: notificationRoutes,
+};

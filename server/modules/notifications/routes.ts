@@ -2,9 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes, type PushMessageRecord } from '../../../contract';
-import { requireUser, userIdOf } from '../../auth';
+import { userIdOf } from '../../auth';
 import type { Ctx } from '../../context';
-import { queryText, requireLoopback, sendPage } from '../../http';
+import { queryText, sendPage } from '../../http';
+import type { ModuleRoutes } from '../../module';
 
 import { pushOutboxHtml } from './pages';
 import { NOTICE_LIMIT, registerPushToken } from './rules';
@@ -19,36 +20,37 @@ const pushView = (row: PushRow) => ({
   answer: row.answer,
 });
 
-export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  // Signed in (or on this machine) before the body is looked at: a stranger learns nothing from a refusal.
-  const priv = { preValidation: requireUser };
-  const local = { preValidation: requireLoopback };
+export function notificationRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes {
+  return {
+    signedIn(scope) {
+      const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/notifications', { ...priv, schema: routes['GET /api/notifications'] }, async (request) => ({
-    notifications: noticesOf(ctx, userIdOf(request), NOTICE_LIMIT),
-  }));
+      app.get('/api/notifications', { schema: routes['GET /api/notifications'] }, async (request) => ({
+        notifications: noticesOf(ctx, userIdOf(request), NOTICE_LIMIT),
+      }));
 
-  app.post(
-    '/api/notifications/register-token',
-    { ...priv, schema: routes['POST /api/notifications/register-token'] },
-    async (request) => {
-      registerPushToken(ctx, userIdOf(request), request.body);
-      return { message: 'Token registered' };
+      app.post(
+        '/api/notifications/register-token',
+        { schema: routes['POST /api/notifications/register-token'] },
+        async (request) => {
+          registerPushToken(ctx, userIdOf(request), request.body);
+          return { message: 'Token registered' };
+        },
+      );
     },
-  );
 
-  app.get('/sandbox/push', { ...local, schema: routes['GET /sandbox/push'] }, async (request) => {
-    const to = queryText(request, 'to');
-    return { messages: pushOutbox(ctx, to ? { to } : {}).map(pushView) };
-  });
+    local(scope) {
+      const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(
-    '/sandbox/push.html',
-    { ...local, schema: routes['GET /sandbox/push.html'] },
-    async (request, reply) => {
-      const to = queryText(request, 'to');
-      return sendPage(reply, 'Sandbox push outbox', pushOutboxHtml(pushOutbox(ctx, to ? { to } : {})));
+      app.get('/sandbox/push', { schema: routes['GET /sandbox/push'] }, async (request) => {
+        const to = queryText(request, 'to');
+        return { messages: pushOutbox(ctx, to ? { to } : {}).map(pushView) };
+      });
+
+      app.get('/sandbox/push.html', { schema: routes['GET /sandbox/push.html'] }, async (request, reply) => {
+        const to = queryText(request, 'to');
+        return sendPage(reply, 'Sandbox push outbox', pushOutboxHtml(pushOutbox(ctx, to ? { to } : {})));
+      });
     },
-  );
+  };
 }

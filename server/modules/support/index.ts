@@ -3,9 +3,9 @@
 import type { SandboxModule } from '../../module';
 
 import { commands } from './commands';
-import { registerRoutes } from './routes';
+import { supportRoutes } from './routes';
 import { schema } from './store';
 
 export { AUTO_REPLY } from './rules';
 
-export const support: SandboxModule = { name: 'support', schema, register: registerRoutes, commands };
+export const support: SandboxModule = { name: 'support', schema, routes: supportRoutes, commands };

@@ -3,13 +3,10 @@
 // each action does to it, watch.ts what a replay tells others (stops, a plan's progress), sweep.ts the
 // reads of running accounts nobody looks at, views.ts what replies show of it, routes.ts the HTTP side,
 // commands.ts the admin commands.
-import type { FastifyInstance } from 'fastify';
-
-import type { Ctx } from '../../context';
 import type { SandboxModule } from '../../module';
 
 import { commands } from './commands';
-import { registerRoutes } from './routes';
+import { tradingRoutes } from './routes';
 import { schema } from './store';
 import { startSweeps } from './sweep';
 
@@ -18,9 +15,10 @@ export { isDemoServer, tradeTotals } from './rules';
 export { sweepMarkets } from './sweep';
 export { providePlan, type PlanLimit, type TradingPlan } from './watch';
 
-function register(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, ctx);
-  startSweeps(app, ctx);
-}
-
-export const trading: SandboxModule = { name: 'trading', schema, register, commands };
+export const trading: SandboxModule = {
+  name: 'trading',
+  schema,
+  start: startSweeps,
+  routes: tradingRoutes,
+  commands,
+};
