@@ -12,8 +12,22 @@ import { accountRoutes } from './routes';
 import { ensureDemoAccount } from './rules';
 import { schema } from './store';
 
-export { createUser, ensureDemoAccount, publicUser, type NewUser } from './rules';
-export { findUserByEmail, findUserByReferralCode, getUser, normalizeEmail, type UserRow } from './store';
+export { createUser, ensureDemoAccount, provideTradeTotals, publicUser, type NewUser } from './rules';
+export {
+  brokerNameOf,
+  contactsOf,
+  findUserByEmail,
+  findUserByReferralCode,
+  getUser,
+  normalizeEmail,
+  referredBelow,
+  referrerOf,
+  setMt5Link,
+  setSubscriptionStatus,
+  subscriptionStatusOf,
+  type ReferredRow,
+  type UserRow,
+} from './store';
 
 function start(_scope: FastifyInstance, ctx: Ctx): Promise<void> {
   migrateSessions(ctx.db);

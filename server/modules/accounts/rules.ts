@@ -4,7 +4,6 @@ import type { RequestBody } from '../../../contract';
 import { createSession, decoyHash, endUserSessions, hashPassword, verifyPassword } from '../../auth';
 import type { Ctx } from '../../context';
 import { HttpError } from '../../errors';
-import { tradeTotals } from '../trading';
 
 import {
   findUserByEmail,
@@ -243,9 +242,18 @@ export function signedInUser(ctx: Ctx, userId: number): UserRow {
   return user;
 }
 
+/** What the profile shows of the user's trading; the trading module, which builds on accounts, provides it. */
+export type TradeTotals = (ctx: Ctx, userId: number) => { total_trades: number; total_profit: number };
+const tradeTotals = new WeakMap<Ctx, TradeTotals>();
+
+export function provideTradeTotals(ctx: Ctx, totals: TradeTotals): void {
+  tradeTotals.set(ctx, totals);
+}
+
 export function profile(ctx: Ctx, userId: number) {
   const user = signedInUser(ctx, userId);
-  const totals = tradeTotals(ctx, user.id);
+  // A sandbox without trading has no trades to count.
+  const totals = tradeTotals.get(ctx)?.(ctx, user.id) ?? { total_trades: 0, total_profit: 0 };
   return {
     name: user.name,
     email: user.email,

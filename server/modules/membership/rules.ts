@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../context';
 import { HttpError } from '../../errors';
-import { getUser } from '../accounts';
+import { getUser, referrerOf } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
 import {
@@ -16,7 +16,6 @@ import {
   insertPayment,
   insertWithdrawal,
   openPayment,
-  referrerOf,
   settleWithdrawal,
   getWithdrawal,
   subscriptionOf,

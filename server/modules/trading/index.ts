@@ -3,9 +3,14 @@
 // each action does to it, watch.ts what a replay tells others (stops, a plan's progress), sweep.ts the
 // reads of running accounts nobody looks at, views.ts what replies show of it, routes.ts the HTTP side,
 // commands.ts the admin commands.
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../../context';
 import type { SandboxModule } from '../../module';
+import { provideTradeTotals } from '../accounts';
 
 import { commands } from './commands';
+import { tradeTotals } from './rules';
 import { tradingRoutes } from './routes';
 import { schema } from './store';
 import { startSweeps } from './sweep';
@@ -15,10 +20,15 @@ export { isDemoServer, tradeTotals } from './rules';
 export { sweepMarkets } from './sweep';
 export { providePlan, type PlanLimit, type TradingPlan } from './watch';
 
+function start(scope: FastifyInstance, ctx: Ctx): void {
+  provideTradeTotals(ctx, tradeTotals);
+  startSweeps(scope, ctx);
+}
+
 export const trading: SandboxModule = {
   name: 'trading',
   schema,
-  start: startSweeps,
+  start,
   routes: tradingRoutes,
   commands,
 };

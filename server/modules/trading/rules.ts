@@ -16,6 +16,7 @@ import {
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
+import { setMt5Link, subscriptionStatusOf } from '../accounts';
 import { algorithmStopped } from '../notifications';
 
 import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
@@ -23,12 +24,10 @@ import {
   insertTrades,
   paramsJson,
   pruneTrades,
-  subscriptionStatus,
   tradesSince,
   tradeSums,
   writeAccount,
   writeParams,
-  writeUserLink,
   type Account,
   type TradeCursor,
 } from './store';
@@ -184,7 +183,7 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
   const outcome = withAccount(ctx, userId, (account, stored) => {
     if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
     // The plan is what lets the algorithm trade a real account; demo and trial accounts trade free.
-    if (!isDemoServer(account.server) && subscriptionStatus(ctx, userId) !== 'active') {
+    if (!isDemoServer(account.server) && subscriptionStatusOf(ctx, userId) !== 'active') {
       throw new HttpError(403, 'An active subscription is needed to trade a live account');
     }
     const params = mergeParams(stored, body.params);
@@ -273,7 +272,7 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
     ctx.db
       .transaction(() => {
         const existing = openMarket(ctx, userId);
-        writeUserLink(ctx, userId, login, server, broker);
+        setMt5Link(ctx, userId, { login, server, broker });
         // Reconnecting the same account keeps its trading state.
         if (!existing || existing.login !== login || existing.server !== server) {
           forgetMarket(ctx, userId);
