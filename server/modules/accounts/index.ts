@@ -1,6 +1,6 @@
 // Accounts, sign-in and password resets: store.ts holds the tables and queries, rules.ts what an account
-// needs and how passwords and reset codes are checked, routes.ts the HTTP side, pages.ts the outbox page,
-// commands.ts the admin commands.
+// needs and how passwords and reset codes are checked, views.ts what replies show of an account,
+// routes.ts the HTTP side, pages.ts the outbox page, commands.ts the admin commands.
 import type { FastifyInstance } from 'fastify';
 
 import { migrateSessions } from '../../auth';
@@ -12,7 +12,8 @@ import { accountRoutes } from './routes';
 import { ensureDemoAccount } from './rules';
 import { schema } from './store';
 
-export { createUser, ensureDemoAccount, provideTradeTotals, publicUser, type NewUser } from './rules';
+export { createUser, ensureDemoAccount, provideTradeTotals, type NewUser } from './rules';
+export { publicUser } from './views';
 export {
   brokerNameOf,
   contactsOf,

@@ -1,6 +1,7 @@
 // Subscription, payments, the referral programme with its withdrawals: store.ts holds the tables and
 // queries, rules.ts the money rules and their transactions, plan.ts how a plan ends at its profit target,
-// pages.ts the payment page, routes.ts the HTTP side, commands.ts the admin commands.
+// views.ts what replies show of them, pages.ts the payment page, routes.ts the HTTP side, commands.ts the
+// admin commands.
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../../context';

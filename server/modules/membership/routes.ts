@@ -13,15 +13,20 @@ import {
   createPayment,
   CURRENCY,
   markPaymentPaid,
-  paymentView,
-  referralStats,
+  referralStanding,
   requestWithdrawal,
-  subscriptionView,
+  subscriptionStanding,
   teamOf,
-  toUsd,
-  withdrawalView,
 } from './rules';
 import { earningsOf, findPayment, paymentsOf, withdrawalsOf } from './store';
+import {
+  earningsView,
+  paymentView,
+  referralStatsView,
+  subscriptionView,
+  teamTree,
+  withdrawalView,
+} from './views';
 
 export function membershipRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes {
   return {
@@ -70,9 +75,10 @@ export function membershipRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRout
     signedIn(scope) {
       const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-      app.get('/api/subscription', { schema: routes['GET /api/subscription'] }, async (request) =>
-        subscriptionView(ctx, userIdOf(request)),
-      );
+      app.get('/api/subscription', { schema: routes['GET /api/subscription'] }, async (request) => {
+        const { status, sub } = subscriptionStanding(ctx, userIdOf(request));
+        return subscriptionView(status, sub);
+      });
 
       app.post('/api/payments/create', { schema: routes['POST /api/payments/create'] }, async (request) =>
         paymentView(
@@ -85,26 +91,18 @@ export function membershipRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRout
         payments: paymentsOf(ctx, userIdOf(request)).map((row) => paymentView(row)),
       }));
 
-      app.get('/api/referral/stats', { schema: routes['GET /api/referral/stats'] }, async (request) =>
-        referralStats(ctx, userIdOf(request)),
-      );
+      app.get('/api/referral/stats', { schema: routes['GET /api/referral/stats'] }, async (request) => {
+        const { code, balance, team } = referralStanding(ctx, userIdOf(request));
+        return referralStatsView(code, balance, teamTree(team));
+      });
 
       app.get('/api/referral/earnings', { schema: routes['GET /api/referral/earnings'] }, async (request) => {
         const userId = userIdOf(request);
-        return {
-          total_earned: toUsd(balanceOf(ctx, userId).earnedCents),
-          earnings: earningsOf(ctx, userId).map((row) => ({
-            id: row.id,
-            level: row.level,
-            amount: toUsd(row.amount_cents),
-            from_name: row.name,
-            created_at: row.created_at,
-          })),
-        };
+        return earningsView(balanceOf(ctx, userId), earningsOf(ctx, userId));
       });
 
       app.get('/api/referral/team', { schema: routes['GET /api/referral/team'] }, async (request) => ({
-        team: teamOf(ctx, userIdOf(request)),
+        team: teamTree(teamOf(ctx, userIdOf(request))),
       }));
 
       app.post(

@@ -1,6 +1,6 @@
 // The user's notices and their push messages: store.ts holds the tables and queries, rules.ts how a notice
 // and its push messages are written, events.ts the notice of each event, push.ts the delivery to a push
-// service, routes.ts the HTTP side, pages.ts the push outbox page.
+// service, views.ts what replies show of them, routes.ts the HTTP side, pages.ts the push outbox page.
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../../context';

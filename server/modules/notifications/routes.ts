@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { routes, type PushMessageRecord } from '../../../contract';
+import { routes } from '../../../contract';
 import { userIdOf } from '../../auth';
 import type { Ctx } from '../../context';
 import { queryText, sendPage } from '../../http';
@@ -9,16 +9,8 @@ import type { ModuleRoutes } from '../../module';
 
 import { pushOutboxHtml } from './pages';
 import { NOTICE_LIMIT, registerPushToken } from './rules';
-import { noticesOf, pushOutbox, type PushRow } from './store';
-
-const pushView = (row: PushRow) => ({
-  id: row.id,
-  notice_id: row.notice_id,
-  created_at: row.created_at,
-  message: JSON.parse(row.message) as PushMessageRecord,
-  delivery: row.delivery,
-  answer: row.answer,
-});
+import { noticesOf, pushOutbox } from './store';
+import { noticeView, pushView } from './views';
 
 export function notificationRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes {
   return {
@@ -26,7 +18,7 @@ export function notificationRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRo
       const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
       app.get('/api/notifications', { schema: routes['GET /api/notifications'] }, async (request) => ({
-        notifications: noticesOf(ctx, userIdOf(request), NOTICE_LIMIT),
+        notifications: noticesOf(ctx, userIdOf(request), NOTICE_LIMIT).map(noticeView),
       }));
 
       app.post(

@@ -6,8 +6,9 @@ import { userIdOf } from '../../auth';
 import type { Ctx } from '../../context';
 import type { ModuleRoutes } from '../../module';
 
-import { deliverAutoReplies, openTicket, ownTicket, replyAsUser, ticketJson } from './rules';
+import { deliverAutoReplies, openTicket, ownTicket, replyAsUser } from './rules';
 import { repliesOf, ticketsOf } from './store';
+import { ticketDetailView, ticketView } from './views';
 
 export function supportRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes {
   return {
@@ -17,18 +18,18 @@ export function supportRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes 
       app.get('/api/tickets', { schema: routes['GET /api/tickets'] }, async (request) => {
         const userId = userIdOf(request);
         deliverAutoReplies(ctx, userId);
-        return { tickets: ticketsOf(ctx, userId).map(ticketJson) };
+        return { tickets: ticketsOf(ctx, userId).map(ticketView) };
       });
 
       app.post('/api/tickets', { schema: routes['POST /api/tickets'] }, async (request) => {
         const ticket = openTicket(ctx, userIdOf(request), request.body);
-        return { message: 'Ticket submitted', ticket: ticketJson(ticket) };
+        return { message: 'Ticket submitted', ticket: ticketView(ticket) };
       });
 
       app.get('/api/tickets/:id', { schema: routes['GET /api/tickets/:id'] }, async (request) => {
         deliverAutoReplies(ctx, userIdOf(request));
         const ticket = ownTicket(ctx, userIdOf(request), request.params.id);
-        return { ...ticketJson(ticket), replies: repliesOf(ctx, ticket.id) };
+        return ticketDetailView(ticket, repliesOf(ctx, ticket.id));
       });
 
       app.post(
