@@ -5,7 +5,7 @@
 // whether another process (the admin CLI on the same file, a second server) has stored it since.
 import type Database from 'better-sqlite3';
 
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 import {
   MAX_STEPS_PER_READ,
   newSimState,

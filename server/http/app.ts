@@ -1,15 +1,15 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { createContext, type ContextOptions, type Ctx } from './context';
+import { createContext, type ContextOptions, type Ctx } from '../core/context';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
-import { routes } from '../contract';
+import { routes } from '../../contract';
 
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits } from './limits';
-import { modules } from './modules';
+import { modules } from '../modules';
 import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';
 import { registerStatic } from './static';

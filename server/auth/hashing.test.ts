@@ -1,5 +1,5 @@
 import { BUSY, createHashGate, QUEUE_PER_SLOT, type Derive } from './hashing';
-import { testApp } from './testing';
+import { testApp } from '../core/testing';
 
 /** A hash that finishes only when the test says so, so the counts do not depend on timing. */
 function heldHash() {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../core/testing';
 
 describe('errors and request bodies', () => {
   let t: TestApp;

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { ADMIN_PATH, ADMIN_SECRET_HEADER, registerAdmin } from './admin';
-import { openContext } from './app';
-import { silentLogger } from './context';
-import { freePort, testApp, type Reply } from './testing';
+import { openContext } from '../http/app';
+import { silentLogger } from '../core/context';
+import { freePort, testApp, type Reply } from '../core/testing';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
 
 describe('the admin endpoint', () => {
@@ -123,7 +123,7 @@ function cli(cwd: string, env: Record<string, string>, ...args: string[]): Promi
   return new Promise((done) => {
     execFile(
       TSX,
-      [join(ROOT, 'server/cli.ts'), ...args],
+      [join(ROOT, 'server/admin/cli.ts'), ...args],
       { cwd, env: childEnv(env) },
       (error, stdout, stderr) =>
         done({ code: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, stderr }),

@@ -1,7 +1,7 @@
 // What the sandbox answers to a request of the wrong shape, route by route. The texts are what the app
 // shows the user, so they stay word for word whichever layer refuses; and nothing sent is coerced into
 // something acceptable (a number where text belongs, "true" for true).
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../core/testing';
 
 type Who = 'anyone' | 'user' | 'linked';
 

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openContext } from './app';
-import { silentLogger, type Ctx } from './context';
+import { silentLogger, type Ctx } from '../core/context';
 
 // A real port: time limits and the connection cap live in Node's HTTP server, which inject bypasses.
 let ctx: Ctx;

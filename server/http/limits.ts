@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Ctx } from './context';
+import type { Ctx } from '../core/context';
 import { HttpError } from './errors';
-import type { SettingName } from './settings';
+import type { SettingName } from '../core/settings';
 
 // Keys are hashes of fixed length, whatever was sent; the index on a window's end keeps the purge from
 // scanning every counter.

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { faultReaches, NON_JSON_BODY } from './faults';
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../core/testing';
 
 describe('played faults', () => {
   let t: TestApp;

@@ -2,7 +2,7 @@
 // {"detail": "<Field> must be …"}, worded by the field's REFUSAL annotation or the defaults below.
 import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 
-import { REFUSAL, type Refusal } from '../contract';
+import { REFUSAL, type Refusal } from '../../contract';
 
 import { HttpError } from './errors';
 

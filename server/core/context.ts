@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import { openDb } from './db';
-import { createHashGate, type HashGate } from './hashing';
-import { schema as limitsSchema } from './limits';
+import { createHashGate, type HashGate } from '../auth/hashing';
+import { schema as limitsSchema } from '../http/limits';
 import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
 import { createSettings, fromEnv, schema as settingsSchema, type Env, type Settings } from './settings';
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './errors';
-import type { Settings } from './settings';
+import type { Settings } from '../core/settings';
 
 /** This server's address for links it hands out: never taken from the request, whose Host anyone can set. */
 export function publicUrl(settings: Settings): string {

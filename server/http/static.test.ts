@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../core/testing';
 
 const HASHED = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const BUNDLE = `console.log(${JSON.stringify('bundle '.repeat(200))});`;

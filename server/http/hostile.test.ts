@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { createSession } from './auth';
-import { PARAM_KEYS } from './sim/params';
-import { FLIP_EVERY_STEP, testApp, type TestApp } from './testing';
+import { createSession } from '../auth/sessions';
+import { PARAM_KEYS } from '../sim/params';
+import { FLIP_EVERY_STEP, testApp, type TestApp } from '../core/testing';
 
 // Every /api route, fed bodies an attacker would send: no answer may be a server error or an error
 // without a detail, and the server must stay responsive after each one.

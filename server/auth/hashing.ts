@@ -2,7 +2,7 @@
 // take every core and hold real sign-ins up behind it.
 import { scrypt, type ScryptOptions } from 'node:crypto';
 
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 
 export type Derive = (
   secret: string,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Logger } from './context';
-import { testApp, type Reply, type TestApp } from './testing';
+import type { Logger } from '../core/context';
+import { testApp, type Reply, type TestApp } from '../core/testing';
 
 const EMAIL = 'ada@example.test';
 const PASSWORD = 'Corr3ct-Horse!';

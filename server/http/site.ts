@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { routes } from '../contract';
+import { routes } from '../../contract';
 
 import { escapeHtml, queryText, sendPage } from './http';
 

@@ -1,12 +1,12 @@
-// `tsx server/cli.ts [--url URL] <command> [args]` (npm run sandbox -- <command>): admin actions on the
+// `tsx server/admin/cli.ts [--url URL] <command> [args]` (npm run sandbox -- <command>): admin actions on the
 // sandbox. They run inside the sandbox found from PORT (or --url); only when none answers does this open
 // the database of SANDBOX_DB itself.
 import { resolve } from 'node:path';
 
 import { ADMIN_PATH, ADMIN_SECRET_HEADER, adminSecretFile, readAdminSecret } from './admin';
-import { openContext } from './app';
+import { openContext } from '../http/app';
 import { CommandError, helpText, runCommand } from './commands';
-import { fromEnv } from './settings';
+import { fromEnv } from '../core/settings';
 
 /** A command's refusal (exit 2), as when it runs on the database directly. */
 class Refused extends Error {}

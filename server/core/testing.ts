@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, openContext } from './app';
+import { buildApp, openContext } from '../http/app';
 import { silentLogger, type Ctx, type Logger } from './context';
 import type { Env } from './settings';
 

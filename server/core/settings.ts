@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 
 import type Database from 'better-sqlite3';
 
-import { checkFaultKind, checkFaultPaths } from './faultSettings';
+import { checkFaultKind, checkFaultPaths } from '../http/faultSettings';
 
 export type Env = Record<string, string | undefined>;
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openContext } from './app';
-import { CommandError, runCommand } from './commands';
+import { openContext } from '../http/app';
+import { CommandError, runCommand } from '../admin/commands';
 import { silentLogger, type Ctx } from './context';
 import { SETTINGS } from './settings';
 

@@ -7,12 +7,12 @@ import { dirname, resolve } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { routes } from '../contract';
+import { routes } from '../../contract';
 
 import { CommandError, runCommand } from './commands';
-import type { Ctx } from './context';
-import { HttpError } from './errors';
-import { requireLoopback } from './http';
+import type { Ctx } from '../core/context';
+import { HttpError } from '../http/errors';
+import { requireLoopback } from '../http/http';
 
 export const ADMIN_PATH = '/sandbox/admin/command';
 export const ADMIN_SECRET_HEADER = 'x-sandbox-admin-secret';

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-const repo = resolve(__dirname, '..');
+const repo = resolve(__dirname, '../..');
 
 interface Message {
   ruleId: string | null;

@@ -3,14 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { openContext } from './app';
-import { createSession } from './auth';
+import { openContext } from '../http/app';
+import { createSession } from '../auth/sessions';
 import { silentLogger } from './context';
 import { cheapCommit } from './db';
-import { createUser } from './modules/accounts';
+import { createUser } from '../modules/accounts';
 import { freePort } from './testing';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 
 /** A real sandbox process on the database file (node itself, so a signal reaches it); resolves once it listens. */
 function startSandbox(db: string, port: number, env: Record<string, string> = {}): Promise<ChildProcess> {

@@ -4,7 +4,7 @@
 // admits their script by a nonce of each reply.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from './context';
+import type { Ctx } from '../core/context';
 import { publicUrl } from './http';
 
 /** Where the built app may send requests besides its own origin: this server under its other names. */

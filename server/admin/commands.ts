@@ -1,7 +1,7 @@
-import type { Ctx } from './context';
-import { CommandError, type Command } from './module';
-import { modules } from './modules';
-import { isSettingName, type SettingName } from './settings';
+import type { Ctx } from '../core/context';
+import { CommandError, type Command } from '../core/module';
+import { modules } from '../modules';
+import { isSettingName, type SettingName } from '../core/settings';
 
 export { CommandError };
 

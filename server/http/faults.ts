@@ -2,7 +2,7 @@
 // a body that is not JSON, a 500 without detail, a 401, or a reply that never comes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from './context';
+import type { Ctx } from '../core/context';
 import { faultReaches, isFaultKind, type FaultKind } from './faultSettings';
 
 export { faultReaches, type FaultKind };

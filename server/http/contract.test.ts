@@ -1,11 +1,11 @@
 // Every route of the sandbox is one of the contract's, registered with the contract's schema; and the
 // contract names no route the sandbox lacks. Replies are checked against these schemas by every test
 // built on testApp (see replyCheck.ts).
-import { PublicUser, refusals, routes, type RouteSchema } from '../contract';
+import { PublicUser, refusals, routes, type RouteSchema } from '../../contract';
 
-import { registerAdmin } from './admin';
+import { registerAdmin } from '../admin/admin';
 import { refusalOf } from './validation';
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
 beforeAll(async () => {
