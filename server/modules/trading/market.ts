@@ -6,14 +6,8 @@
 import type Database from 'better-sqlite3';
 
 import type { Ctx } from '../../core/context';
-import {
-  MAX_STEPS_PER_READ,
-  newSimState,
-  restoreState,
-  START_BALANCE,
-  STEP_MS,
-  type SimState,
-} from '../../sim/grid';
+import { MAX_STEPS_PER_READ, newSimState, START_BALANCE, STEP_MS, type SimState } from '../../sim/grid';
+import { restoreState } from '../../sim/state';
 
 import { accountRow, marketLists, writeMarket, type AccountRow } from './store';
 
