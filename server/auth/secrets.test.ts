@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Logger } from '../core/context';
+import type { Logger } from '../core/log';
 import { testApp, type Reply, type TestApp } from '../core/testing';
 
 const EMAIL = 'ada@example.test';

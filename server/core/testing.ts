@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openContext } from '../http/app';
-import { silentLogger, type Ctx, type Logger } from './context';
+import type { Ctx } from './context';
+import { silentLogger, type Logger } from './log';
 import type { Env } from './settings';
 
 /** A route as it was added: method, path and the schema it was given. */

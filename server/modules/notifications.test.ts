@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { openContext } from '../http/app';
 import { runCommand } from '../admin/commands';
 import { openDb } from '../core/db';
-import { silentLogger, type Logger } from '../core/context';
+import { silentLogger, type Logger } from '../core/log';
 import { testApp, type TestApp } from '../core/testing';
 
 import { schema as accountsSchema } from './accounts/store';
