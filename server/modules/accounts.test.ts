@@ -1,4 +1,4 @@
-import { testApp, type TestApp } from '../testing';
+import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
 beforeEach(async () => {

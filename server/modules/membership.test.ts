@@ -1,5 +1,5 @@
-import { runCommand } from '../commands';
-import { testApp, type TestApp } from '../testing';
+import { runCommand } from '../admin/commands';
+import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
 beforeEach(async () => {

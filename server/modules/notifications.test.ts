@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openContext } from '../app';
-import { runCommand } from '../commands';
-import { openDb } from '../db';
-import { silentLogger, type Logger } from '../context';
-import { testApp, type TestApp } from '../testing';
+import { openContext } from '../http/app';
+import { runCommand } from '../admin/commands';
+import { openDb } from '../core/db';
+import { silentLogger, type Logger } from '../core/log';
+import { testApp, type TestApp } from '../core/testing';
 
 import { schema as accountsSchema } from './accounts/store';
 import { notify, pushSettled, setPushLimits } from './notifications';

@@ -1,8 +1,8 @@
 // Who may call each route of the contract. A route is protected by the scope it is registered in, so a
 // route added to the wrong one answers differently here.
 import { routes, type RouteKey } from '../../contract';
-import { ADMIN_SECRET_HEADER, registerAdmin } from '../admin';
-import { testApp, type CallOptions, type TestApp } from '../testing';
+import { ADMIN_SECRET_HEADER, registerAdmin } from '../admin/admin';
+import { testApp, type CallOptions, type TestApp } from '../core/testing';
 
 /** Anyone may call these, signed in or not. */
 const OPEN: readonly RouteKey[] = [

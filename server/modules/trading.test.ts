@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { CommandError, runCommand } from '../commands';
+import { CommandError, runCommand } from '../admin/commands';
 import { DEFAULT_PARAMS } from '../sim/params';
-import { FLIP_EVERY_STEP, testApp, type TestApp } from '../testing';
+import { FLIP_EVERY_STEP, testApp, type TestApp } from '../core/testing';
 
 import { tradeTotals } from './trading';
 import { forgetMarket } from './trading/market';

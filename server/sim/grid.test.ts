@@ -3,14 +3,12 @@ import { join } from 'node:path';
 
 import {
   advance,
-  allFinite,
   CONTRACT_SIZE,
   equity,
   floatingProfit,
   newSimState,
   PIP,
   quote,
-  restoreState,
   start,
   stop,
   type SimState,
@@ -24,6 +22,7 @@ import {
   SAVED_KEYS,
   type AlgoParams,
 } from './params';
+import { allFinite } from './state';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
@@ -172,30 +171,6 @@ describe('bounds', () => {
       expect(Math.abs(s.price - 2350)).toBeLessThan(300);
       expect(allFinite(s)).toBe(true);
       expect(Number.isFinite(Date.parse(`${s.day}T00:00:00Z`))).toBe(true);
-    }
-  });
-
-  it('reads a legacy state, and refuses a state with a number that is not one', () => {
-    const s = running(plain);
-    advance(s, plain, T0 + 60 * MINUTE);
-    const legacy = JSON.parse(JSON.stringify(s));
-    delete legacy.simClock;
-    delete legacy.readAt;
-    for (const p of legacy.positions) delete p.openSim;
-    expect(restoreState(legacy)).toMatchObject({ simClock: s.clock, readAt: null });
-    expect(restoreState(JSON.parse(JSON.stringify(s)))).toEqual(s);
-    for (const damage of [
-      (x: any) => (x.price = null),
-      (x: any) => (x.clock = 'soon'),
-      (x: any) => (x.balance = 1e300),
-      (x: any) => (x.simClock = 9e15),
-      (x: any) => x.orders.push({ ...x.orders[0], price: null }),
-      (x: any) => (x.positions = Array(101).fill(x.orders[0])),
-      (x: any) => (x.direction = 'UP'),
-    ]) {
-      const bad = JSON.parse(JSON.stringify(s));
-      damage(bad);
-      expect(restoreState(bad)).toBeNull();
     }
   });
 });

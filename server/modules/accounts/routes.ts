@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { routes } from '../../../contract';
-import { bearerToken, endSession, userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import { queryText, sendPage } from '../../http';
-import type { AttemptLimit } from '../../limits';
-import type { ModuleRoutes } from '../../module';
+import { bearerToken, endSession, userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { queryText, sendPage } from '../../http/http';
+import type { AttemptLimit } from '../../http/limits';
+import type { ModuleRoutes } from '../../core/module';
 
 import { outboxHtml } from './pages';
 import { changePassword, profile, resetPassword, sendResetCode, signIn, signUp, type Attempt } from './rules';

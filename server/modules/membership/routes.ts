@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../../contract';
-import { userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import { publicUrl, sendPage } from '../../http';
-import type { ModuleRoutes } from '../../module';
+import { userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { publicUrl, sendPage } from '../../http/http';
+import type { ModuleRoutes } from '../../core/module';
 
 import { NOT_FOUND_PAGE, PAY_PAGE_TITLE, payPage } from './pages';
 import {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RequestBody } from '../../../contract';
-import type { Ctx } from '../../context';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { HttpError } from '../../http/errors';
 import { getUser, referrerOf } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 

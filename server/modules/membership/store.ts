@@ -1,4 +1,4 @@
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 import { contactsOf, referredBelow, setSubscriptionStatus, type ReferredRow } from '../accounts';
 
 // Subscription settings, payments with the sandbox payment page, the five-level referral programme with

@@ -1,7 +1,7 @@
 // Support tickets: store.ts holds the tables and queries, rules.ts what a ticket may hold and how a
 // conversation moves, views.ts what replies show of a ticket, routes.ts the HTTP side, commands.ts the
 // support team's admin commands.
-import type { SandboxModule } from '../../module';
+import type { SandboxModule } from '../../core/module';
 
 import { commands } from './commands';
 import { supportRoutes } from './routes';

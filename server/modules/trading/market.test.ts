@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../core/testing';
 
 import { marketLists } from './store';
 

@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../../contract';
-import { userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import type { ModuleRoutes } from '../../module';
+import { userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import type { ModuleRoutes } from '../../core/module';
 
 import {
   activeBroadcast,

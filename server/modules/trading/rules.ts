@@ -1,7 +1,7 @@
 import type { RequestBody } from '../../../contract';
-import type { Ctx } from '../../context';
-import { cheapCommit } from '../../db';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { cheapCommit } from '../../core/db';
+import { HttpError } from '../../http/errors';
 import {
   advance,
   dailyLimitReached,

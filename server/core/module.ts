@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { requireUser } from '../auth/sessions';
+import type { Ctx } from './context';
+import { requireLoopback } from '../http/http';
+
+/** A refusal of an admin command: its text is shown to the operator as is. */
+export class CommandError extends Error {}
+
+/** The output of a listing command: one line a row, or `empty` when there is none. */
+export function listing<T>(rows: readonly T[], line: (row: T) => string, empty: string): string {
+  return rows.length ? rows.map(line).join('\n') : empty;
+}
+
+/** An admin command of `npm run sandbox -- <command>`; what it returns is printed. */
+export interface Command {
+  usage: string;
+  run(ctx: Ctx, args: string[]): string | void | Promise<string | void>;
+}
+
+type AddRoutes = (scope: FastifyInstance) => void;
+
+/** A module's routes by who may call them; each kind is registered in a scope of its own. */
+export interface ModuleRoutes {
+  /** Anyone, signed in or not: sign-in, registration, the payment page. */
+  open?: AddRoutes;
+  /** A signed-in user only; the user's id is then on the request. */
+  signedIn?: AddRoutes;
+  /** The sandbox's own pages, for this machine only. */
+  local?: AddRoutes;
+}
+
+/** One feature of the sandbox: its tables, its routes and its admin commands. */
+export interface SandboxModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements, run at every start. */
+  schema: string;
+  /** What starts with the server (migrations, timers, seeded rows); its hooks stay in the module's scope. */
+  start?(scope: FastifyInstance, ctx: Ctx): void | Promise<void>;
+  /** Called in the module's scope; what the kinds of routes share (limits, say) is made here. */
+  routes(scope: FastifyInstance, ctx: Ctx): ModuleRoutes;
+  commands?: Record<string, Command>;
+}
+
+// Checked before the body is looked at: a stranger learns nothing from a refusal.
+const guards: Record<keyof ModuleRoutes, ((request: FastifyRequest) => Promise<void>) | null> = {
+  open: null,
+  signedIn: requireUser,
+  local: requireLoopback,
+};
+
+/**
+ * A module as one encapsulated plugin: each kind of its routes sits in a child scope whose guard is added
+ * once, so a route is protected by where it is registered and nothing it adds leaks to other modules.
+ */
+export function modulePlugin(module: SandboxModule, ctx: Ctx): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (scope) => {
+    await module.start?.(scope, ctx);
+    const routes = module.routes(scope, ctx);
+    for (const kind of Object.keys(guards) as (keyof ModuleRoutes)[]) {
+      const add = routes[kind];
+      if (!add) continue;
+      const guard = guards[kind];
+      await scope.register(async (child) => {
+        if (guard) child.addHook('preValidation', guard);
+        add(child);
+      });
+    }
+  };
+  // Fastify names a plugin after its function in its plugin tree and errors.
+  Object.defineProperty(plugin, 'name', { value: `module ${module.name}` });
+  return plugin;
+}
