@@ -12,7 +12,7 @@ import { accountRoutes } from './routes';
 import { ensureDemoAccount } from './rules';
 import { schema } from './store';
 
-export { createUser, ensureDemoAccount, provideTradeTotals, type NewUser } from './rules';
+export { createUser, ensureDemoAccount, provideTradeTotals, signedInUser, type NewUser } from './rules';
 export { publicUser } from './views';
 export {
   brokerNameOf,

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../core/context';
 import { HttpError } from '../../http/errors';
-import { getUser, referrerOf } from '../accounts';
+import { getUser, referrerOf, signedInUser } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
 import {
@@ -41,16 +41,9 @@ const toCents = (usd: number) => Math.round(usd * 100);
 export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 const iso = (ctx: Ctx) => new Date(ctx.now()).toISOString();
 
-/** The signed-in user's account; one deleted meanwhile is signed out. */
-function signedIn(ctx: Ctx, userId: number) {
-  const user = getUser(ctx, userId);
-  if (!user) throw new HttpError(401, 'Not authenticated');
-  return user;
-}
-
 /** The user's subscription flag and the activation behind it, when there was one. */
 export function subscriptionStanding(ctx: Ctx, userId: number) {
-  return { status: signedIn(ctx, userId).subscription_status, sub: subscriptionOf(ctx, userId) };
+  return { status: signedInUser(ctx, userId).subscription_status, sub: subscriptionOf(ctx, userId) };
 }
 
 /**
@@ -62,7 +55,7 @@ export function createPayment(ctx: Ctx, userId: number, currency: string): Payme
     throw new HttpError(400, 'Only USDT payments are supported');
   return ctx.db
     .transaction((): PaymentRow => {
-      const user = signedIn(ctx, userId);
+      const user = signedInUser(ctx, userId);
       if (user.subscription_status === 'active')
         throw new HttpError(400, 'Your subscription is already active');
       const open = openPayment(ctx, userId);
@@ -146,7 +139,7 @@ export function teamOf(ctx: Ctx, userId: number): TeamRow[] {
 /** The user's code, balance and team, for the programme's figures. */
 export function referralStanding(ctx: Ctx, userId: number) {
   return {
-    code: signedIn(ctx, userId).referral_code,
+    code: signedInUser(ctx, userId).referral_code,
     balance: balanceOf(ctx, userId),
     team: teamOf(ctx, userId),
   };
