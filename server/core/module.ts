@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth/sessions';
-import type { Ctx } from './context';
 import { requireLoopback } from '../http/http';
+
+import type { Ctx } from './context';
 
 /** A refusal of an admin command: its text is shown to the operator as is. */
 export class CommandError extends Error {}

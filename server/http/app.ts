@@ -2,12 +2,12 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from '../core/context';
+import { modulePlugin } from '../core/module';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits, schema as limitsSchema } from './limits';
-import { modulePlugin } from '../core/module';
 import { modules } from '../modules';
 import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes } from '../../../contract';
 import { bearerToken, endSession, userIdOf } from '../../auth/sessions';
 import type { Ctx } from '../../core/context';
+import type { ModuleRoutes } from '../../core/module';
 import { queryText, sendPage } from '../../http/http';
 import type { AttemptLimit } from '../../http/limits';
-import type { ModuleRoutes } from '../../core/module';
 
 import { outboxHtml } from './pages';
 import { changePassword, profile, resetPassword, sendResetCode, signIn, signUp, type Attempt } from './rules';

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '../../../contract';
 import { userIdOf } from '../../auth/sessions';
 import type { Ctx } from '../../core/context';
-import { publicUrl, sendPage } from '../../http/http';
 import type { ModuleRoutes } from '../../core/module';
+import { publicUrl, sendPage } from '../../http/http';
 
 import { NOT_FOUND_PAGE, PAY_PAGE_TITLE, payPage } from './pages';
 import {

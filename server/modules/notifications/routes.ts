@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '../../../contract';
 import { userIdOf } from '../../auth/sessions';
 import type { Ctx } from '../../core/context';
-import { queryText, sendPage } from '../../http/http';
 import type { ModuleRoutes } from '../../core/module';
+import { queryText, sendPage } from '../../http/http';
 
 import { pushOutboxHtml } from './pages';
 import { NOTICE_LIMIT, registerPushToken } from './rules';
