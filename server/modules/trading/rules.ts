@@ -16,7 +16,7 @@ import {
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
-import { setMt5Link, subscriptionStatusOf } from '../accounts';
+import { subscriptionStatusOf } from '../accounts';
 import { algorithmStopped } from '../notifications';
 
 import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
@@ -28,6 +28,7 @@ import {
   tradeSums,
   writeAccount,
   writeParams,
+  writeUserLink,
   type Account,
   type TradeCursor,
 } from './store';
@@ -272,7 +273,7 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
     ctx.db
       .transaction(() => {
         const existing = openMarket(ctx, userId);
-        setMt5Link(ctx, userId, { login, server, broker });
+        writeUserLink(ctx, userId, login, server, broker);
         // Reconnecting the same account keeps its trading state.
         if (!existing || existing.login !== login || existing.server !== server) {
           forgetMarket(ctx, userId);

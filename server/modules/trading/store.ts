@@ -1,7 +1,7 @@
 import type { Ctx } from '../../core/context';
 import { SYMBOL, type ClosedTrade, type Order, type Position, type SimState } from '../../sim/grid';
 import { allFinite } from '../../sim/state';
-import { brokerNameOf } from '../accounts';
+import { brokerNameOf, setMt5Link } from '../accounts';
 
 // The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
@@ -229,6 +229,11 @@ export function writeAccount(ctx: Ctx, userId: number, login: string, server: st
     )
     .run(userId, login, server, marketText(state), iso(ctx.now()));
   writeMarket(ctx, userId, state, marketText(state), { positions: new Set(), orders: new Set() });
+}
+
+/** The MT5 link as the profile shows it, which the accounts module keeps. */
+export function writeUserLink(ctx: Ctx, userId: number, login: string, server: string, broker: string): void {
+  setMt5Link(ctx, userId, { login, server, broker });
 }
 
 export function insertTrades(ctx: Ctx, userId: number, login: string, trades: ClosedTrade[]): void {
