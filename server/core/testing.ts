@@ -139,6 +139,14 @@ export async function testApp(
   };
 }
 
+/** The item at `index` (from the end when negative); a missing one fails the test, saying which it was. */
+export function itemAt<T>(items: readonly T[], index: number, what: string): T {
+  const item = items.at(index);
+  if (item === undefined)
+    throw new Error(`Expected ${what} at index ${index}, but there are ${items.length} items`);
+  return item;
+}
+
 /** A loopback port that was free a moment ago, for tests that start real sandbox processes. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
