@@ -60,9 +60,13 @@ async function session(): Promise<string> {
 test.each(table)('%s: %s', async (key, kind) => {
   const anonymous = await send(key);
   switch (kind) {
-    case 'open':
-      expect(anonymous.status).not.toBe(401);
+    case 'open': {
+      // From another machine too: the loopback guard is not on them either.
+      const remote = await send(key, { remoteAddress: '10.0.0.5' });
+      expect([anonymous.status, remote.status]).not.toContain(401);
+      expect(remote.status).not.toBe(403);
       break;
+    }
     case 'local': {
       expect([anonymous.status, anonymous.json?.detail]).not.toEqual([401, 'Not authenticated']);
       expect(anonymous.status).not.toBe(403);
