@@ -68,8 +68,7 @@ test.each(table)('%s: %s', async (key, kind) => {
       break;
     }
     case 'local': {
-      expect([anonymous.status, anonymous.json?.detail]).not.toEqual([401, 'Not authenticated']);
-      expect(anonymous.status).not.toBe(403);
+      expect([401, 403]).not.toContain(anonymous.status);
       const remote = await send(key, { remoteAddress: '10.0.0.5' });
       expect([remote.status, remote.json]).toEqual([403, { detail: 'Only available from this machine' }]);
       break;
