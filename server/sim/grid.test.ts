@@ -3,14 +3,12 @@ import { join } from 'node:path';
 
 import {
   advance,
-  allFinite,
   CONTRACT_SIZE,
   equity,
   floatingProfit,
   newSimState,
   PIP,
   quote,
-  restoreState,
   start,
   stop,
   type SimState,
@@ -24,6 +22,8 @@ import {
   SAVED_KEYS,
   type AlgoParams,
 } from './params';
+import { allFinite } from './state';
+import { itemAt } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
@@ -107,7 +107,7 @@ describe('the ladder', () => {
     while (s.positions.length === 0 && t < T0 + 24 * 60 * MINUTE) advance(s, params, (t += MINUTE));
     expect(s.positions.length).toBeGreaterThan(0);
     expect(total()).toBe(20);
-    const p = s.positions[0];
+    const p = itemAt(s.positions, 0, 'an open position');
     expect(p.side).toBe('BUY');
     expect(floatingProfit(s)).toBeCloseTo(
       s.positions.reduce((sum, q) => sum + (quote(s) - q.openPrice) * q.volume * CONTRACT_SIZE, 0),
@@ -150,12 +150,13 @@ describe('bounds', () => {
   it('closes at most about 20,000 trades in one replay, whatever the parameters and the stretch', () => {
     // In range, yet the market turns by the flip distance at almost every step.
     const flip = { ...plain, flip_distance: 0.01, pip_distance: 0.01, max_ladder_depth: 100 };
-    for (const [minutes, scale] of [
+    const stretches: [minutes: number, scale: number][] = [
       [60, 1],
       [24 * 60, 1],
       [30 * 24 * 60, 1],
       [60, 100_000],
-    ]) {
+    ];
+    for (const [minutes, scale] of stretches) {
       const s = running(flip);
       const closed = advance(s, flip, T0 + minutes * MINUTE, scale);
       expect([minutes, scale, closed.length > 100]).toEqual([minutes, scale, true]);
@@ -174,37 +175,13 @@ describe('bounds', () => {
       expect(Number.isFinite(Date.parse(`${s.day}T00:00:00Z`))).toBe(true);
     }
   });
-
-  it('reads a legacy state, and refuses a state with a number that is not one', () => {
-    const s = running(plain);
-    advance(s, plain, T0 + 60 * MINUTE);
-    const legacy = JSON.parse(JSON.stringify(s));
-    delete legacy.simClock;
-    delete legacy.readAt;
-    for (const p of legacy.positions) delete p.openSim;
-    expect(restoreState(legacy)).toMatchObject({ simClock: s.clock, readAt: null });
-    expect(restoreState(JSON.parse(JSON.stringify(s)))).toEqual(s);
-    for (const damage of [
-      (x: any) => (x.price = null),
-      (x: any) => (x.clock = 'soon'),
-      (x: any) => (x.balance = 1e300),
-      (x: any) => (x.simClock = 9e15),
-      (x: any) => x.orders.push({ ...x.orders[0], price: null }),
-      (x: any) => (x.positions = Array(101).fill(x.orders[0])),
-      (x: any) => (x.direction = 'UP'),
-    ]) {
-      const bad = JSON.parse(JSON.stringify(s));
-      damage(bad);
-      expect(restoreState(bad)).toBeNull();
-    }
-  });
 });
 
 describe('fills', () => {
   it('opens a position at the price that crossed its level when the market jumps past it', () => {
     const params = { ...plain, flip_distance: 100_000, max_ladder_depth: 3, pip_distance: 50 };
     const s = running(params);
-    const [first, second] = s.orders;
+    const [first, second] = [itemAt(s.orders, 0, 'the first order'), itemAt(s.orders, 1, 'the second order')];
     // A gap: the market opens well beyond the first two levels (5.0 apart), short of the third.
     s.price = second.price + 3;
     advance(s, params, T0 + 1000);
