@@ -279,15 +279,17 @@ export function pageScripts(html) {
  * scripts for early fetching, so that they arrive while the page paints rather than after it; `next` are
  * the scripts fetched when the browser is idle after the start.
  */
-export function startAfterFirstPaint(html, writeScript, next = []) {
-  const sources = pageScripts(html);
-  if (sources.length === 0) return externaliseInlineScripts(html, writeScript);
+export function startAfterFirstPaint(html, writeScript, next = [], joined = null) {
+  const listed = pageScripts(html);
+  if (listed.length === 0) return externaliseInlineScripts(html, writeScript);
+  const sources = joined ? joined.scriptsOf(listed) : listed;
   const prelude = [];
   const page = html.replace(INLINE_SCRIPT, (whole, _attrs, code) => {
     if (!code.trim()) return whole;
     prelude.push(code.trim().replace(/;?$/, ';'));
     return '';
   });
+  if (joined?.runtime) prelude.push(joined.runtime);
   const code = `${prelude.join('\n')}${prelude.length ? '\n' : ''}${STARTER}`;
   const name = `start-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   writeScript(name, code);
@@ -302,6 +304,49 @@ export function startAfterFirstPaint(html, writeScript, next = []) {
       return replacement;
     })
     .replace('</head>', `${hints}</head>`);
+}
+
+const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]{32}\.js$/;
+const LAYOUT_SCRIPT = /\/_layout-[0-9a-f]{32}\.js$/;
+
+/**
+ * Joins the scripts that every page starts in the same way into one file: the layouts (the route tree
+ * loads every layout when the app starts, wherever it starts), the modules the screens share and, last,
+ * the entry, which runs the app. The module runtime, a few lines that each of the other scripts needs
+ * first, goes into the start script. A page then starts its own screen's script and the joined one:
+ * fewer requests on the way in, and one file that compresses better than its parts; the joined file is
+ * the same for every page, so it is fetched and kept once. Only the screen scripts define modules
+ * without running any, so their order against the joined file does not matter, as long as the entry
+ * comes last. Returns null when the pages do not share a runtime and an entry.
+ */
+export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
+  const lists = Object.values(scriptsByRoute).filter((list) => list.length > 0);
+  if (lists.length === 0) return null;
+  const entry = lists[0][lists[0].length - 1];
+  const runtime = lists[0][0];
+  const everywhere = (src) => lists.every((list) => list.includes(src));
+  if (
+    !RUNTIME_SCRIPT.test(runtime) ||
+    !lists.every((list) => list[0] === runtime && list[list.length - 1] === entry)
+  )
+    return null;
+  const layouts = [...new Set(lists.flat().filter((src) => LAYOUT_SCRIPT.test(src)))];
+  const shared = lists[0].filter(
+    (src) => src !== runtime && src !== entry && !layouts.includes(src) && everywhere(src),
+  );
+  const parts = [...layouts, ...shared, entry];
+  // Each part is a whole script; the separator keeps one part's last line from running into the next.
+  const code = parts.map((src) => readScript(src).trimEnd()).join(';\n') + '\n';
+  const name = `app-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+  writeScript(name, code);
+  const joinedSrc = `/${SCRIPT_DIR}/${name}`;
+  const folded = new Set([runtime, ...parts]);
+  return {
+    runtime: readScript(runtime).trim().replace(/;?$/, ';'),
+    /** The files now inside the start script or the joined one, which no page names any more. */
+    folded,
+    scriptsOf: (listed) => [...listed.filter((src) => !folded.has(src)), joinedSrc],
+  };
 }
 
 // The screens a person goes on to from each page on the way in.
@@ -427,12 +472,13 @@ async function writeManifest(out, projectDir) {
  * nothing else (the API above all) is answered by it. A new build's worker waits until the app's pages
  * are closed and takes over at the next start, removing the previous build's files.
  */
-async function writeServiceWorker(out) {
+async function writeServiceWorker(out, unused = []) {
   const { warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*.{html,js,css,png,jpg,ico,svg,ttf,woff,woff2,webmanifest}'],
     // The route index is a development aid; the home-screen icons are read when the app is installed.
-    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**'],
+    // The scripts joined into others are never fetched.
+    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**', ...unused],
     swDest: join(out, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -461,12 +507,13 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
     pages.map((file) => [basename(file, '.html'), pageScripts(readFileSync(file, 'utf8'))]),
   );
   const next = nextScreenScripts(scriptsByRoute);
+  const joined = joinFirstScripts(scriptsByRoute, (src) => readFileSync(join(out, src), 'utf8'), write);
   const manifestTags = await writeManifest(out, projectDir);
   for (const file of pages) {
     const html = readFileSync(file, 'utf8');
-    const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')]);
+    const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')], joined);
     writeFileSync(file, lean.replace('</head>', `${manifestTags}</head>`));
   }
-  await writeServiceWorker(out);
+  await writeServiceWorker(out, joined ? [...joined.folded].map((src) => src.replace(/^\//, '')) : []);
   compressTextFiles(out);
 }
