@@ -1,7 +1,7 @@
 // Builds the web app into a folder, unless the build there is newer than every source file.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -472,13 +472,12 @@ async function writeManifest(out, projectDir) {
  * nothing else (the API above all) is answered by it. A new build's worker waits until the app's pages
  * are closed and takes over at the next start, removing the previous build's files.
  */
-async function writeServiceWorker(out, unused = []) {
+async function writeServiceWorker(out) {
   const { warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*.{html,js,css,png,jpg,ico,svg,ttf,woff,woff2,webmanifest}'],
     // The route index is a development aid; the home-screen icons are read when the app is installed.
-    // The scripts joined into others are never fetched.
-    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**', ...unused],
+    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**'],
     swDest: join(out, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -514,6 +513,11 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
     const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')], joined);
     writeFileSync(file, lean.replace('</head>', `${manifestTags}</head>`));
   }
-  await writeServiceWorker(out, joined ? [...joined.folded].map((src) => src.replace(/^\//, '')) : []);
+  // What was joined into other files is named by no page and never fetched: it is not shipped twice.
+  for (const src of joined?.folded ?? []) {
+    rmSync(join(out, src), { force: true });
+    rmSync(join(out, `${src}.map`), { force: true });
+  }
+  await writeServiceWorker(out);
   compressTextFiles(out);
 }
