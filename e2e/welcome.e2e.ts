@@ -156,7 +156,7 @@ test('what is typed and pressed on the sign-in page before the app has started s
 }) => {
   const user = await newUser();
   // The bundle arrives late, as on a slow connection: the fields are typed into the page as rendered.
-  await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
+  await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });

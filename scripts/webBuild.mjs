@@ -310,14 +310,14 @@ const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]{32}\.js$/;
 const LAYOUT_SCRIPT = /\/_layout-[0-9a-f]{32}\.js$/;
 
 /**
- * Joins the scripts that every page starts in the same way into one file: the layouts (the route tree
- * loads every layout when the app starts, wherever it starts), the modules the screens share and, last,
- * the entry, which runs the app. The module runtime, a few lines that each of the other scripts needs
- * first, goes into the start script. A page then starts its own screen's script and the joined one:
- * fewer requests on the way in, and one file that compresses better than its parts; the joined file is
- * the same for every page, so it is fetched and kept once. Only the screen scripts define modules
- * without running any, so their order against the joined file does not matter, as long as the entry
- * comes last. Returns null when the pages do not share a runtime and an entry.
+ * Joins the scripts that every page starts in the same way and that only define modules into one file:
+ * the layouts (the route tree loads every layout when the app starts, wherever it starts) and the modules
+ * the screens share. The module runtime, a few lines that every other script needs first, goes into the
+ * start script. The entry, which runs the app, stays a file of its own: the joined file is defined while
+ * the entry still arrives, and the app's start stays one task of its own rather than one long task with
+ * the rest. A page then starts its own screen's script, the joined one and the entry: fewer requests on the
+ * way in, and the same joined file for every page, fetched and kept once. Returns null when the pages do not
+ * share a runtime and an entry.
  */
 export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
   const lists = Object.values(scriptsByRoute).filter((list) => list.length > 0);
@@ -334,18 +334,22 @@ export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
   const shared = lists[0].filter(
     (src) => src !== runtime && src !== entry && !layouts.includes(src) && everywhere(src),
   );
-  const parts = [...layouts, ...shared, entry];
+  const parts = [...layouts, ...shared];
   // Each part is a whole script; the separator keeps one part's last line from running into the next.
   const code = parts.map((src) => readScript(src).trimEnd()).join(';\n') + '\n';
-  const name = `app-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
-  writeScript(name, code);
+  const name = `shared-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   const joinedSrc = `/${SCRIPT_DIR}/${name}`;
+  if (parts.length > 0) writeScript(name, code);
   const folded = new Set([runtime, ...parts]);
   return {
     runtime: readScript(runtime).trim().replace(/;?$/, ';'),
     /** The files now inside the start script or the joined one, which no page names any more. */
     folded,
-    scriptsOf: (listed) => [...listed.filter((src) => !folded.has(src)), joinedSrc],
+    scriptsOf: (listed) => [
+      ...listed.filter((src) => !folded.has(src) && src !== entry),
+      ...(parts.length > 0 ? [joinedSrc] : []),
+      entry,
+    ],
   };
 }
 
