@@ -1,4 +1,5 @@
 import type { Href } from 'expo-router';
+import { startTransition } from 'react';
 
 /** Screen names to route paths. Names without a row fall back to "/" and the name in lower case. */
 export const ScreenRoutes = {
@@ -48,6 +49,11 @@ export interface Navigator {
   navigate<N extends ScreenName>(name: N, ...params: ParamsFor<N>): void;
   goBack(): void;
   reset(state: ResetState): void;
+  /**
+   * Draws a screen out of sight, so that moving to it later (by `navigate` or `reset`) only shows it. For
+   * the screen the person is about to open; it does not change what is shown.
+   */
+  preload(name: ScreenName): void;
 }
 
 /** The part of the router the navigator drives. */
@@ -56,6 +62,7 @@ export interface StackRouter {
   back(): void;
   replace(href: Href): void;
   canGoBack(): boolean;
+  prefetch(href: Href): void;
 }
 
 export function resolveRoute<N extends string>(name: N): ResolvedPath<N> {
@@ -93,5 +100,7 @@ export function createNavigator(router: StackRouter): Navigator {
       const first = state.routes[0];
       if (first) router.replace(hrefOf(first.name));
     },
+    // Drawn as a transition: the work yields to taps and to the screen that is shown.
+    preload: (name) => startTransition(() => router.prefetch(hrefOf(name))),
   };
 }

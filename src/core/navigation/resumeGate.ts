@@ -24,6 +24,14 @@ export function markSessionOpen(token: string | null): void {
 }
 
 /**
+ * Whether this run has opened a session (a sign-in or a passed check) that has not ended since: the
+ * signed-in screens then draw without asking anything.
+ */
+export function sessionOpenedHere(): boolean {
+  return openToken !== null;
+}
+
+/**
  * Whether the stored session may be used now: no token means no; a token this run opened already means
  * yes; otherwise the start screen's check decides (the biometric unlock where the device has one enrolled).
  */

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
-import type { Navigator } from '@/core/navigation';
+import { useFocused } from '@/core/data';
+import { sessionOpenedHere, whenIdle, type Navigator } from '@/core/navigation';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { sendDashboardReadsAhead } from '../trading/dashboardReads';
@@ -52,6 +53,21 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 
+  // Signed in just now: the dashboard is drawn out of sight while the person reads, so that continuing
+  // only shows it. A session not yet opened by this run waits for its check on the dashboard itself.
+  // It may itself have been drawn ahead of the sign-in: the question is asked once it is shown.
+  const focused = useFocused();
+  useEffect(() => {
+    if (!focused || !sessionOpenedHere()) return undefined;
+    return whenIdle(() => navigation.preload('Main'));
+  }, [focused, navigation]);
+
+  const toggleAccepted = () => {
+    // Accepting is the step before continuing: the dashboard's figures are asked for now.
+    if (!accepted) sendDashboardReadsAhead();
+    setAccepted(!accepted);
+  };
+
   const handleAccept = () => {
     if (!accepted) return;
     // The dashboard's figures are asked for with the tap, while its screen is drawn.
@@ -94,7 +110,7 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
       <View style={styles.footer}>
         <CheckRow
           checked={accepted}
-          onToggle={() => setAccepted((value) => !value)}
+          onToggle={toggleAccepted}
           accessibilityLabel={ACKNOWLEDGEMENT}
           color={COLORS.accentYellow}
         >

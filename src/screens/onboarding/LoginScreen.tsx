@@ -39,6 +39,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
       return;
     }
     setBusy(true);
+    // The next screen is drawn out of sight while the reply is on its way; it shows only on success.
+    navigation.preload('Disclaimer');
     try {
       await api.login(email, password);
       // Signed in just now: the signed-in screens do not ask for the unlock on top.

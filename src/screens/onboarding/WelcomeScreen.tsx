@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, ScrollView, Text, type ViewStyle } from 
 
 import { Logo, Screen, SessionCheckView } from '@/components';
 import { websitePage } from '@/config';
-import { takeDeclinedCheck, unlockSession, type Navigator } from '@/core/navigation';
+import { takeDeclinedCheck, unlockSession, whenIdle, type Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, motionReduced, RADIUS, SPACING, textOn, useReducedMotion } from '@/theme';
 
@@ -64,6 +64,12 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   useEffect(() => {
     if (reduceMotion) showEndState();
   }, [reduceMotion, showEndState]);
+
+  // Once the page is there to stay, the sign-in form is drawn out of sight: the tap only shows it.
+  useEffect(() => {
+    if (checking) return undefined;
+    return whenIdle(() => navigation.preload('login'));
+  }, [checking, navigation]);
 
   useEffect(() => {
     let mounted = true;
