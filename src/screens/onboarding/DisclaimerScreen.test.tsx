@@ -1,9 +1,20 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeNavigation } from '../../../test/render';
+import { markSessionOpen } from '@/core/navigation';
+
+import { installFakeServer } from '../../../test/fakeServer';
+import { fakeNavigation, flush } from '../../../test/render';
 
 import { DisclaimerScreen } from './DisclaimerScreen';
+
+// Shown as soon as it is drawn, as the screen stack does for the screen on top.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
 
 const ROW = 'I have read, understood, and accept all risks';
 const CONTINUE = 'I Understand, Continue';
@@ -57,5 +68,42 @@ describe('DisclaimerScreen', () => {
     fireEvent.press(row);
     fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Main' }] });
+  });
+
+  it.each([
+    ['signed in by this run', 'tok-1', true],
+    ['a stored session not yet checked', null, false],
+  ])('with %s, draws the dashboard ahead once idle: %s', async (_case, opened, preloads) => {
+    jest.useFakeTimers();
+    try {
+      markSessionOpen(opened);
+      const navigation = renderDisclaimer();
+      expect(navigation.preload).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(navigation.preload.mock.calls).toEqual(preloads ? [['Main']] : []);
+    } finally {
+      markSessionOpen(null);
+      jest.useRealTimers();
+    }
+  });
+
+  it("asks for the dashboard's four figures once the risks are accepted, not again on continuing", async () => {
+    const server = installFakeServer();
+    for (const path of ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'])
+      server.on('GET', path, { body: {} });
+    renderDisclaimer();
+    await act(flush);
+    expect(server.requests).toHaveLength(0);
+    fireEvent.press(screen.getByRole('checkbox', { name: ROW }));
+    await act(flush);
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      '/api/account/info',
+      '/api/account/orders',
+      '/api/account/positions',
+      '/api/algo/status',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
+    await act(flush);
+    expect(server.requests).toHaveLength(4);
   });
 });
