@@ -1,5 +1,4 @@
 import type { Href } from 'expo-router';
-import { startTransition } from 'react';
 
 /** Screen names to route paths. Names without a row fall back to "/" and the name in lower case. */
 export const ScreenRoutes = {
@@ -100,7 +99,7 @@ export function createNavigator(router: StackRouter): Navigator {
       const first = state.routes[0];
       if (first) router.replace(hrefOf(first.name));
     },
-    // Drawn as a transition: the work yields to taps and to the screen that is shown.
-    preload: (name) => startTransition(() => router.prefetch(hrefOf(name))),
+    // Not as a transition: a tap in the meantime must find the stack as it is, the screen drawn or not.
+    preload: (name) => router.prefetch(hrefOf(name)),
   };
 }

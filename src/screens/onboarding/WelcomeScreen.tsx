@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, ScrollView, Text, type ViewStyle } from 
 
 import { Logo, Screen, SessionCheckView } from '@/components';
 import { websitePage } from '@/config';
+import { useFocused } from '@/core/data';
 import { takeDeclinedCheck, unlockSession, whenIdle, type Navigator } from '@/core/navigation';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, motionReduced, RADIUS, SPACING, textOn, useReducedMotion } from '@/theme';
@@ -65,11 +66,13 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
     if (reduceMotion) showEndState();
   }, [reduceMotion, showEndState]);
 
-  // Once the page is there to stay, the sign-in form is drawn out of sight: the tap only shows it.
+  // Once the page is there to stay, the sign-in form is drawn out of sight: the tap only shows it. Not
+  // once the person has moved on (a press made before the app started is pressed again for them).
+  const focused = useFocused();
   useEffect(() => {
-    if (checking) return undefined;
+    if (checking || !focused) return undefined;
     return whenIdle(() => navigation.preload('login'));
-  }, [checking, navigation]);
+  }, [checking, focused, navigation]);
 
   useEffect(() => {
     let mounted = true;
