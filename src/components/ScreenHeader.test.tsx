@@ -19,6 +19,8 @@ import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 import { installFakeServer } from '../../test/fakeServer';
 import { fakeNavigation, flush } from '../../test/render';
 
+import { HEADER_HEIGHT } from './ScreenHeader';
+
 // The screen has focus as soon as it stands.
 jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
@@ -27,9 +29,6 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
   };
 });
-
-
-import { HEADER_HEIGHT } from './ScreenHeader';
 
 type Case = [string, (navigation: Navigator) => ReactElement, string, string];
 

@@ -23,7 +23,6 @@ jest.mock('expo-router', () => {
   };
 });
 
-
 watchConsole();
 
 const someText = fc.string({ minLength: 1, maxLength: 16 }).filter((t) => t.trim() !== '');

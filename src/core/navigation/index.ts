@@ -15,7 +15,7 @@ export { checkExistingSession, type SessionDeps, type SessionOutcome } from './s
 export {
   markSessionOpen,
   openBehindUnlock,
-  sessionOpenedHere,
+  opensWithoutAsking,
   takeDeclinedCheck,
   unlockSession,
   useSessionGate,

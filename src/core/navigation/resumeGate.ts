@@ -24,11 +24,21 @@ export function markSessionOpen(token: string | null): void {
 }
 
 /**
- * Whether this run has opened a session (a sign-in or a passed check) that has not ended since: the
- * signed-in screens then draw without asking anything.
+ * Whether the signed-in screens would open now without asking anything: a session this run opened, or a
+ * stored one on a device without an enrolled biometric unlock (where the check passes on its own).
  */
-export function sessionOpenedHere(): boolean {
-  return openToken !== null;
+export async function opensWithoutAsking(deps: SessionDeps = deviceDeps): Promise<boolean> {
+  if (openToken !== null) return true;
+  try {
+    if (!(await deps.store.getItem(TOKEN_KEY))) return false;
+    const [hasHardware, isEnrolled] = await Promise.all([
+      deps.biometrics.hasHardware(),
+      deps.biometrics.isEnrolled(),
+    ]);
+    return !hasHardware || !isEnrolled;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { markSessionOpen } from '@/core/navigation';
 
+import { biometricState } from '../../../test/fakes/biometrics';
+import { memory } from '../../../test/fakes/keyValueStore';
 import { installFakeServer } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
@@ -70,17 +72,29 @@ describe('DisclaimerScreen', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Main' }] });
   });
 
-  it.each([
-    ['signed in by this run', 'tok-1', true],
-    ['a stored session not yet checked', null, false],
-  ])('with %s, draws the dashboard ahead once idle: %s', async (_case, opened, preloads) => {
-    jest.useFakeTimers();
+  it.each<[string, () => void, boolean]>([
+    ['signed in by this run', () => markSessionOpen('tok-1'), true],
+    ['a stored session on a device without an unlock', () => memory.set('auth_token', 'tok-2'), true],
+    [
+      'a stored session behind an enrolled unlock',
+      () => {
+        memory.set('auth_token', 'tok-2');
+        Object.assign(biometricState, { hardware: true, enrolled: true });
+      },
+      false,
+    ],
+    ['no session', () => undefined, false],
+  ])('with %s, draws the dashboard ahead once idle: %s', async (_case, arrange, preloads) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      markSessionOpen(opened);
+      arrange();
       const navigation = renderDisclaimer();
+      await act(flush);
       expect(navigation.preload).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(2_000));
       expect(navigation.preload.mock.calls).toEqual(preloads ? [['Main']] : []);
+      // Asking for the unlock is left to the dashboard's own check.
+      expect(biometricState.prompts).toEqual([]);
     } finally {
       markSessionOpen(null);
       jest.useRealTimers();
@@ -89,7 +103,12 @@ describe('DisclaimerScreen', () => {
 
   it("asks for the dashboard's four figures once the risks are accepted, not again on continuing", async () => {
     const server = installFakeServer();
-    for (const path of ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'])
+    for (const path of [
+      '/api/algo/status',
+      '/api/account/info',
+      '/api/account/positions',
+      '/api/account/orders',
+    ])
       server.on('GET', path, { body: {} });
     renderDisclaimer();
     await act(flush);

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
 import { useFocused } from '@/core/data';
-import { sessionOpenedHere, whenIdle, type Navigator } from '@/core/navigation';
+import { opensWithoutAsking, whenIdle, type Navigator } from '@/core/navigation';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { sendDashboardReadsAhead } from '../trading/dashboardReads';
@@ -53,13 +53,21 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 
-  // Signed in just now: the dashboard is drawn out of sight while the person reads, so that continuing
-  // only shows it. A session not yet opened by this run waits for its check on the dashboard itself.
-  // It may itself have been drawn ahead of the sign-in: the question is asked once it is shown.
+  // The dashboard is drawn out of sight while the person reads, so that continuing only shows it; not
+  // where opening it would ask for the unlock (that waits for the tap). This screen may itself have been
+  // drawn ahead of the sign-in: the question is asked once it is shown.
   const focused = useFocused();
   useEffect(() => {
-    if (!focused || !sessionOpenedHere()) return undefined;
-    return whenIdle(() => navigation.preload('Main'));
+    if (!focused) return undefined;
+    let live = true;
+    let cancel = () => undefined as void;
+    void opensWithoutAsking().then((quiet) => {
+      if (live && quiet) cancel = whenIdle(() => navigation.preload('Main'));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [focused, navigation]);
 
   const toggleAccepted = () => {
