@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { requireUser } from '../auth/sessions';
+import { requireLoopback } from '../http/http';
 
 import type { Ctx } from './context';
 
@@ -16,11 +19,56 @@ export interface Command {
   run(ctx: Ctx, args: string[]): string | void | Promise<string | void>;
 }
 
+type AddRoutes = (scope: FastifyInstance) => void;
+
+/** A module's routes by who may call them; each kind is registered in a scope of its own. */
+export interface ModuleRoutes {
+  /** Anyone, signed in or not: sign-in, registration, the payment page. */
+  open?: AddRoutes;
+  /** A signed-in user only; the user's id is then on the request. */
+  signedIn?: AddRoutes;
+  /** The sandbox's own pages, for this machine only. */
+  local?: AddRoutes;
+}
+
 /** One feature of the sandbox: its tables, its routes and its admin commands. */
 export interface SandboxModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ... statements, run at every start. */
   schema: string;
-  register(app: FastifyInstance, ctx: Ctx): void | Promise<void>;
+  /** What starts with the server (migrations, timers, seeded rows); its hooks stay in the module's scope. */
+  start?(scope: FastifyInstance, ctx: Ctx): void | Promise<void>;
+  /** Called in the module's scope; what the kinds of routes share (limits, say) is made here. */
+  routes(scope: FastifyInstance, ctx: Ctx): ModuleRoutes;
   commands?: Record<string, Command>;
+}
+
+// Checked before the body is looked at: a stranger learns nothing from a refusal.
+const guards: Record<keyof ModuleRoutes, ((request: FastifyRequest) => Promise<void>) | null> = {
+  open: null,
+  signedIn: requireUser,
+  local: requireLoopback,
+};
+
+/**
+ * A module as one encapsulated plugin: each kind of its routes sits in a child scope whose guard is added
+ * once, so a route is protected by where it is registered and nothing it adds leaks to other modules.
+ */
+export function modulePlugin(module: SandboxModule, ctx: Ctx): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (scope) => {
+    await module.start?.(scope, ctx);
+    const routes = module.routes(scope, ctx);
+    for (const kind of Object.keys(guards) as (keyof ModuleRoutes)[]) {
+      const add = routes[kind];
+      if (!add) continue;
+      const guard = guards[kind];
+      await scope.register(async (child) => {
+        if (guard) child.addHook('preValidation', guard);
+        add(child);
+      });
+    }
+  };
+  // Fastify names a plugin after its function in its plugin tree and errors.
+  Object.defineProperty(plugin, 'name', { value: `module ${module.name}` });
+  return plugin;
 }

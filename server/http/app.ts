@@ -2,10 +2,9 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from '../core/context';
+import { modulePlugin } from '../core/module';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
-import { routes } from '../../contract';
-
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits, schema as limitsSchema } from './limits';
@@ -154,11 +153,9 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     if (ms > 0) await sleep(ms);
   });
 
-  app.get('/api/health', { schema: routes['GET /api/health'] }, async () => ({ status: 'ok' as const }));
-
   installLimits(app, ctx);
 
-  for (const module of modules) await module.register(app, ctx);
+  for (const module of modules) await app.register(modulePlugin(module, ctx));
 
   registerSite(app);
   await registerStatic(app, ctx.settings.get('SANDBOX_STATIC_DIR'));

@@ -366,6 +366,7 @@ describe('the notice list', () => {
           title: 'Subscription active',
           message: 'Paid',
           link: null,
+          stop_reason: null,
           created_at: '2025-01-01T00:00:00.000Z',
         });
         if (start === 0) notify(ctx, 1, { type: 'support', title: 'New', message: 'after the move' });

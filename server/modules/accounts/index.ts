@@ -1,6 +1,6 @@
 // Accounts, sign-in and password resets: store.ts holds the tables and queries, rules.ts what an account
-// needs and how passwords and reset codes are checked, routes.ts the HTTP side, pages.ts the outbox page,
-// commands.ts the admin commands.
+// needs and how passwords and reset codes are checked, views.ts what replies show of an account,
+// routes.ts the HTTP side, pages.ts the outbox page, commands.ts the admin commands.
 import type { FastifyInstance } from 'fastify';
 
 import { migrateSessions } from '../../auth/sessions';
@@ -8,17 +8,31 @@ import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/module';
 
 import { commands } from './commands';
-import { registerRoutes } from './routes';
+import { accountRoutes } from './routes';
 import { ensureDemoAccount } from './rules';
 import { schema } from './store';
 
-export { createUser, ensureDemoAccount, publicUser, type NewUser } from './rules';
-export { findUserByEmail, findUserByReferralCode, getUser, normalizeEmail, type UserRow } from './store';
+export { createUser, ensureDemoAccount, provideTradeTotals, signedInUser, type NewUser } from './rules';
+export { publicUser } from './views';
+export {
+  brokerNameOf,
+  contactsOf,
+  findUserByEmail,
+  findUserByReferralCode,
+  getUser,
+  normalizeEmail,
+  referredBelow,
+  referrerOf,
+  setMt5Link,
+  setSubscriptionStatus,
+  subscriptionStatusOf,
+  type ReferredRow,
+  type UserRow,
+} from './store';
 
-function register(app: FastifyInstance, ctx: Ctx): Promise<void> {
+function start(_scope: FastifyInstance, ctx: Ctx): Promise<void> {
   migrateSessions(ctx.db);
-  registerRoutes(app, ctx);
   return ensureDemoAccount(ctx);
 }
 
-export const accounts: SandboxModule = { name: 'accounts', schema, register, commands };
+export const accounts: SandboxModule = { name: 'accounts', schema, start, routes: accountRoutes, commands };

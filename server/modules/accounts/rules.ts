@@ -5,7 +5,6 @@ import { decoyHash, hashPassword, verifyPassword } from '../../auth/passwords';
 import { createSession, endUserSessions } from '../../auth/sessions';
 import type { Ctx } from '../../core/context';
 import { HttpError } from '../../http/errors';
-import { tradeTotals } from '../trading';
 
 import {
   findUserByEmail,
@@ -22,6 +21,7 @@ import {
   spendResetCode,
   type UserRow,
 } from './store';
+import { authView, profileView } from './views';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -33,19 +33,6 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export interface Attempt {
   take(): Promise<void>;
   refund(): void;
-}
-
-/** What a client may see of a user: never the password hash. */
-export function publicUser(user: UserRow) {
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    phone: user.phone,
-    referral_code: user.referral_code,
-    subscription_status: user.subscription_status,
-    created_at: user.created_at,
-  };
 }
 
 function checkPassword(password: string): void {
@@ -149,7 +136,7 @@ export async function signUp(
   }
   if (findUserByEmail(ctx, email)) throw new HttpError(409, 'Email already registered');
   const user = await createUser(ctx, { name, email, phone, password: body.password, referredBy });
-  return { token: createSession(ctx, user.id), user: publicUser(user) };
+  return authView(createSession(ctx, user.id), user);
 }
 
 export async function signIn(ctx: Ctx, email: string, password: string, attempt: Attempt) {
@@ -158,7 +145,7 @@ export async function signIn(ctx: Ctx, email: string, password: string, attempt:
   const matches = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
   if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
   attempt.refund();
-  return { token: createSession(ctx, user.id), user: publicUser(user) };
+  return authView(createSession(ctx, user.id), user);
 }
 
 /** Mails a reset code when the account exists; the caller cannot tell whether it does. */
@@ -244,20 +231,16 @@ export function signedInUser(ctx: Ctx, userId: number): UserRow {
   return user;
 }
 
+/** What the profile shows of the user's trading; the trading module, which builds on accounts, provides it. */
+export type TradeTotals = (ctx: Ctx, userId: number) => { total_trades: number; total_profit: number };
+const tradeTotals = new WeakMap<Ctx, TradeTotals>();
+
+export function provideTradeTotals(ctx: Ctx, totals: TradeTotals): void {
+  tradeTotals.set(ctx, totals);
+}
+
 export function profile(ctx: Ctx, userId: number) {
   const user = signedInUser(ctx, userId);
-  const totals = tradeTotals(ctx, user.id);
-  return {
-    name: user.name,
-    email: user.email,
-    phone: user.phone,
-    subscription_status: user.subscription_status,
-    mt5_login: user.mt5_login,
-    mt5_server: user.mt5_server,
-    broker_name: user.broker_name,
-    created_at: user.created_at,
-    total_trades: totals.total_trades,
-    total_profit: totals.total_profit,
-    referral_code: user.referral_code,
-  };
+  // A sandbox without trading has no trades to count.
+  return profileView(user, tradeTotals.get(ctx)?.(ctx, user.id) ?? { total_trades: 0, total_profit: 0 });
 }

@@ -150,3 +150,88 @@ export function retireExhaustedCode(ctx: Ctx, id: number, maxAttempts: number): 
 export function spendResetCode(ctx: Ctx, id: number): boolean {
   return ctx.db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
 }
+
+// The users table is this module's: other modules read and change what they need of it through these.
+
+/** The subscription flag the profile shows; with `onlyFrom`, changed only while it is that. True when it changed. */
+export function setSubscriptionStatus(ctx: Ctx, userId: number, status: string, onlyFrom?: string): boolean {
+  const result =
+    onlyFrom === undefined
+      ? ctx.db.prepare('UPDATE users SET subscription_status = ? WHERE id = ?').run(status, userId)
+      : ctx.db
+          .prepare('UPDATE users SET subscription_status = ? WHERE id = ? AND subscription_status = ?')
+          .run(status, userId, onlyFrom);
+  return result.changes > 0;
+}
+
+export function subscriptionStatusOf(ctx: Ctx, userId: number): string | undefined {
+  return ctx.db
+    .prepare<[number], { subscription_status: string }>('SELECT subscription_status FROM users WHERE id = ?')
+    .get(userId)?.subscription_status;
+}
+
+/** The MT5 account the profile shows. */
+export function setMt5Link(
+  ctx: Ctx,
+  userId: number,
+  link: { login: string; server: string; broker: string },
+): void {
+  ctx.db
+    .prepare('UPDATE users SET mt5_login = ?, mt5_server = ?, broker_name = ? WHERE id = ?')
+    .run(link.login, link.server, link.broker, userId);
+}
+
+export function brokerNameOf(ctx: Ctx, userId: number): string | null {
+  return (
+    ctx.db
+      .prepare<[number], { broker_name: string | null }>('SELECT broker_name FROM users WHERE id = ?')
+      .get(userId)?.broker_name ?? null
+  );
+}
+
+/** Who referred the user, or null. */
+export function referrerOf(ctx: Ctx, userId: number): number | null {
+  return (
+    ctx.db
+      .prepare<[number], { referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?')
+      .get(userId)?.referred_by ?? null
+  );
+}
+
+export interface ReferredRow {
+  id: number;
+  name: string;
+  referral_code: string;
+  subscription_status: string;
+  referred_by: number;
+  created_at: string;
+  /** 1 for those the user referred, 2 for theirs, and so on. */
+  level: number;
+}
+
+/** The accounts up to `levels` below a user in the referral chain, level by level. */
+export function referredBelow(ctx: Ctx, userId: number, levels: number): ReferredRow[] {
+  return ctx.db
+    .prepare<[number, number], ReferredRow>(
+      `WITH RECURSIVE team (id, name, referral_code, subscription_status, referred_by, created_at, level) AS (
+         SELECT id, name, referral_code, subscription_status, referred_by, created_at, 1
+           FROM users WHERE referred_by = ?
+         UNION ALL
+         SELECT u.id, u.name, u.referral_code, u.subscription_status, u.referred_by, u.created_at, team.level + 1
+           FROM users u JOIN team ON u.referred_by = team.id
+          WHERE team.level < ?
+       )
+       SELECT * FROM team ORDER BY level, id`,
+    )
+    .all(userId, levels);
+}
+
+/** Name and e-mail of each of these users that exists, by id. */
+export function contactsOf(ctx: Ctx, ids: Iterable<number>): Map<number, { name: string; email: string }> {
+  const rows = ctx.db
+    .prepare<[string], { id: number; name: string; email: string }>(
+      'SELECT id, name, email FROM users WHERE id IN (SELECT value FROM json_each(?))',
+    )
+    .all(JSON.stringify([...new Set(ids)]));
+  return new Map(rows.map((row) => [row.id, { name: row.name, email: row.email }]));
+}

@@ -1,6 +1,7 @@
 // Subscription, payments, the referral programme with its withdrawals: store.ts holds the tables and
 // queries, rules.ts the money rules and their transactions, plan.ts how a plan ends at its profit target,
-// pages.ts the payment page, routes.ts the HTTP side, commands.ts the admin commands.
+// views.ts what replies show of them, pages.ts the payment page, routes.ts the HTTP side, commands.ts the
+// admin commands.
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../../core/context';
@@ -9,14 +10,19 @@ import { providePlan } from '../trading';
 
 import { commands } from './commands';
 import { subscriptionPlan } from './plan';
-import { registerRoutes } from './routes';
+import { membershipRoutes } from './routes';
 import { schema } from './store';
 
 export { COMMISSION_CENTS, markPaymentPaid, type PaidOutcome } from './rules';
 
-function register(app: FastifyInstance, ctx: Ctx): void {
+function start(_scope: FastifyInstance, ctx: Ctx): void {
   providePlan(ctx, subscriptionPlan);
-  registerRoutes(app, ctx);
 }
 
-export const membership: SandboxModule = { name: 'membership', schema, register, commands };
+export const membership: SandboxModule = {
+  name: 'membership',
+  schema,
+  start,
+  routes: membershipRoutes,
+  commands,
+};

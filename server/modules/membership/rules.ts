@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../core/context';
 import { HttpError } from '../../http/errors';
-import { getUser } from '../accounts';
+import { getUser, referrerOf, signedInUser } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
 import {
@@ -16,11 +16,11 @@ import {
   insertPayment,
   insertWithdrawal,
   openPayment,
-  referrerOf,
   settleWithdrawal,
   getWithdrawal,
   subscriptionOf,
   teamRows,
+  type TeamRow,
   withdrawnCents,
   type PaymentRow,
   type WithdrawalRow,
@@ -38,53 +38,12 @@ export const CURRENCY = 'USDT';
 export const WITHDRAWAL_STATUSES = ['completed', 'rejected'] as const;
 
 const toCents = (usd: number) => Math.round(usd * 100);
-export const toUsd = (cents: number) => cents / 100;
 export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 const iso = (ctx: Ctx) => new Date(ctx.now()).toISOString();
 
-export function paymentView(row: PaymentRow, base?: string) {
-  return {
-    payment_id: row.payment_id,
-    amount_usd: toUsd(row.amount_cents),
-    crypto_currency: row.crypto_currency,
-    status: row.status,
-    created_at: row.created_at,
-    paid_at: row.paid_at,
-    ...(base ? { invoice_url: `${base}/sandbox/pay/${row.payment_id}` } : {}),
-  };
-}
-
-export function withdrawalView(row: WithdrawalRow) {
-  return {
-    id: row.id,
-    amount: toUsd(row.amount_cents),
-    wallet_address: row.wallet_address,
-    network: row.network,
-    status: row.status,
-    created_at: row.created_at,
-  };
-}
-
-/** The signed-in user's account; one deleted meanwhile is signed out. */
-function signedIn(ctx: Ctx, userId: number) {
-  const user = getUser(ctx, userId);
-  if (!user) throw new HttpError(401, 'Not authenticated');
-  return user;
-}
-
-export function subscriptionView(ctx: Ctx, userId: number) {
-  const user = signedIn(ctx, userId);
-  const sub = subscriptionOf(ctx, userId);
-  const active = user.subscription_status === 'active';
-  return {
-    status: user.subscription_status,
-    plan: 'Zentrova Pro',
-    price: sub ? toUsd(sub.price_cents) : null,
-    profit_target: sub ? toUsd(sub.profit_target_cents) : null,
-    activated_at: sub?.activated_at ?? null,
-    // A subscription ends when the account has made this much profit, not on a date.
-    expiry: active && sub ? { profit_target: toUsd(sub.profit_target_cents) } : null,
-  };
+/** The user's subscription flag and the activation behind it, when there was one. */
+export function subscriptionStanding(ctx: Ctx, userId: number) {
+  return { status: signedInUser(ctx, userId).subscription_status, sub: subscriptionOf(ctx, userId) };
 }
 
 /**
@@ -96,7 +55,7 @@ export function createPayment(ctx: Ctx, userId: number, currency: string): Payme
     throw new HttpError(400, 'Only USDT payments are supported');
   return ctx.db
     .transaction((): PaymentRow => {
-      const user = signedIn(ctx, userId);
+      const user = signedInUser(ctx, userId);
       if (user.subscription_status === 'active')
         throw new HttpError(400, 'Your subscription is already active');
       const open = openPayment(ctx, userId);
@@ -160,7 +119,7 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
     .immediate();
 }
 
-interface Balance {
+export interface Balance {
   earnedCents: number;
   withdrawnCents: number;
   availableCents: number;
@@ -173,54 +132,17 @@ export function balanceOf(ctx: Ctx, userId: number): Balance {
   return { earnedCents: earned, withdrawnCents: withdrawn, availableCents: earned - withdrawn };
 }
 
-export interface TeamMember {
-  id: number;
-  name: string;
-  code: string;
-  subscription: string;
-  level: number;
-  earnings: number;
-  joined_at: string;
-  children: TeamMember[];
+/** The members up to five levels below a user, level by level, with what the user earned from each. */
+export function teamOf(ctx: Ctx, userId: number): TeamRow[] {
+  return teamRows(ctx, userId, LEVELS);
 }
 
-/** The members up to five levels below a user, as a tree; each carries what the user earned from them. */
-export function teamOf(ctx: Ctx, userId: number): TeamMember[] {
-  const byId = new Map<number, TeamMember>();
-  const top: TeamMember[] = [];
-  for (const row of teamRows(ctx, userId, LEVELS)) {
-    const member: TeamMember = {
-      id: row.id,
-      name: row.name,
-      code: row.referral_code,
-      subscription: row.subscription_status,
-      level: row.level,
-      earnings: toUsd(row.earned_cents),
-      joined_at: row.created_at,
-      children: [],
-    };
-    byId.set(row.id, member);
-    if (row.level === 1) top.push(member);
-    else byId.get(row.referred_by)?.children.push(member);
-  }
-  return top;
-}
-
-function countLevel(members: TeamMember[]): number {
-  return members.reduce((sum, member) => sum + 1 + countLevel(member.children), 0);
-}
-
-export function referralStats(ctx: Ctx, userId: number) {
-  const user = signedIn(ctx, userId);
-  const balance = balanceOf(ctx, userId);
-  const team = teamOf(ctx, userId);
+/** The user's code, balance and team, for the programme's figures. */
+export function referralStanding(ctx: Ctx, userId: number) {
   return {
-    referral_code: user.referral_code,
-    total_earned: toUsd(balance.earnedCents),
-    available_balance: toUsd(balance.availableCents),
-    total_withdrawn: toUsd(balance.withdrawnCents),
-    direct_referrals: team.length,
-    team_size: countLevel(team),
+    code: signedInUser(ctx, userId).referral_code,
+    balance: balanceOf(ctx, userId),
+    team: teamOf(ctx, userId),
   };
 }
 

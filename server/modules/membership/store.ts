@@ -1,4 +1,5 @@
 import type { Ctx } from '../../core/context';
+import { contactsOf, referredBelow, setSubscriptionStatus, type ReferredRow } from '../accounts';
 
 // Subscription settings, payments with the sandbox payment page, the five-level referral programme with
 // its withdrawals.
@@ -78,14 +79,7 @@ export interface SubscriptionRow {
   activated_at: string;
 }
 
-export interface TeamRow {
-  id: number;
-  name: string;
-  referral_code: string;
-  subscription_status: string;
-  referred_by: number;
-  created_at: string;
-  level: number;
+export interface TeamRow extends ReferredRow {
   earned_cents: number;
 }
 
@@ -150,14 +144,13 @@ export function finishPayment(ctx: Ctx, payment: PaymentRow, paidAt: string): vo
     .run(payment.user_id);
 }
 
-/** The users table belongs to the accounts module; its subscription flag is the one the profile shows. */
 export function activateSubscription(
   ctx: Ctx,
   payment: PaymentRow,
   profitTargetCents: number,
   activatedAt: string,
 ): void {
-  ctx.db.prepare("UPDATE users SET subscription_status = 'active' WHERE id = ?").run(payment.user_id);
+  setSubscriptionStatus(ctx, payment.user_id, 'active');
   ctx.db
     .prepare(
       `INSERT INTO subscriptions (user_id, payment_id, price_cents, profit_target_cents, activated_at)
@@ -191,12 +184,7 @@ export function markNearTarget(ctx: Ctx, paymentId: string, at: string): boolean
 
 /** Ends an active subscription at its target; true for the call that ended it. */
 export function endSubscription(ctx: Ctx, userId: number, paymentId: string, at: string): boolean {
-  const ended =
-    ctx.db
-      .prepare(
-        "UPDATE users SET subscription_status = 'completed' WHERE id = ? AND subscription_status = 'active'",
-      )
-      .run(userId).changes > 0;
+  const ended = setSubscriptionStatus(ctx, userId, 'completed', 'active');
   if (ended) {
     ctx.db
       .prepare(
@@ -206,14 +194,6 @@ export function endSubscription(ctx: Ctx, userId: number, paymentId: string, at:
       .run(paymentId, at);
   }
   return ended;
-}
-
-export function referrerOf(ctx: Ctx, userId: number): number | null {
-  return (
-    ctx.db
-      .prepare<[number], { referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?')
-      .get(userId)?.referred_by ?? null
-  );
 }
 
 export function insertEarning(
@@ -254,34 +234,39 @@ export function withdrawnCents(ctx: Ctx, userId: number): number {
   );
 }
 
+/** The user's commissions, newest first, with the name of the member each came from (null once deleted). */
 export function earningsOf(ctx: Ctx, userId: number): EarningRow[] {
-  return ctx.db
-    .prepare<[number], EarningRow>(
-      `SELECT e.id, e.level, e.amount_cents, e.created_at, u.name
-         FROM referral_earnings e LEFT JOIN users u ON u.id = e.from_user_id
-        WHERE e.earner_id = ? ORDER BY e.id DESC`,
+  const rows = ctx.db
+    .prepare<[number], Omit<EarningRow, 'name'> & { from_user_id: number | null }>(
+      `SELECT id, level, amount_cents, created_at, from_user_id
+         FROM referral_earnings WHERE earner_id = ? ORDER BY id DESC`,
     )
     .all(userId);
+  const contacts = contactsOf(
+    ctx,
+    rows.flatMap((row) => (row.from_user_id === null ? [] : [row.from_user_id])),
+  );
+  return rows.map(({ from_user_id, ...row }) => ({
+    ...row,
+    name: from_user_id === null ? null : (contacts.get(from_user_id)?.name ?? null),
+  }));
 }
 
 /** The members up to `levels` below a user, level by level, with what the user earned from each. */
 export function teamRows(ctx: Ctx, userId: number, levels: number): TeamRow[] {
-  return ctx.db
-    .prepare<[number, number, number], TeamRow>(
-      `WITH RECURSIVE team (id, name, referral_code, subscription_status, referred_by, created_at, level) AS (
-         SELECT id, name, referral_code, subscription_status, referred_by, created_at, 1
-           FROM users WHERE referred_by = ?
-         UNION ALL
-         SELECT u.id, u.name, u.referral_code, u.subscription_status, u.referred_by, u.created_at, team.level + 1
-           FROM users u JOIN team ON u.referred_by = team.id
-          WHERE team.level < ?
-       )
-       SELECT team.*,
-              COALESCE((SELECT SUM(e.amount_cents) FROM referral_earnings e
-                         WHERE e.earner_id = ? AND e.from_user_id = team.id), 0) AS earned_cents
-         FROM team ORDER BY level, id`,
-    )
-    .all(userId, levels, userId);
+  const earned = new Map(
+    ctx.db
+      .prepare<[number], { from_user_id: number; cents: number }>(
+        `SELECT from_user_id, SUM(amount_cents) AS cents FROM referral_earnings
+          WHERE earner_id = ? AND from_user_id IS NOT NULL GROUP BY from_user_id`,
+      )
+      .all(userId)
+      .map((row) => [row.from_user_id, row.cents]),
+  );
+  return referredBelow(ctx, userId, levels).map((member) => ({
+    ...member,
+    earned_cents: earned.get(member.id) ?? 0,
+  }));
 }
 
 export function insertWithdrawal(

@@ -1,10 +1,4 @@
-import type {
-  NoticeRecord,
-  NoticeType,
-  PushDelivery,
-  PushMessageRecord,
-  StopReason,
-} from '../../../contract';
+import type { NoticeType, PushDelivery, PushMessageRecord, StopReason } from '../../../contract';
 import type { Ctx } from '../../core/context';
 
 // The user's notices, the devices their pushes go to, and the push outbox: every push message as a phone
@@ -58,7 +52,7 @@ CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox (token);
 /** The push outbox keeps this many of the latest messages. */
 const OUTBOX_KEEP = 5000;
 
-interface NoticeRow {
+export interface NoticeRow {
   id: number;
   type: NoticeType;
   title: string;
@@ -88,9 +82,6 @@ export interface PushRow {
   created_at: string;
 }
 
-const noticeView = ({ stop_reason, ...row }: NoticeRow): NoticeRecord =>
-  stop_reason === null ? row : { ...row, stop_reason };
-
 export function insertNotice(ctx: Ctx, notice: NewNoticeRow): number {
   const { lastInsertRowid } = ctx.db
     .prepare(
@@ -110,14 +101,13 @@ export function insertNotice(ctx: Ctx, notice: NewNoticeRow): number {
 }
 
 /** The user's own notices and everyone's, newest first. */
-export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRecord[] {
+export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] {
   return ctx.db
     .prepare<[number, number], NoticeRow>(
       `SELECT id, type, title, message, link, stop_reason, created_at FROM notifications
         WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, limit)
-    .map(noticeView);
+    .all(userId, limit);
 }
 
 /** A device belongs to whoever signed in on it last. */

@@ -115,14 +115,3 @@ export function replyAsSupport(ctx: Ctx, ticket: TicketRow, message: string): vo
     })
     .immediate();
 }
-
-export function ticketJson(ticket: TicketRow) {
-  return {
-    id: ticket.id,
-    subject: ticket.subject,
-    message: ticket.message,
-    priority: ticket.priority,
-    status: ticket.status,
-    created_at: ticket.created_at,
-  };
-}

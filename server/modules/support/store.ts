@@ -1,4 +1,5 @@
 import type { Ctx } from '../../core/context';
+import { contactsOf, findUserByEmail } from '../accounts';
 
 // Support tickets and their conversations between a user and the support team.
 export const schema = `
@@ -69,12 +70,23 @@ export function ticketsOf(ctx: Ctx, userId: number): TicketRow[] {
 
 /** Every ticket with its owner's e-mail, newest first; an e-mail narrows it to that owner. */
 export function ticketsWithOwners(ctx: Ctx, email: string): (TicketRow & { email: string })[] {
-  return ctx.db
-    .prepare<[string, string], TicketRow & { email: string }>(
-      `SELECT tickets.*, users.email FROM tickets JOIN users ON users.id = tickets.user_id
-       WHERE ? = '' OR users.email = ? COLLATE NOCASE ORDER BY tickets.id DESC`,
-    )
-    .all(email, email);
+  if (email) {
+    const owner = findUserByEmail(ctx, email);
+    if (!owner) return [];
+    return ctx.db
+      .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY id DESC')
+      .all(owner.id)
+      .map((ticket) => ({ ...ticket, email: owner.email }));
+  }
+  const tickets = ctx.db.prepare<[], TicketRow>('SELECT * FROM tickets ORDER BY id DESC').all();
+  const owners = contactsOf(
+    ctx,
+    tickets.map((ticket) => ticket.user_id),
+  );
+  return tickets.flatMap((ticket) => {
+    const owner = owners.get(ticket.user_id);
+    return owner ? [{ ...ticket, email: owner.email }] : [];
+  });
 }
 
 export function insertTicket(ctx: Ctx, ticket: NewTicket): number {

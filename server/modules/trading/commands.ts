@@ -1,15 +1,15 @@
 import type { Ctx } from '../../core/context';
 import { CommandError, type Command } from '../../core/module';
+import { findUserByEmail } from '../accounts';
 import { broadcastPublished } from '../notifications';
 
 import { forwardMarket } from './rules';
-import { userIdByEmail } from './store';
 
 function userByEmail(ctx: Ctx, email: string | undefined): number {
   if (!email) throw new CommandError('Name the account by its e-mail.');
-  const id = userIdByEmail(ctx, email.trim());
-  if (id === undefined) throw new CommandError(`No account ${email}`);
-  return id;
+  const user = findUserByEmail(ctx, email);
+  if (!user) throw new CommandError(`No account ${email}`);
+  return user.id;
 }
 
 /** Lets the market of the account with this e-mail run `minutes` of simulated time ahead. */

@@ -7,9 +7,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../../core/context';
 import type { SandboxModule } from '../../core/module';
+import { provideTradeTotals } from '../accounts';
 
 import { commands } from './commands';
-import { registerRoutes } from './routes';
+import { tradeTotals } from './rules';
+import { tradingRoutes } from './routes';
 import { schema } from './store';
 import { startSweeps } from './sweep';
 
@@ -18,9 +20,15 @@ export { isDemoServer, tradeTotals } from './rules';
 export { sweepMarkets } from './sweep';
 export { providePlan, type PlanLimit, type TradingPlan } from './watch';
 
-function register(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, ctx);
-  startSweeps(app, ctx);
+function start(scope: FastifyInstance, ctx: Ctx): void {
+  provideTradeTotals(ctx, tradeTotals);
+  startSweeps(scope, ctx);
 }
 
-export const trading: SandboxModule = { name: 'trading', schema, register, commands };
+export const trading: SandboxModule = {
+  name: 'trading',
+  schema,
+  start,
+  routes: tradingRoutes,
+  commands,
+};

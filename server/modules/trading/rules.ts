@@ -16,6 +16,7 @@ import {
   type SimState,
 } from '../../sim/grid';
 import { mergeParams, readStoredParams, SAVED_KEYS, type AlgoParams } from '../../sim/params';
+import { subscriptionStatusOf } from '../accounts';
 import { algorithmStopped } from '../notifications';
 
 import { forgetMarket, mustStore, openMarket, stillStored, storeMarket, type Market } from './market';
@@ -23,7 +24,6 @@ import {
   insertTrades,
   paramsJson,
   pruneTrades,
-  subscriptionStatus,
   tradesSince,
   tradeSums,
   writeAccount,
@@ -184,7 +184,7 @@ export function startAlgo(ctx: Ctx, userId: number, body: RequestBody<'POST /api
   const outcome = withAccount(ctx, userId, (account, stored) => {
     if (account.state.running) throw new HttpError(400, 'Algorithm is already running');
     // The plan is what lets the algorithm trade a real account; demo and trial accounts trade free.
-    if (!isDemoServer(account.server) && subscriptionStatus(ctx, userId) !== 'active') {
+    if (!isDemoServer(account.server) && subscriptionStatusOf(ctx, userId) !== 'active') {
       throw new HttpError(403, 'An active subscription is needed to trade a live account');
     }
     const params = mergeParams(stored, body.params);

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../core/context';
 import { SYMBOL, type ClosedTrade, type Order, type Position, type SimState } from '../../sim/grid';
 import { allFinite } from '../../sim/state';
+import { brokerNameOf, setMt5Link } from '../accounts';
 
 // The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `
@@ -125,17 +126,18 @@ export function writeParams(ctx: Ctx, userId: number, params: object): void {
     .run(userId, storedJson(params));
 }
 
-/** The account's link and market, with its broker and parameters: what every read needs, in one query. */
+/** The account's link and market, with its broker and parameters: what every read needs. */
 export function accountRow(ctx: Ctx, userId: number): AccountRow | undefined {
-  return ctx.db
-    .prepare<[number], AccountRow>(
-      `SELECT a.user_id, a.login, a.server, a.state, u.broker_name AS broker, p.params
+  const row = ctx.db
+    .prepare<[number], Omit<AccountRow, 'broker'>>(
+      `SELECT a.user_id, a.login, a.server, a.state, p.params
        FROM trading_accounts a
-       LEFT JOIN users u ON u.id = a.user_id
        LEFT JOIN trading_params p ON p.user_id = a.user_id
        WHERE a.user_id = ?`,
     )
     .get(userId);
+  // The broker's name is kept with the user's account, where the profile shows it.
+  return row && { ...row, broker: brokerNameOf(ctx, userId) };
 }
 
 /** The market's positions and orders as stored, in the shape of the simulation's state. */
@@ -229,11 +231,9 @@ export function writeAccount(ctx: Ctx, userId: number, login: string, server: st
   writeMarket(ctx, userId, state, marketText(state), { positions: new Set(), orders: new Set() });
 }
 
-/** The MT5 fields the profile shows; the users table belongs to the accounts module. */
+/** The MT5 link as the profile shows it, which the accounts module keeps. */
 export function writeUserLink(ctx: Ctx, userId: number, login: string, server: string, broker: string): void {
-  ctx.db
-    .prepare('UPDATE users SET mt5_login = ?, mt5_server = ?, broker_name = ? WHERE id = ?')
-    .run(login, server, broker, userId);
+  setMt5Link(ctx, userId, { login, server, broker });
 }
 
 export function insertTrades(ctx: Ctx, userId: number, login: string, trades: ClosedTrade[]): void {
@@ -327,19 +327,6 @@ export function tradeSums(ctx: Ctx, userId: number): { n: number; net: number } 
     )
     .get({ user: userId });
   return { n: row?.n ?? 0, net: row?.net ?? 0 };
-}
-
-/** The user's subscription flag; the users table belongs to the accounts module. */
-export function subscriptionStatus(ctx: Ctx, userId: number): string | undefined {
-  return ctx.db
-    .prepare<[number], { subscription_status: string }>('SELECT subscription_status FROM users WHERE id = ?')
-    .get(userId)?.subscription_status;
-}
-
-export function userIdByEmail(ctx: Ctx, email: string): number | undefined {
-  return ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE')
-    .get(email)?.id;
 }
 
 /**
