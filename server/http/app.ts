@@ -6,6 +6,7 @@ import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } f
 import { installFaults } from './faults';
 import { routes } from '../../contract';
 
+import { replyZlib } from './compression';
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits } from './limits';
@@ -105,6 +106,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     threshold: 1024,
     customTypes: /^application\/json\b/,
     globalDecompression: false,
+    zlib: replyZlib(),
   });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.

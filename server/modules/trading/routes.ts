@@ -7,6 +7,7 @@ import type { Ctx } from '../../core/context';
 
 import {
   activeBroadcast,
+  algoStatus,
   connectMt5,
   currentAccount,
   recentTrades,
@@ -15,17 +16,16 @@ import {
   stopAlgo,
   storedParams,
 } from './rules';
-import { accountInfoBody, connectedBody, ordersBody, positionsBody, statusBody, stoppedBody } from './views';
+import { accountInfoBody, connectedBody, ordersBody, positionsBody, stoppedBody } from './views';
 
 export function registerRoutes(server: FastifyInstance, ctx: Ctx): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Signed in before the body is looked at: a stranger learns nothing from a refusal.
   const priv = { preValidation: requireUser };
 
-  app.get('/api/algo/status', { ...priv, schema: routes['GET /api/algo/status'] }, async (request) => {
-    const userId = userIdOf(request);
-    return statusBody(currentAccount(ctx, userId), storedParams(ctx, userId), ctx.now());
-  });
+  app.get('/api/algo/status', { ...priv, schema: routes['GET /api/algo/status'] }, async (request) =>
+    algoStatus(ctx, userIdOf(request)),
+  );
 
   app.post('/api/algo/start', { ...priv, schema: routes['POST /api/algo/start'] }, async (request) => ({
     message: 'Algorithm started',

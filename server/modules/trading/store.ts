@@ -68,7 +68,19 @@ CREATE TABLE IF NOT EXISTS trading_pruned (
 );
 `;
 
-export const iso = (ms: number) => new Date(ms).toISOString();
+/** Times already written out: every read shows the same order and position times again. */
+const isoTexts = new Map<number, string>();
+const MAX_ISO_TEXTS = 50_000;
+
+export function iso(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    text = new Date(ms).toISOString();
+    if (isoTexts.size >= MAX_ISO_TEXTS) isoTexts.clear();
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
 
 export interface AccountRow {
   user_id: number;
