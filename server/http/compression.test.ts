@@ -7,7 +7,7 @@ const payload = (text: string) => Buffer.from(JSON.stringify({ orders: text.repe
 describe('remembered compressors', () => {
   it('compress a payload once, tell changed bytes apart and drop the oldest when over their size', () => {
     const seen: string[] = [];
-    const compress = remembering((input: Buffer | string) => {
+    const compress = remembering((input: unknown) => {
       seen.push(String(input).slice(11, 14));
       return Buffer.from(`packed ${String(input).length}`);
     }, 1300);
