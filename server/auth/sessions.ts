@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
+import { dataVersion } from '../core/db';
 import { HttpError } from '../http/errors';
 
 declare module 'fastify' {
@@ -63,7 +64,6 @@ interface SessionMemory {
   /** The database's data_version when `known` was last checked against it. */
   version: number;
   lookup: Database.Statement<[string], SessionRow>;
-  dataVersion: Database.Statement<[], { data_version: number }>;
 }
 
 /** Sessions kept per database; the least recently used go first. */
@@ -80,7 +80,6 @@ function memoryOf(db: Database.Database): SessionMemory {
       lookup: db.prepare<[string], SessionRow>(
         'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
       ),
-      dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     };
     memories.set(db, memory);
   }
@@ -90,7 +89,7 @@ function memoryOf(db: Database.Database): SessionMemory {
 /** What is known of the sessions, once everything another connection may have changed is forgotten. */
 function knownSessions(db: Database.Database): SessionMemory {
   const memory = memoryOf(db);
-  const version = memory.dataVersion.get()?.data_version ?? -1;
+  const version = dataVersion(db);
   if (version !== memory.version) {
     memory.known.clear();
     memory.version = version;

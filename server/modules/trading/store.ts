@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 import type { Ctx } from '../../core/context';
 import { SYMBOL, type ClosedTrade, type Order, type Position, type SimState } from '../../sim/grid';
 import { allFinite } from '../../sim/state';
@@ -82,6 +84,21 @@ export function iso(ms: number): string {
   return text;
 }
 
+/**
+ * Writes here of what an account's row answers (its link, broker and parameters), per database. A kept
+ * market that has seen the same count, and no commit of another connection, needs no new look at its row.
+ * The market storing itself is not counted: it keeps what it stored.
+ */
+const rowEdits = new WeakMap<Database.Database, number>();
+
+export function rowEditsOf(ctx: Ctx): number {
+  return rowEdits.get(ctx.db) ?? 0;
+}
+
+function rowEdited(ctx: Ctx): void {
+  rowEdits.set(ctx.db, rowEditsOf(ctx) + 1);
+}
+
 export interface AccountRow {
   user_id: number;
   login: string;
@@ -129,6 +146,7 @@ export function paramsJson(ctx: Ctx, userId: number): string | undefined {
 }
 
 export function writeParams(ctx: Ctx, userId: number, params: object): void {
+  rowEdited(ctx);
   ctx.db
     .prepare(
       `INSERT INTO trading_params (user_id, params) VALUES (?, ?)
@@ -229,6 +247,7 @@ export function writeMarket(
 
 /** Links an MT5 account with a fresh market, replacing any earlier link. */
 export function writeAccount(ctx: Ctx, userId: number, login: string, server: string, state: SimState): void {
+  rowEdited(ctx);
   ctx.db.prepare('DELETE FROM trading_positions WHERE user_id = ?').run(userId);
   ctx.db.prepare('DELETE FROM trading_orders WHERE user_id = ?').run(userId);
   ctx.db
@@ -243,6 +262,7 @@ export function writeAccount(ctx: Ctx, userId: number, login: string, server: st
 
 /** The MT5 fields the profile shows; the users table belongs to the accounts module. */
 export function writeUserLink(ctx: Ctx, userId: number, login: string, server: string, broker: string): void {
+  rowEdited(ctx);
   ctx.db
     .prepare('UPDATE users SET mt5_login = ?, mt5_server = ?, broker_name = ? WHERE id = ?')
     .run(login, server, broker, userId);
