@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { ADMIN_PATH, ADMIN_SECRET_HEADER, registerAdmin } from './admin';
 import { openContext } from '../http/app';
-import { silentLogger } from '../core/context';
+import { silentLogger } from '../core/log';
 import { freePort, testApp, type Reply } from '../core/testing';
 
 const ROOT = resolve(__dirname, '../..');

@@ -23,11 +23,13 @@ export async function hashPassword(ctx: Ctx, secret: string): Promise<string> {
 
 export async function verifyPassword(ctx: Ctx, secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6) return false;
+  const [kind, nText, rText, pText, saltText = '', hashText = ''] = parts;
+  if (kind !== 'scrypt') return false;
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)];
   if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const expected = Buffer.from(hashText, 'base64');
   if (!expected.length) return false;
   const key = await derive(ctx, secret, salt, { N, r, p, maxmem: 256 * N * r }, expected.length);
   return key.length === expected.length && timingSafeEqual(key, expected);

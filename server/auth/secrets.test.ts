@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Logger } from '../core/context';
+import type { Logger } from '../core/log';
 import { testApp, type Reply, type TestApp } from '../core/testing';
 
 const EMAIL = 'ada@example.test';
@@ -43,9 +43,9 @@ async function call(method: 'GET' | 'POST', url: string, options: { body?: unkno
 
 function mailedCode(): string {
   const [latest] = t.ctx.outbox.list({ to: EMAIL });
-  const match = latest && /\b(\d{6})\b/.exec(latest.body);
-  if (!match) throw new Error('no reset code was mailed');
-  return match[1];
+  const code = latest && /\b(\d{6})\b/.exec(latest.body)?.[1];
+  if (!code) throw new Error('no reset code was mailed');
+  return code;
 }
 
 /** Every row of every table, as text, but the outbox's, which is looked at on its own. */

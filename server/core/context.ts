@@ -2,15 +2,9 @@ import type Database from 'better-sqlite3';
 
 import { openDb } from './db';
 import { createHashGate, type HashGate } from '../auth/hashing';
-import { schema as limitsSchema } from '../http/limits';
+import { consoleLogger, type Logger } from './log';
 import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
 import { createSettings, fromEnv, schema as settingsSchema, type Env, type Settings } from './settings';
-
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string): void;
-}
 
 /** What every module is handed: the database, run-time settings, the clock, the mail stand-in, a log. */
 export interface Ctx {
@@ -24,16 +18,8 @@ export interface Ctx {
   hashing: HashGate;
 }
 
-export const consoleLogger: Logger = {
-  info: (message) => console.log(message),
-  warn: (message) => console.warn(message),
-  error: (message) => console.error(message),
-};
-
-export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
-
 export interface ContextOptions {
-  /** Tables of every module, created when missing. */
+  /** Tables beyond the settings and the outbox (the attempt limits', every module's), created when missing. */
   schemas: readonly string[];
   env?: Env;
   /** Database file; SANDBOX_DB from the environment when not given. */
@@ -48,7 +34,6 @@ export function createContext(options: ContextOptions): Ctx {
   const db = openDb(options.dbPath ?? fromEnv('SANDBOX_DB', env).value, [
     settingsSchema,
     outboxSchema,
-    limitsSchema,
     ...options.schemas,
   ]);
   const settings = createSettings(db, env);

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { openContext } from '../http/app';
 import { createSession } from '../auth/sessions';
-import { silentLogger } from './context';
+import { silentLogger } from './log';
 import { cheapCommit } from './db';
 import { createUser } from '../modules/accounts';
 import { freePort } from './testing';

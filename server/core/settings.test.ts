@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { openContext } from '../http/app';
 import { CommandError, runCommand } from '../admin/commands';
-import { silentLogger, type Ctx } from './context';
+import type { Ctx } from './context';
+import { silentLogger } from './log';
 import { SETTINGS } from './settings';
 
 const open = (env: Record<string, string> = {}, dbPath = ':memory:') =>

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openContext } from '../http/app';
-import { silentLogger, type Ctx, type Logger } from './context';
+import type { Ctx } from './context';
+import { silentLogger, type Logger } from './log';
 import type { Env } from './settings';
 
 /** A route as it was added: method, path and the schema it was given. */
@@ -136,6 +137,14 @@ export async function testApp(
       if (mismatches.length) throw new Error(`Replies off their schema:\n${mismatches.join('\n')}`);
     },
   };
+}
+
+/** The item at `index` (from the end when negative); a missing one fails the test, saying which it was. */
+export function itemAt<T>(items: readonly T[], index: number, what: string): T {
+  const item = items.at(index);
+  if (item === undefined)
+    throw new Error(`Expected ${what} at index ${index}, but there are ${items.length} items`);
+  return item;
 }
 
 /** A loopback port that was free a moment ago, for tests that start real sandbox processes. */

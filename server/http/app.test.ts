@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import { testApp, type TestApp } from '../core/testing';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 describe('errors and request bodies', () => {
   let t: TestApp;
@@ -160,7 +160,8 @@ describe("refusals of Node's HTTP parser", () => {
     ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'Malformed request'],
   ])('answers %s with JSON and a detail', async (_case, request, status, detail) => {
     const reply = await send(request);
-    const [head, body] = reply.split('\r\n\r\n');
+    const parts = reply.split('\r\n\r\n');
+    const [head, body] = [itemAt(parts, 0, 'the reply head'), itemAt(parts, 1, 'a body after the head')];
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(body)).toEqual({ detail });
@@ -304,7 +305,7 @@ describe('web build and website pages', () => {
 });
 
 describe('compressed replies', () => {
-  const decode: Record<string, (data: Buffer) => Buffer> = {
+  const decode: Partial<Record<string, (data: Buffer) => Buffer>> = {
     gzip: gunzipSync,
     br: brotliDecompressSync,
     deflate: inflateSync,
@@ -331,7 +332,9 @@ describe('compressed replies', () => {
         expect(packed.headers['content-encoding']).toBe(encoding);
         expect(packed.headers.vary).toMatch(/accept-encoding/i);
         expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-        expect(JSON.parse(decode[encoding](packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+        const unpack = decode[encoding];
+        if (!unpack) throw new Error(`no decoder for ${encoding}`);
+        expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
 
         for (const url of ['/api/health', '/api/algo/params', '/']) {
           const reply = await get(url, encoding);

@@ -9,16 +9,16 @@ import { routes } from '../../contract';
 import { replyZlib } from './compression';
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
-import { installLimits } from './limits';
+import { installLimits, schema as limitsSchema } from './limits';
 import { modules } from '../modules';
 import { installReplyCheck } from './replyCheck';
 import { registerSite } from './site';
 import { registerStatic } from './static';
 import { ajvOptions, installValidation } from './validation';
 
-/** A context over the database of the settings, with the tables of every module. */
+/** A context over the database of the settings, with the attempt limits' table and those of every module. */
 export function openContext(options: Omit<ContextOptions, 'schemas'> = {}): Ctx {
-  return createContext({ ...options, schemas: modules.map((m) => m.schema) });
+  return createContext({ ...options, schemas: [limitsSchema, ...modules.map((m) => m.schema)] });
 }
 
 export interface BuildOptions {

@@ -3,7 +3,8 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, openContext } from './app';
-import { silentLogger, type Ctx } from '../core/context';
+import type { Ctx } from '../core/context';
+import { silentLogger } from '../core/log';
 
 // A real port: time limits and the connection cap live in Node's HTTP server, which inject bypasses.
 let ctx: Ctx;

@@ -37,6 +37,10 @@ test('each route declares its replies, path parameters and body', () => {
   for (const [key, schema] of Object.entries(routes as Record<string, RouteSchema>)) {
     if (!schema.response?.['4xx']) gaps.push(`${key}: no refusal reply`);
     const [method, url] = key.split(' ');
+    if (url === undefined) {
+      gaps.push(`${key}: not a method and a path`);
+      continue;
+    }
     // Pages answer HTML, which is not serialised; JSON routes declare their 200.
     const page = url.startsWith('/site/') || url.startsWith('/sandbox/pay/') || url.endsWith('.html');
     if (!page && !schema.response?.[200]) gaps.push(`${key}: no 200 reply`);

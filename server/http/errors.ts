@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Logger } from '../core/context';
+import type { Logger } from '../core/log';
 
 /** A failure that the client is meant to see: answered as {"detail": detail} with this status. */
 export class HttpError extends Error {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
-import { publicUrl } from './http';
+import { pathOf, publicUrl } from './http';
 
 /** Where the built app may send requests besides its own origin: this server under its other names. */
 function otherNames(ctx: Ctx): string {
@@ -18,7 +18,7 @@ function otherNames(ctx: Ctx): string {
 
 /** Whether a path names a dotfile or passes through a dot folder, such as /.build-key. */
 function hasDotSegment(url: string): boolean {
-  const path = url.split('?')[0];
+  const path = pathOf(url);
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { testApp, type TestApp } from '../core/testing';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 const HASHED = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const BUNDLE = `console.log(${JSON.stringify('bundle '.repeat(200))});`;
@@ -86,17 +86,18 @@ describe('static web build: encodings, caching and validators', () => {
     const plain = await get(HASHED);
     const tags = [br, gz, plain].map((r) => String(r.headers.etag));
     for (const tag of tags) expect(tag).toMatch(/^"[\w-]{20,}"$/);
+    const brTag = itemAt(tags, 0, "the brotli reply's tag");
     expect(new Set(tags).size).toBe(3);
-    expect((await get(HASHED, { 'accept-encoding': 'br' })).headers.etag).toBe(tags[0]);
+    expect((await get(HASHED, { 'accept-encoding': 'br' })).headers.etag).toBe(brTag);
 
-    const revalidated = await get(HASHED, { 'accept-encoding': 'br', 'if-none-match': tags[0] });
+    const revalidated = await get(HASHED, { 'accept-encoding': 'br', 'if-none-match': brTag });
     expect([revalidated.statusCode, revalidated.rawPayload.length]).toEqual([304, 0]);
-    expect(revalidated.headers.etag).toBe(tags[0]);
+    expect(revalidated.headers.etag).toBe(brTag);
     expect(revalidated.headers['cache-control']).toBe(IMMUTABLE);
     const weakForm = await get('/login', { 'if-none-match': `W/${(await get('/login')).headers.etag}` });
     expect(weakForm.statusCode).toBe(304);
     // Another encoding's tag does not validate this one.
-    const other = await get(HASHED, { 'accept-encoding': 'gzip', 'if-none-match': tags[0] });
+    const other = await get(HASHED, { 'accept-encoding': 'gzip', 'if-none-match': brTag });
     expect([other.statusCode, decode('gzip', other.rawPayload)]).toEqual([200, BUNDLE]);
   });
 

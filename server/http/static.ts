@@ -5,13 +5,13 @@ import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendPage } from './http';
+import { pathOf, sendPage } from './http';
 
 // Paths the server answers itself; everything else under GET belongs to the web app.
 const OWN_PREFIXES = ['/api/', '/sandbox/', '/site/'];
 
 function ownPath(url: string): boolean {
-  const path = url.split('?')[0];
+  const path = pathOf(url);
   return OWN_PREFIXES.some((prefix) => path === prefix.slice(0, -1) || path.startsWith(prefix));
 }
 
@@ -98,7 +98,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
       );
     }
     // A build rendered per route has a page for each one; the rest of its paths get its "not found" page.
-    const route = ROUTE_PATH.exec(request.url.split('?')[0])?.[1];
+    const route = ROUTE_PATH.exec(pathOf(request.url))?.[1];
     if (route && existsSync(join(root, `${route}.html`))) return reply.sendFile(`${route}.html`, root);
     if (existsSync(join(root, '+not-found.html'))) return reply.code(404).sendFile('+not-found.html', root);
     // A single-page build routes itself in the browser: every deep link gets the same page.

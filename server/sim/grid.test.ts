@@ -23,6 +23,7 @@ import {
   type AlgoParams,
 } from './params';
 import { allFinite } from './state';
+import { itemAt } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
@@ -106,7 +107,7 @@ describe('the ladder', () => {
     while (s.positions.length === 0 && t < T0 + 24 * 60 * MINUTE) advance(s, params, (t += MINUTE));
     expect(s.positions.length).toBeGreaterThan(0);
     expect(total()).toBe(20);
-    const p = s.positions[0];
+    const p = itemAt(s.positions, 0, 'an open position');
     expect(p.side).toBe('BUY');
     expect(floatingProfit(s)).toBeCloseTo(
       s.positions.reduce((sum, q) => sum + (quote(s) - q.openPrice) * q.volume * CONTRACT_SIZE, 0),
@@ -149,12 +150,13 @@ describe('bounds', () => {
   it('closes at most about 20,000 trades in one replay, whatever the parameters and the stretch', () => {
     // In range, yet the market turns by the flip distance at almost every step.
     const flip = { ...plain, flip_distance: 0.01, pip_distance: 0.01, max_ladder_depth: 100 };
-    for (const [minutes, scale] of [
+    const stretches: [minutes: number, scale: number][] = [
       [60, 1],
       [24 * 60, 1],
       [30 * 24 * 60, 1],
       [60, 100_000],
-    ]) {
+    ];
+    for (const [minutes, scale] of stretches) {
       const s = running(flip);
       const closed = advance(s, flip, T0 + minutes * MINUTE, scale);
       expect([minutes, scale, closed.length > 100]).toEqual([minutes, scale, true]);
@@ -179,7 +181,7 @@ describe('fills', () => {
   it('opens a position at the price that crossed its level when the market jumps past it', () => {
     const params = { ...plain, flip_distance: 100_000, max_ladder_depth: 3, pip_distance: 50 };
     const s = running(params);
-    const [first, second] = s.orders;
+    const [first, second] = [itemAt(s.orders, 0, 'the first order'), itemAt(s.orders, 1, 'the second order')];
     // A gap: the market opens well beyond the first two levels (5.0 apart), short of the third.
     s.price = second.price + 3;
     advance(s, params, T0 + 1000);
