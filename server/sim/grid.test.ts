@@ -6,6 +6,7 @@ import {
   CONTRACT_SIZE,
   equity,
   floatingProfit,
+  MAX_STEPS_PER_READ,
   newSimState,
   PIP,
   quote,
@@ -27,6 +28,17 @@ import { itemAt } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
+
+/** How many price moves a replay took: each move draws one decay factor, so this counts its work exactly. */
+function marketSteps(replay: () => void): number {
+  const exp = jest.spyOn(Math, 'exp');
+  try {
+    replay();
+    return exp.mock.calls.length;
+  } finally {
+    exp.mockRestore();
+  }
+}
 
 // Only the ladder and reversals: the basket exits and risk limits switched off.
 const plain: AlgoParams = {
@@ -167,9 +179,10 @@ describe('bounds', () => {
   it('keeps the price near its base over any stretch and time scale, replaying years in bounded work', () => {
     for (const scale of [1, 1000, 1_000_000]) {
       const s = running(DEFAULT_PARAMS);
-      const began = Date.now();
-      for (const days of [1, 30, 365, 3650]) advance(s, DEFAULT_PARAMS, T0 + days * 24 * 60 * MINUTE, scale);
-      expect(Date.now() - began).toBeLessThan(5000);
+      for (const days of [1, 30, 365, 3650]) {
+        const steps = marketSteps(() => advance(s, DEFAULT_PARAMS, T0 + days * 24 * 60 * MINUTE, scale));
+        expect([scale, days, steps <= MAX_STEPS_PER_READ + 1]).toEqual([scale, days, true]);
+      }
       expect(Math.abs(s.price - 2350)).toBeLessThan(300);
       expect(allFinite(s)).toBe(true);
       expect(Number.isFinite(Date.parse(`${s.day}T00:00:00Z`))).toBe(true);
@@ -273,9 +286,8 @@ describe('stopping', () => {
     advance(s, plain, T0 + 365 * 24 * 60 * MINUTE);
     expect(s.clock).toBe(T0 + 365 * 24 * 60 * MINUTE);
     const r = running(DEFAULT_PARAMS);
-    const began = Date.now();
-    advance(r, DEFAULT_PARAMS, T0 + 30 * 24 * 60 * MINUTE);
-    expect(Date.now() - began).toBeLessThan(2000);
+    const steps = marketSteps(() => advance(r, DEFAULT_PARAMS, T0 + 30 * 24 * 60 * MINUTE));
+    expect(steps).toBeLessThanOrEqual(MAX_STEPS_PER_READ + 1);
     expect(Number.isFinite(r.price) && r.price > 0).toBe(true);
   });
 });
