@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../core/context';
+import { dataVersion } from '../core/db';
 import { HttpError } from '../http/errors';
 
 declare module 'fastify' {
@@ -44,7 +45,56 @@ const DAY_MS = 86_400_000;
 
 // Only the hash is stored: a copy of the database yields no token that works.
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
+}
+
+/** A session as last seen in the table, with its last use as this server counts it. */
+interface KnownSession {
+  userId: number;
+  lastUsed: number;
+}
+
+/**
+ * Sessions looked up before, by token hash, so a signed-in request needs no query of its own. Ending a
+ * session here drops it from memory with its row; a commit by another connection to the database (a
+ * second server, the admin CLI on the file) drops them all, as it may have ended any.
+ */
+interface SessionMemory {
+  known: Map<string, KnownSession>;
+  /** The database's data_version when `known` was last checked against it. */
+  version: number;
+  lookup: Database.Statement<[string], SessionRow>;
+}
+
+/** Sessions kept per database; the least recently used go first. */
+const MAX_KNOWN_SESSIONS = 10_000;
+
+const memories = new WeakMap<Database.Database, SessionMemory>();
+
+function memoryOf(db: Database.Database): SessionMemory {
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = {
+      known: new Map(),
+      version: -1,
+      lookup: db.prepare<[string], SessionRow>(
+        'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+      ),
+    };
+    memories.set(db, memory);
+  }
+  return memory;
+}
+
+/** What is known of the sessions, once everything another connection may have changed is forgotten. */
+function knownSessions(db: Database.Database): SessionMemory {
+  const memory = memoryOf(db);
+  const version = dataVersion(db);
+  if (version !== memory.version) {
+    memory.known.clear();
+    memory.version = version;
+  }
+  return memory;
 }
 
 export function createSession(ctx: Ctx, userId: number): string {
@@ -56,14 +106,19 @@ export function createSession(ctx: Ctx, userId: number): string {
 }
 
 export function endSession(ctx: Ctx, token: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  const hashed = tokenHash(token);
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashed);
+  memoryOf(ctx.db).known.delete(hashed);
 }
 
 /** Ends every session of a user except, when given, the one making the request. */
 export function endUserSessions(ctx: Ctx, userId: number, keepToken?: string): void {
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-    .run(userId, keepToken === undefined ? '' : tokenHash(keepToken));
+  const kept = keepToken === undefined ? '' : tokenHash(keepToken);
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, kept);
+  const { known } = memoryOf(ctx.db);
+  for (const [hashed, session] of known) {
+    if (session.userId === userId && hashed !== kept) known.delete(hashed);
+  }
 }
 
 /** The bearer token of a request, or undefined when the header is missing or malformed. */
@@ -79,30 +134,36 @@ interface SessionRow {
   last_used_at: number | null;
 }
 
-const lookups = new WeakMap<Database.Database, Database.Statement<[string], SessionRow>>();
-
 /** The user of a live session; a session unused for SANDBOX_SESSION_DAYS ends here. */
 function sessionUser(ctx: Ctx, token: string): number | undefined {
-  let statement = lookups.get(ctx.db);
-  if (!statement) {
-    statement = ctx.db.prepare<[string], SessionRow>(
-      'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
-    );
-    lookups.set(ctx.db, statement);
+  const memory = knownSessions(ctx.db);
+  const hashed = tokenHash(token);
+  let session = memory.known.get(hashed);
+  if (session) {
+    // Used again: to the back of the line.
+    memory.known.delete(hashed);
+  } else {
+    const row = memory.lookup.get(hashed);
+    if (!row) return undefined;
+    session = { userId: row.user_id, lastUsed: row.last_used_at ?? Date.parse(row.created_at) };
+    if (memory.known.size >= MAX_KNOWN_SESSIONS)
+      memory.known.delete(memory.known.keys().next().value as string);
   }
-  const hash = tokenHash(token);
-  const row = statement.get(hash);
-  if (!row) return undefined;
   const now = ctx.now();
-  const lastUsed = row.last_used_at ?? Date.parse(row.created_at);
-  if (!(now - lastUsed <= ctx.settings.getNumber('SANDBOX_SESSION_DAYS') * DAY_MS)) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  if (!(now - session.lastUsed <= ctx.settings.getNumber('SANDBOX_SESSION_DAYS') * DAY_MS)) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashed);
     return undefined;
   }
-  if (now - lastUsed >= TOUCH_EVERY_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - session.lastUsed >= TOUCH_EVERY_MS) {
+    const touched = ctx.db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+      .run(now, hashed);
+    // Gone without this server ending it (say, with its user): nothing to keep.
+    if (touched.changes === 0) return undefined;
+    session.lastUsed = now;
   }
-  return row.user_id;
+  memory.known.set(hashed, session);
+  return session.userId;
 }
 
 /** preHandler of private routes: 401 unless the bearer token belongs to a live session. */

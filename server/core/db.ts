@@ -56,3 +56,11 @@ export function cheapCommit<T>(db: Database.Database, write: () => T): T {
     db.pragma('synchronous = FULL');
   }
 }
+
+/**
+ * A number that changes whenever another connection commits to the database, and never for this
+ * connection's own commits: what this process keeps in memory of the tables holds while it stays.
+ */
+export function dataVersion(db: Database.Database): number {
+  return db.prepare<[], { data_version: number }>('PRAGMA data_version').get()?.data_version ?? -1;
+}

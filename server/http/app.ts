@@ -5,6 +5,7 @@ import { createContext, type ContextOptions, type Ctx } from '../core/context';
 import { modulePlugin } from '../core/module';
 import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
 import { installFaults } from './faults';
+import { replyZlib } from './compression';
 import { registerHeaders } from './headers';
 import { allowedOrigin } from './http';
 import { installLimits, schema as limitsSchema } from './limits';
@@ -104,6 +105,7 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     threshold: 1024,
     customTypes: /^application\/json\b/,
     globalDecompression: false,
+    zlib: replyZlib(),
   });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.

@@ -18,6 +18,8 @@ function otherNames(ctx: Ctx): string {
 
 /** Whether a path names a dotfile or passes through a dot folder, such as /.build-key. */
 function hasDotSegment(url: string): boolean {
+  // Most requests hold neither, and need no decoding to tell.
+  if (!url.includes('.') && !url.includes('%')) return false;
   const path = pathOf(url);
   let decoded: string;
   try {

@@ -354,10 +354,13 @@ describe('hostile parameters and damaged state', () => {
     // Written whole, as older databases kept it: positions and orders inside the state.
     const good = { ...JSON.parse(row.get(id)!.state), ...marketLists(t.ctx, id) };
     expect(good.positions.length).toBeGreaterThan(0);
-    const setState = (state: unknown) =>
+    // As a server started on the database finds it.
+    const setState = (state: unknown) => {
       t.ctx.db
         .prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?')
         .run(JSON.stringify(state), id);
+      forgetMarket(t.ctx, id);
+    };
     t.ctx.db
       .prepare('UPDATE trading_params SET params = ? WHERE user_id = ?')
       .run('{"pip_distance":1e-300,"anchor_price":null,"stop_loss_usd":40}', id);
@@ -590,6 +593,7 @@ describe('dates of simulated events', () => {
     t.ctx.db
       .prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?')
       .run(JSON.stringify({ ...state, clock: state.clock - 600 * MINUTE, readAt: null }), token.id);
+    forgetMarket(t.ctx, token.id);
     t.advance(1000);
     const { trades } = await get(token.token, '/api/account/history');
     expect(trades.length).toBeGreaterThan(0);

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { itemAt, testApp, type TestApp } from '../../core/testing';
 
 import { marketLists } from './store';
@@ -105,6 +107,55 @@ describe('reads of a running market', () => {
         shown.map((body, i) => (i === 0 ? { ...body, server_time: expect.any(String) } : body)),
       );
       expect((await t.call('GET', '/api/account/history', { token })).json).toEqual(history);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('show what this server and another connection wrote of the account since the last read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentrova-market-'));
+    const dbPath = join(dir, 'sandbox.db');
+    const other = () => new Database(dbPath);
+    try {
+      t = await testApp({ dbPath });
+      const { token, id } = await tradingUser(t, QUIET);
+      const read = async () => {
+        t.advance(SECOND);
+        const [status, info] = await dashboard(t, token);
+        return { params: status.params as Record<string, unknown>, running: status.is_running, info };
+      };
+      await read();
+
+      // This server's own writes: the parameters, and the broker of a link made again.
+      await t.call('POST', '/api/algo/params', { token, body: { params: { stop_loss_usd: 77 } } });
+      expect((await read()).params.stop_loss_usd).toBe(77);
+      await t.call('POST', '/api/mt5/connect', { token, body: { ...MT5, broker_name: 'Other Broker' } });
+      expect((await read()).info.broker).toBe('Other Broker');
+
+      // Another connection's: parameters, then the market stored stopped.
+      const db = other();
+      try {
+        const params = JSON.parse(
+          db
+            .prepare<[number], { params: string }>('SELECT params FROM trading_params WHERE user_id = ?')
+            .get(id)!.params,
+        );
+        db.prepare('UPDATE trading_params SET params = ? WHERE user_id = ?').run(
+          JSON.stringify({ ...params, stop_loss_usd: 55 }),
+          id,
+        );
+        expect((await read()).params.stop_loss_usd).toBe(55);
+        const { state } = db
+          .prepare<[number], { state: string }>('SELECT state FROM trading_accounts WHERE user_id = ?')
+          .get(id)!;
+        db.prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?').run(
+          JSON.stringify({ ...JSON.parse(state), running: false }),
+          id,
+        );
+        expect((await read()).running).toBe(false);
+      } finally {
+        db.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,20 +1,22 @@
 // Each linked account's market, kept in memory between reads. A read replays the market up to now and
 // stores it only when the replay changed something that cannot be replayed again (a fill, a close, a stop),
 // or when it has run far past its stored point; everything else a read moves (the price, the clock, the
-// trailing peak) follows from the stored point again by the same seeded replay. The row's text tells
-// whether another process (the admin CLI on the same file, a second server) has stored it since.
+// trailing peak) follows from the stored point again by the same seeded replay. The database's data
+// version tells whether another process (the admin CLI on the same file, a second server) has committed
+// anything since; the row's text then whether it stored this market.
 import type Database from 'better-sqlite3';
 
 import type { Ctx } from '../../core/context';
+import { dataVersion } from '../../core/db';
 import { MAX_STEPS_PER_READ, newSimState, START_BALANCE, STEP_MS, type SimState } from '../../sim/grid';
 import { restoreState } from '../../sim/state';
 
-import { accountRow, marketLists, writeMarket, type AccountRow } from './store';
+import { accountRow, marketLists, rowEditsOf, writeMarket, type AccountRow } from './store';
 
 export interface Market {
   login: string;
   server: string;
-  /** Read with the market at each read, as they may change without it. */
+  /** Read again with the row, as they may change without the market. */
   broker: string;
   paramsText: string | undefined;
   /** The market as replayed so far. */
@@ -30,6 +32,9 @@ interface Kept extends Market {
   storedMark: Mark | null;
   /** Simulated time of the stored point. */
   storedSim: number;
+  /** The database's data version and this process's row edits when the row was last read. */
+  checkedVersion: number;
+  checkedEdits: number;
 }
 
 /**
@@ -139,34 +144,50 @@ function load(ctx: Ctx, row: AccountRow): Kept {
     storedOrders: new Set(orders.map((o) => o.ticket)),
     storedMark: fresh ? null : mark(state),
     storedSim: state.simClock,
+    checkedVersion: -1,
+    checkedEdits: -1,
   };
 }
 
 const current = (entry: Kept, row: AccountRow) =>
   entry.storedText === row.state && entry.login === row.login && entry.server === row.server;
 
-/** The account's market as last replayed here, or as stored when another process stored it since. */
+/**
+ * The account's market as last replayed here, or as stored when another process stored it since. Its
+ * row is read again only when something may have changed it: a commit of another connection, or a write
+ * here of its link or parameters.
+ */
 export function openMarket(ctx: Ctx, userId: number): Market | null {
   const markets = keptOf(ctx);
-  const row = accountRow(ctx, userId);
+  // Taken before the row is read, so that a commit in between is seen at the next read.
+  const version = dataVersion(ctx.db);
+  const edits = rowEditsOf(ctx);
   const entry = markets.get(userId);
-  if (!row) {
-    markets.delete(userId);
-    return null;
-  }
-  if (entry && current(entry, row)) {
-    entry.broker = row.broker ?? '';
-    entry.paramsText = row.params ?? undefined;
-    // Read again: to the back of the line.
+  if (entry && entry.checkedVersion === version && entry.checkedEdits === edits) {
     markets.delete(userId);
     markets.set(userId, entry);
     return entry;
   }
-  const loaded = load(ctx, row);
+  const row = accountRow(ctx, userId);
+  if (!row) {
+    markets.delete(userId);
+    return null;
+  }
+  let opened: Kept;
+  if (entry && current(entry, row)) {
+    entry.broker = row.broker ?? '';
+    entry.paramsText = row.params ?? undefined;
+    opened = entry;
+  } else {
+    opened = load(ctx, row);
+  }
+  opened.checkedVersion = version;
+  opened.checkedEdits = edits;
+  // Read again: to the back of the line.
   markets.delete(userId);
-  markets.set(userId, loaded);
+  markets.set(userId, opened);
   if (markets.size > MAX_KEPT) markets.delete(markets.keys().next().value as number);
-  return loaded;
+  return opened;
 }
 
 /** Whether the market holds something that only storing it keeps. */

@@ -8,6 +8,7 @@ import type { ModuleRoutes } from '../../core/module';
 
 import {
   activeBroadcast,
+  algoStatus,
   connectMt5,
   currentAccount,
   recentTrades,
@@ -16,17 +17,16 @@ import {
   stopAlgo,
   storedParams,
 } from './rules';
-import { accountInfoBody, connectedBody, ordersBody, positionsBody, statusBody, stoppedBody } from './views';
+import { accountInfoBody, connectedBody, ordersBody, positionsBody, stoppedBody } from './views';
 
 export function tradingRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes {
   return {
     signedIn(scope) {
       const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-      app.get('/api/algo/status', { schema: routes['GET /api/algo/status'] }, async (request) => {
-        const userId = userIdOf(request);
-        return statusBody(currentAccount(ctx, userId), storedParams(ctx, userId), ctx.now());
-      });
+      app.get('/api/algo/status', { schema: routes['GET /api/algo/status'] }, async (request) =>
+        algoStatus(ctx, userIdOf(request)),
+      );
 
       app.post('/api/algo/start', { schema: routes['POST /api/algo/start'] }, async (request) => ({
         message: 'Algorithm started',

@@ -129,46 +129,61 @@ function withAccount<T>(
  * made again from the point stored before.
  */
 export function currentAccount(ctx: Ctx, userId: number): Account | null {
-  return keeping(ctx, userId, () => {
-    const market = openMarket(ctx, userId);
-    if (!market) return null;
-    const params = paramsOf(market.paramsText);
-    const watch = watchReplay(ctx, userId, accountOf(market), params);
-    const closed = replay(ctx, market.state, params, 0, watch.limits);
-    const quiet = closed.length === 0 && !mustStore(market);
-    // A plan may have reached its target by trades booked since; without one, nothing closed and nothing
-    // stopped leaves nothing to store or tell.
-    const planned = watch.limits.targetBalance !== undefined;
-    if (quiet && !planned) return accountOf(market);
-    // The end of a plan is the subscription's: that commit is a full one.
-    const commit = <T>(write: () => T): T => (planned ? write() : cheapCommit(ctx.db, write));
-    const stored = commit(() =>
-      ctx.db
-        .transaction(() => {
-          if (stillStored(ctx, userId, market)) {
-            recordTrades(ctx, userId, market.login, closed);
-            watch.replayed();
-            const ended = watch.done();
-            recordTrades(ctx, userId, market.login, ended);
-            if (!quiet || ended.length || mustStore(market)) storeMarket(ctx, userId, market);
-            return market;
-          }
-          // Another process stored this market since it was read: replay from what it stored.
-          forgetMarket(ctx, userId);
-          const fresh = openMarket(ctx, userId);
-          if (!fresh) return null;
-          const freshParams = paramsOf(fresh.paramsText);
-          const again = watchReplay(ctx, userId, accountOf(fresh), freshParams);
-          recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, freshParams, 0, again.limits));
-          again.replayed();
-          recordTrades(ctx, userId, fresh.login, again.done());
-          storeMarket(ctx, userId, fresh);
-          return fresh;
-        })
-        .immediate(),
-    );
-    return stored && accountOf(stored);
+  const market = readMarket(ctx, userId);
+  return market && accountOf(market);
+}
+
+/** The algorithm's status as read now; the parameters are those the market was read with. */
+export function algoStatus(ctx: Ctx, userId: number) {
+  const market = readMarket(ctx, userId);
+  const params = market ? paramsOf(market.paramsText) : storedParams(ctx, userId);
+  return statusBody(market && accountOf(market), params, ctx.now());
+}
+
+function readMarket(ctx: Ctx, userId: number): Market | null {
+  try {
+    return replayedMarket(ctx, userId);
+  } catch (error) {
+    // What is kept of the market may hold what was never stored.
+    forgetMarket(ctx, userId);
+    throw error;
+  }
+}
+
+function replayedMarket(ctx: Ctx, userId: number): Market | null {
+  const market = openMarket(ctx, userId);
+  if (!market) return null;
+  const params = paramsOf(market.paramsText);
+  const watch = watchReplay(ctx, userId, accountOf(market), params);
+  const closed = replay(ctx, market.state, params, 0, watch.limits);
+  const quiet = closed.length === 0 && !mustStore(market);
+  // A plan may have reached its target by trades booked since; without one, nothing closed and nothing
+  // stopped leaves nothing to store or tell.
+  const planned = watch.limits.targetBalance !== undefined;
+  if (quiet && !planned) return market;
+  const write = ctx.db.transaction(() => {
+    if (stillStored(ctx, userId, market)) {
+      recordTrades(ctx, userId, market.login, closed);
+      watch.replayed();
+      const ended = watch.done();
+      recordTrades(ctx, userId, market.login, ended);
+      if (!quiet || ended.length || mustStore(market)) storeMarket(ctx, userId, market);
+      return market;
+    }
+    // Another process stored this market since it was read: replay from what it stored.
+    forgetMarket(ctx, userId);
+    const fresh = openMarket(ctx, userId);
+    if (!fresh) return null;
+    const freshParams = paramsOf(fresh.paramsText);
+    const again = watchReplay(ctx, userId, accountOf(fresh), freshParams);
+    recordTrades(ctx, userId, fresh.login, replay(ctx, fresh.state, freshParams, 0, again.limits));
+    again.replayed();
+    recordTrades(ctx, userId, fresh.login, again.done());
+    storeMarket(ctx, userId, fresh);
+    return fresh;
   });
+  // The end of a plan is the subscription's: that commit is a full one.
+  return planned ? write.immediate() : cheapCommit(ctx.db, () => write.immediate());
 }
 
 /** Closed trades and their net result, for the profile. */

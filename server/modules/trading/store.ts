@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 import type { Ctx } from '../../core/context';
 import { SYMBOL, type ClosedTrade, type Order, type Position, type SimState } from '../../sim/grid';
 import { allFinite } from '../../sim/state';
@@ -69,7 +71,34 @@ CREATE TABLE IF NOT EXISTS trading_pruned (
 );
 `;
 
-export const iso = (ms: number) => new Date(ms).toISOString();
+/** Times already written out: every read shows the same order and position times again. */
+const isoTexts = new Map<number, string>();
+const MAX_ISO_TEXTS = 50_000;
+
+export function iso(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    text = new Date(ms).toISOString();
+    if (isoTexts.size >= MAX_ISO_TEXTS) isoTexts.clear();
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
+
+/**
+ * Writes here of what an account's row answers (its link, broker and parameters), per database. A kept
+ * market that has seen the same count, and no commit of another connection, needs no new look at its row.
+ * The market storing itself is not counted: it keeps what it stored.
+ */
+const rowEdits = new WeakMap<Database.Database, number>();
+
+export function rowEditsOf(ctx: Ctx): number {
+  return rowEdits.get(ctx.db) ?? 0;
+}
+
+function rowEdited(ctx: Ctx): void {
+  rowEdits.set(ctx.db, rowEditsOf(ctx) + 1);
+}
 
 export interface AccountRow {
   user_id: number;
@@ -118,6 +147,7 @@ export function paramsJson(ctx: Ctx, userId: number): string | undefined {
 }
 
 export function writeParams(ctx: Ctx, userId: number, params: object): void {
+  rowEdited(ctx);
   ctx.db
     .prepare(
       `INSERT INTO trading_params (user_id, params) VALUES (?, ?)
@@ -219,6 +249,7 @@ export function writeMarket(
 
 /** Links an MT5 account with a fresh market, replacing any earlier link. */
 export function writeAccount(ctx: Ctx, userId: number, login: string, server: string, state: SimState): void {
+  rowEdited(ctx);
   ctx.db.prepare('DELETE FROM trading_positions WHERE user_id = ?').run(userId);
   ctx.db.prepare('DELETE FROM trading_orders WHERE user_id = ?').run(userId);
   ctx.db
@@ -233,6 +264,7 @@ export function writeAccount(ctx: Ctx, userId: number, login: string, server: st
 
 /** The MT5 link as the profile shows it, which the accounts module keeps. */
 export function writeUserLink(ctx: Ctx, userId: number, login: string, server: string, broker: string): void {
+  rowEdited(ctx);
   setMt5Link(ctx, userId, { login, server, broker });
 }
 

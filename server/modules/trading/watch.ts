@@ -41,39 +41,67 @@ export interface ReplayWatch {
   done(): ClosedTrade[];
 }
 
+/**
+ * One read of a linked account, watched from before its replay. A class, so that the reads of the
+ * dashboard, which pass here several times a second, make no functions of their own.
+ */
+class Watch implements ReplayWatch {
+  readonly limits: Limits;
+  private readonly state: Account['state'];
+  private readonly wasRunning: boolean;
+  private readonly plan: PlanLimit | null;
+  private readonly settingTarget: number;
+  private halted: StopReason | null = null;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly userId: number,
+    private readonly account: Account,
+    private readonly params: AlgoParams,
+  ) {
+    this.state = account.state;
+    this.wasRunning = account.state.running;
+    this.plan = plans.get(ctx)?.limitOf(ctx, userId, account.server) ?? null;
+    this.settingTarget = ctx.settings.getNumber('SANDBOX_PROFIT_TARGET');
+    // The replay stops the algorithm where the plan's target is met: its balance now plus what is left.
+    this.limits = this.plan
+      ? {
+          profitTarget: this.plan.targetUsd,
+          targetBalance: this.state.balance + this.plan.targetUsd - this.made(this.plan),
+        }
+      : { profitTarget: this.settingTarget };
+  }
+
+  private made(plan: PlanLimit): number {
+    return round2(planMade(this.ctx, this.userId, this.account.login, plan.key, plan.sinceMs));
+  }
+
+  replayed(): void {
+    const s = this.state;
+    if (this.wasRunning && !s.running && isStopReason(s.stopReason)) this.halted = s.stopReason;
+  }
+
+  done(): ClosedTrade[] {
+    const { ctx, userId, plan, state: s } = this;
+    const closed: ClosedTrade[] = [];
+    if (plan && plans.get(ctx)?.progressed(ctx, userId, this.made(plan), plan) && s.running) {
+      // The target was passed between two of the replay's checks: stop as the replay would have.
+      closed.push(...stop(s, true).closed);
+      s.stopReason = 'Profit target reached';
+      this.halted = 'Profit target reached';
+    }
+    if (this.halted) {
+      algorithmStopped(ctx, userId, this.halted, {
+        maxDailyLossUsd: this.params.max_daily_loss_usd,
+        maxDrawdownPercent: this.params.max_drawdown_percent,
+        profitTargetUsd: plan ? plan.targetUsd : this.settingTarget,
+      });
+    }
+    return closed;
+  }
+}
+
 /** Watches one read of a linked account, from before its replay. */
 export function watchReplay(ctx: Ctx, userId: number, account: Account, params: AlgoParams): ReplayWatch {
-  const s = account.state;
-  const wasRunning = s.running;
-  const plan = plans.get(ctx)?.limitOf(ctx, userId, account.server) ?? null;
-  const made = () => (plan ? round2(planMade(ctx, userId, account.login, plan.key, plan.sinceMs)) : 0);
-  const settingTarget = ctx.settings.getNumber('SANDBOX_PROFIT_TARGET');
-  // The replay stops the algorithm where the plan's target is met: its balance now plus what is left.
-  const limits: Limits = plan
-    ? { profitTarget: plan.targetUsd, targetBalance: s.balance + plan.targetUsd - made() }
-    : { profitTarget: settingTarget };
-  let halted: StopReason | null = null;
-  return {
-    limits,
-    replayed() {
-      if (wasRunning && !s.running && isStopReason(s.stopReason)) halted = s.stopReason;
-    },
-    done() {
-      const closed: ClosedTrade[] = [];
-      if (plan && plans.get(ctx)?.progressed(ctx, userId, made(), plan) && s.running) {
-        // The target was passed between two of the replay's checks: stop as the replay would have.
-        closed.push(...stop(s, true).closed);
-        s.stopReason = 'Profit target reached';
-        halted = 'Profit target reached';
-      }
-      if (halted) {
-        algorithmStopped(ctx, userId, halted, {
-          maxDailyLossUsd: params.max_daily_loss_usd,
-          maxDrawdownPercent: params.max_drawdown_percent,
-          profitTargetUsd: plan ? plan.targetUsd : settingTarget,
-        });
-      }
-      return closed;
-    },
-  };
+  return new Watch(ctx, userId, account, params);
 }
