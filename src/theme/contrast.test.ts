@@ -33,7 +33,8 @@ const FILL_ROLES: ColorRole[] = [
 
 /** Hue in degrees of an opaque colour. */
 function hue(color: string): number {
-  const [r, g, b] = parseColor(color).map((c) => c / 255);
+  const [red, green, blue] = parseColor(color);
+  const [r, g, b] = [red / 255, green / 255, blue / 255];
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   if (max === min) return 0;

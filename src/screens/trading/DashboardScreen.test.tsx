@@ -11,6 +11,7 @@ import { installAppState, setAppState } from '../../../test/fakes/appState';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { DashboardScreen, REFRESH_INTERVAL_MS, renderOrderItem, renderPositionItem } from './DashboardScreen';
+import { ancestor, itemAt } from '../../../test/must';
 
 // Focus as the screen stack gives it: the effect runs on focus and is cleaned up on blur.
 const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
@@ -228,7 +229,7 @@ describe('data state', () => {
 describe('positions and orders sheets', () => {
   const separators = { highlight: jest.fn(), unhighlight: jest.fn(), updateProps: jest.fn() };
   const entry = (list: LadderList): ListRenderItemInfo<LadderEntry> => ({
-    item: list.items[0]!,
+    item: itemAt(list.items, 0),
     index: 0,
     separators,
   });
@@ -386,7 +387,7 @@ describe('refresh loop', () => {
     });
     expect(screen.getByText('$3.00')).toBeTruthy();
     await act(async () => {
-      slow[0]({ body: { balance: 2 } });
+      itemAt(slow, 0)({ body: { balance: 2 } });
       await flush();
     });
     expect(screen.getByText('$3.00')).toBeTruthy();
@@ -457,7 +458,7 @@ describe('start and stop', () => {
     expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
     expect(screen.getByText('NONE')).toBeTruthy();
     // The stop reply says nothing of the reversals: the last count stays.
-    expect(within(screen.getByText('Reversals').parent!.parent!).getByText('5')).toBeTruthy();
+    expect(within(ancestor(screen.getByText('Reversals'), 2)).getByText('5')).toBeTruthy();
   });
 
   it('a failed stop shows the server message and leaves the state as it was', async () => {
