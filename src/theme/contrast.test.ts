@@ -43,6 +43,22 @@ function hue(color: string): number {
   return (h * 60 + 360) % 360;
 }
 
+describe('reading a colour', () => {
+  it.each<[string, [number, number, number, number]]>([
+    ['#0aF', [0, 170, 255, 1]],
+    ['#102030', [16, 32, 48, 1]],
+    ['#10203080', [16, 32, 48, 128 / 255]],
+    ['rgb(1, 2, 3)', [1, 2, 3, 1]],
+    ['rgba(1, 2, 3, 0.5)', [1, 2, 3, 0.5]],
+  ])('%s', (color, channels) => {
+    expect(parseColor(color)).toEqual(channels);
+  });
+
+  it.each(['#12', '#12345', 'rgb(1, 2)', ''])('refuses %p', (color) => {
+    expect(() => parseColor(color)).toThrow('not a colour');
+  });
+});
+
 describe('the WCAG contrast ratio', () => {
   it.each([
     ['#FFFFFF', '#000000', 21],
