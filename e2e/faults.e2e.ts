@@ -3,7 +3,7 @@
 // a request made with the session ends it; the forms that send credentials take it as a refusal.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { type FaultKind } from '../server/faults';
+import { type FaultKind } from '../server/http/faults';
 
 import { alertDialog, button, expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { REQUEST_TIMEOUT_MS } from './support/env';

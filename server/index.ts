@@ -1,6 +1,12 @@
 // `tsx server/index.ts`: the sandbox server on HOST:PORT.
-import { adminSecretFile, newAdminSecret, registerAdmin, removeAdminSecret, writeAdminSecret } from './admin';
-import { buildApp, openContext } from './app';
+import {
+  adminSecretFile,
+  newAdminSecret,
+  registerAdmin,
+  removeAdminSecret,
+  writeAdminSecret,
+} from './admin/admin';
+import { buildApp, openContext } from './http/app';
 
 async function main(): Promise<void> {
   const ctx = openContext();

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { ADMIN_PATH, ADMIN_SECRET_HEADER, adminSecretFile, readAdminSecret } from '../../server/admin';
+import { ADMIN_PATH, ADMIN_SECRET_HEADER, adminSecretFile, readAdminSecret } from '../../server/admin/admin';
 
 import { BASE_URL, PORT, ROOT, sandboxEnv } from './env';
 
@@ -10,7 +10,7 @@ const run = promisify(execFile);
 
 /** Runs a sandbox admin command (`npm run sandbox -- ...`) against the journeys' database. */
 export async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/cli.ts', ...args], {
+  const { stdout } = await run(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/admin/cli.ts', ...args], {
     cwd: ROOT,
     env: sandboxEnv(),
   });

@@ -1,5 +1,5 @@
 // Prints the sandbox settings as a Markdown table for the README.
-import { SETTINGS } from '../../server/settings';
+import { SETTINGS } from '../../server/core/settings';
 
 console.log('| Name | Default | What it is |\n|---|---|---|');
 for (const s of SETTINGS)

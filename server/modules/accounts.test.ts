@@ -1,4 +1,4 @@
-import { testApp, type TestApp } from '../testing';
+import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -16,9 +16,9 @@ const valid = {
 
 function mailCode(to: string): string {
   const [latest] = t.ctx.outbox.list({ to });
-  const match = latest && /\b(\d{6})\b/.exec(latest.body);
-  if (!match) throw new Error(`no reset code was mailed to ${to}`);
-  return match[1];
+  const code = latest && /\b(\d{6})\b/.exec(latest.body)?.[1];
+  if (!code) throw new Error(`no reset code was mailed to ${to}`);
+  return code;
 }
 
 /** A six-digit code that is surely not `code`. */

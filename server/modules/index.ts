@@ -1,4 +1,4 @@
-import type { SandboxModule } from '../module';
+import type { SandboxModule } from '../core/module';
 
 import { accounts } from './accounts';
 import { membership } from './membership';

@@ -1,5 +1,5 @@
-import { runCommand } from '../commands';
-import { testApp, type TestApp } from '../testing';
+import { runCommand } from '../admin/commands';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -26,11 +26,15 @@ async function payThroughPage(invoiceUrl: string) {
   expect(res.headers.location).toBe(path);
 }
 
+type Member = { token: string; user: Record<string, unknown> };
+const member = (chain: readonly Member[], level: number) =>
+  itemAt(chain, level, `level ${level} of the chain`);
+
 /** Accounts each referred by the one before: chain[0] at the top. */
 async function referralChain(length: number) {
-  const chain: { token: string; user: Record<string, unknown> }[] = [];
+  const chain: Member[] = [];
   for (let i = 0; i < length; i += 1) {
-    const referral = i === 0 ? '' : String(chain[i - 1].user.referral_code);
+    const referral = i === 0 ? '' : String(member(chain, i - 1).user.referral_code);
     chain.push(await t.signUp({ name: `Level ${i}`, referral_code: referral }));
   }
   return chain;
@@ -166,7 +170,7 @@ describe('subscription and payments', () => {
 describe('referral programme', () => {
   it('credits $15/$10/$8/$5/$4 up five levels when a payment is marked paid, once', async () => {
     const chain = await referralChain(7);
-    const payer = chain[6];
+    const payer = member(chain, 6);
     const payment = await createPayment(payer.token);
     await payThroughPage(payment.invoice_url);
     await payThroughPage(payment.invoice_url);
@@ -178,21 +182,21 @@ describe('referral programme', () => {
     );
     expect(earned).toEqual([0, 4, 5, 8, 10, 15, 0]);
 
-    const stats = (await t.call('GET', '/api/referral/stats', { token: chain[5].token })).json;
+    const stats = (await t.call('GET', '/api/referral/stats', { token: member(chain, 5).token })).json;
     expect(stats).toMatchObject({
-      referral_code: chain[5].user.referral_code,
+      referral_code: member(chain, 5).user.referral_code,
       total_earned: 15,
       available_balance: 15,
       total_withdrawn: 0,
       direct_referrals: 1,
     });
 
-    const earnings = (await t.call('GET', '/api/referral/earnings', { token: chain[3].token })).json;
+    const earnings = (await t.call('GET', '/api/referral/earnings', { token: member(chain, 3).token })).json;
     expect(earnings.earnings).toEqual([
       expect.objectContaining({ level: 3, amount: 8, from_name: 'Level 6' }),
     ]);
 
-    const notices = (await t.call('GET', '/api/notifications', { token: chain[5].token })).json;
+    const notices = (await t.call('GET', '/api/notifications', { token: member(chain, 5).token })).json;
     expect(notices.notifications[0]).toMatchObject({ title: 'Referral commission' });
     expect(notices.notifications[0].message).toContain('$15.00');
     const payerNotices = (await t.call('GET', '/api/notifications', { token: payer.token })).json;
@@ -248,10 +252,13 @@ describe('referral programme', () => {
 
   it('shows the team as a tree five levels deep, with what the viewer earned from each member', async () => {
     const chain = await referralChain(7);
-    const sibling = await t.signUp({ name: 'Sibling', referral_code: String(chain[0].user.referral_code) });
-    await payThroughPage((await createPayment(chain[2].token)).invoice_url);
+    const sibling = await t.signUp({
+      name: 'Sibling',
+      referral_code: String(member(chain, 0).user.referral_code),
+    });
+    await payThroughPage((await createPayment(member(chain, 2).token)).invoice_url);
 
-    const { team } = (await t.call('GET', '/api/referral/team', { token: chain[0].token })).json;
+    const { team } = (await t.call('GET', '/api/referral/team', { token: member(chain, 0).token })).json;
     expect(team.map((m: { name: string }) => m.name)).toEqual(['Level 1', 'Sibling']);
     let node = team[0];
     const names: string[] = [];
@@ -261,13 +268,17 @@ describe('referral programme', () => {
     }
     expect(names).toEqual(['Level 1', 'Level 2', 'Level 3', 'Level 4', 'Level 5']);
     const level2 = team[0].children[0];
-    expect(level2).toMatchObject({ code: chain[2].user.referral_code, earnings: 10, subscription: 'active' });
+    expect(level2).toMatchObject({
+      code: member(chain, 2).user.referral_code,
+      earnings: 10,
+      subscription: 'active',
+    });
     expect(team[0]).toMatchObject({ earnings: 0, subscription: 'inactive' });
     expect(team[1]).toMatchObject({ id: sibling.user.id, children: [] });
     expect(JSON.stringify(team)).not.toMatch(/email|password/);
 
     // Nobody sees the members above them.
-    const below = (await t.call('GET', '/api/referral/team', { token: chain[5].token })).json.team;
+    const below = (await t.call('GET', '/api/referral/team', { token: member(chain, 5).token })).json.team;
     expect(below.map((m: { name: string }) => m.name)).toEqual(['Level 6']);
   });
 });

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openContext } from '../app';
-import { runCommand } from '../commands';
-import { openDb } from '../db';
-import { silentLogger, type Logger } from '../context';
-import { testApp, type TestApp } from '../testing';
+import { openContext } from '../http/app';
+import { runCommand } from '../admin/commands';
+import { openDb } from '../core/db';
+import { silentLogger, type Logger } from '../core/log';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 import { schema as accountsSchema } from './accounts/store';
 import { notify, pushSettled, setPushLimits } from './notifications';
@@ -554,9 +554,9 @@ describe('delivery to the push service', () => {
     await pushSettled(t.ctx);
 
     expect(received).toHaveLength(1);
-    expect(received[0].headers['content-type']).toBe('application/json');
+    expect(itemAt(received, 0, 'the first push request').headers['content-type']).toBe('application/json');
     const [notice] = await notices(u);
-    expect(received[0].body).toEqual(
+    expect(itemAt(received, 0, 'the first push request').body).toEqual(
       ['ExponentPushToken[a]', 'ExponentPushToken[b]'].map((to) => ({
         to,
         title: notice.title,
@@ -619,7 +619,9 @@ describe('delivery to the push service', () => {
     handler = okTickets;
     await answeredTicket(u);
     await pushSettled(t.ctx);
-    expect(received[1].body).toEqual([expect.objectContaining({ to: 'ExponentPushToken[here]' })]);
+    expect(itemAt(received, 1, 'the second push request').body).toEqual([
+      expect.objectContaining({ to: 'ExponentPushToken[here]' }),
+    ]);
     expect(await pushesTo('ExponentPushToken[gone]')).toHaveLength(1);
   });
 

@@ -1,5 +1,5 @@
-import { CommandError, runCommand } from '../commands';
-import { testApp, type TestApp } from '../testing';
+import { CommandError, runCommand } from '../admin/commands';
+import { testApp, type TestApp } from '../core/testing';
 
 import { AUTO_REPLY } from './support';
 

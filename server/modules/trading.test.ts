@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { CommandError, runCommand } from '../commands';
+import { CommandError, runCommand } from '../admin/commands';
 import { DEFAULT_PARAMS } from '../sim/params';
-import { FLIP_EVERY_STEP, testApp, type TestApp } from '../testing';
+import { FLIP_EVERY_STEP, itemAt, testApp, type TestApp } from '../core/testing';
 
 import { tradeTotals } from './trading';
 import { forgetMarket } from './trading/market';
@@ -201,7 +201,7 @@ describe('the algorithm', () => {
     await started(token, { trailing_start_usd: 0, use_breakeven: false, flip_distance: 30 });
     const { positions, count } = await until(token, '/api/account/positions', (j) => Number(j.count) > 0);
     expect(count).toBe((positions as unknown[]).length);
-    const [p] = positions as Record<string, unknown>[];
+    const p = itemAt(positions as Record<string, unknown>[], 0, 'an open position');
     expect(p.type).toBe('POSITION_TYPE_BUY');
     expect(p).toEqual(
       expect.objectContaining({
@@ -232,7 +232,8 @@ describe('the algorithm', () => {
       }),
     );
     const net = trades.reduce(
-      (sum: number, x: Record<string, number>) => sum + x.profit + x.commission + x.swap,
+      (sum: number, x: { profit: number; commission: number; swap: number }) =>
+        sum + x.profit + x.commission + x.swap,
       0,
     );
     expect((await get(token, '/api/account/info')).balance).toBeCloseTo(10000 + net, 2);
@@ -708,10 +709,12 @@ describe('one market moment per refresh', () => {
             }
             const read: Record<string, any> = {};
             let at = 0;
-            for (const [i, offset] of [...offsets].sort((a, b) => a - b).entries()) {
+            const arrivals = [...offsets].sort((a, b) => a - b);
+            for (const [i, path] of order.entries()) {
+              const offset = itemAt(arrivals, i, 'an arrival time');
               t.advance(offset - at);
               at = offset;
-              read[order[i]] = await get(token, order[i]);
+              read[path] = await get(token, path);
             }
             t.advance(1000 - at);
             const status = read['/api/algo/status'];

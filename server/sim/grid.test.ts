@@ -3,14 +3,13 @@ import { join } from 'node:path';
 
 import {
   advance,
-  allFinite,
   CONTRACT_SIZE,
   equity,
   floatingProfit,
+  MAX_STEPS_PER_READ,
   newSimState,
   PIP,
   quote,
-  restoreState,
   start,
   stop,
   type SimState,
@@ -24,9 +23,22 @@ import {
   SAVED_KEYS,
   type AlgoParams,
 } from './params';
+import { allFinite } from './state';
+import { itemAt } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
+
+/** How many price moves a replay took: each move draws one decay factor, so this counts its work exactly. */
+function marketSteps(replay: () => void): number {
+  const exp = jest.spyOn(Math, 'exp');
+  try {
+    replay();
+    return exp.mock.calls.length;
+  } finally {
+    exp.mockRestore();
+  }
+}
 
 // Only the ladder and reversals: the basket exits and risk limits switched off.
 const plain: AlgoParams = {
@@ -107,7 +119,7 @@ describe('the ladder', () => {
     while (s.positions.length === 0 && t < T0 + 24 * 60 * MINUTE) advance(s, params, (t += MINUTE));
     expect(s.positions.length).toBeGreaterThan(0);
     expect(total()).toBe(20);
-    const p = s.positions[0];
+    const p = itemAt(s.positions, 0, 'an open position');
     expect(p.side).toBe('BUY');
     expect(floatingProfit(s)).toBeCloseTo(
       s.positions.reduce((sum, q) => sum + (quote(s) - q.openPrice) * q.volume * CONTRACT_SIZE, 0),
@@ -150,12 +162,13 @@ describe('bounds', () => {
   it('closes at most about 20,000 trades in one replay, whatever the parameters and the stretch', () => {
     // In range, yet the market turns by the flip distance at almost every step.
     const flip = { ...plain, flip_distance: 0.01, pip_distance: 0.01, max_ladder_depth: 100 };
-    for (const [minutes, scale] of [
+    const stretches: [minutes: number, scale: number][] = [
       [60, 1],
       [24 * 60, 1],
       [30 * 24 * 60, 1],
       [60, 100_000],
-    ]) {
+    ];
+    for (const [minutes, scale] of stretches) {
       const s = running(flip);
       const closed = advance(s, flip, T0 + minutes * MINUTE, scale);
       expect([minutes, scale, closed.length > 100]).toEqual([minutes, scale, true]);
@@ -166,36 +179,13 @@ describe('bounds', () => {
   it('keeps the price near its base over any stretch and time scale, replaying years in bounded work', () => {
     for (const scale of [1, 1000, 1_000_000]) {
       const s = running(DEFAULT_PARAMS);
-      const began = Date.now();
-      for (const days of [1, 30, 365, 3650]) advance(s, DEFAULT_PARAMS, T0 + days * 24 * 60 * MINUTE, scale);
-      expect(Date.now() - began).toBeLessThan(5000);
+      for (const days of [1, 30, 365, 3650]) {
+        const steps = marketSteps(() => advance(s, DEFAULT_PARAMS, T0 + days * 24 * 60 * MINUTE, scale));
+        expect([scale, days, steps <= MAX_STEPS_PER_READ + 1]).toEqual([scale, days, true]);
+      }
       expect(Math.abs(s.price - 2350)).toBeLessThan(300);
       expect(allFinite(s)).toBe(true);
       expect(Number.isFinite(Date.parse(`${s.day}T00:00:00Z`))).toBe(true);
-    }
-  });
-
-  it('reads a legacy state, and refuses a state with a number that is not one', () => {
-    const s = running(plain);
-    advance(s, plain, T0 + 60 * MINUTE);
-    const legacy = JSON.parse(JSON.stringify(s));
-    delete legacy.simClock;
-    delete legacy.readAt;
-    for (const p of legacy.positions) delete p.openSim;
-    expect(restoreState(legacy)).toMatchObject({ simClock: s.clock, readAt: null });
-    expect(restoreState(JSON.parse(JSON.stringify(s)))).toEqual(s);
-    for (const damage of [
-      (x: any) => (x.price = null),
-      (x: any) => (x.clock = 'soon'),
-      (x: any) => (x.balance = 1e300),
-      (x: any) => (x.simClock = 9e15),
-      (x: any) => x.orders.push({ ...x.orders[0], price: null }),
-      (x: any) => (x.positions = Array(101).fill(x.orders[0])),
-      (x: any) => (x.direction = 'UP'),
-    ]) {
-      const bad = JSON.parse(JSON.stringify(s));
-      damage(bad);
-      expect(restoreState(bad)).toBeNull();
     }
   });
 });
@@ -204,7 +194,7 @@ describe('fills', () => {
   it('opens a position at the price that crossed its level when the market jumps past it', () => {
     const params = { ...plain, flip_distance: 100_000, max_ladder_depth: 3, pip_distance: 50 };
     const s = running(params);
-    const [first, second] = s.orders;
+    const [first, second] = [itemAt(s.orders, 0, 'the first order'), itemAt(s.orders, 1, 'the second order')];
     // A gap: the market opens well beyond the first two levels (5.0 apart), short of the third.
     s.price = second.price + 3;
     advance(s, params, T0 + 1000);
@@ -296,9 +286,8 @@ describe('stopping', () => {
     advance(s, plain, T0 + 365 * 24 * 60 * MINUTE);
     expect(s.clock).toBe(T0 + 365 * 24 * 60 * MINUTE);
     const r = running(DEFAULT_PARAMS);
-    const began = Date.now();
-    advance(r, DEFAULT_PARAMS, T0 + 30 * 24 * 60 * MINUTE);
-    expect(Date.now() - began).toBeLessThan(2000);
+    const steps = marketSteps(() => advance(r, DEFAULT_PARAMS, T0 + 30 * 24 * 60 * MINUTE));
+    expect(steps).toBeLessThanOrEqual(MAX_STEPS_PER_READ + 1);
     expect(Number.isFinite(r.price) && r.price > 0).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import {
   type AlgoParamValues,
   type NumberParamKey,
 } from '../../contract/params';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 
 /** The algorithm's fourteen parameters, as the contract's table gives them. */
 export type AlgoParams = AlgoParamValues;

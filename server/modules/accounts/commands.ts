@@ -1,4 +1,4 @@
-import { listing, type Command } from '../../module';
+import { listing, type Command } from '../../core/module';
 
 import { listUsers } from './store';
 

@@ -3,9 +3,9 @@
 // commands.ts the admin commands.
 import type { FastifyInstance } from 'fastify';
 
-import { migrateSessions } from '../../auth';
-import type { Ctx } from '../../context';
-import type { SandboxModule } from '../../module';
+import { migrateSessions } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import type { SandboxModule } from '../../core/module';
 
 import { commands } from './commands';
 import { registerRoutes } from './routes';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../../context';
-import { escapeHtml } from '../../http';
+import type { Ctx } from '../../core/context';
+import { escapeHtml } from '../../http/http';
 
 /** The sandbox outbox as a page, newest first; `to` narrows it to one recipient. */
 export function outboxHtml(ctx: Ctx, to: string): string {

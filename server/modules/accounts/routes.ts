@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { routes } from '../../../contract';
-import { bearerToken, endSession, requireUser, userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import { queryText, requireLoopback, sendPage } from '../../http';
-import type { AttemptLimit } from '../../limits';
+import { bearerToken, endSession, requireUser, userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { queryText, requireLoopback, sendPage } from '../../http/http';
+import type { AttemptLimit } from '../../http/limits';
 
 import { outboxHtml } from './pages';
 import { changePassword, profile, resetPassword, sendResetCode, signIn, signUp, type Attempt } from './rules';

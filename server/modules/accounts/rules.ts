@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 
 import type { RequestBody } from '../../../contract';
-import { createSession, decoyHash, endUserSessions, hashPassword, verifyPassword } from '../../auth';
-import type { Ctx } from '../../context';
-import { HttpError } from '../../errors';
+import { decoyHash, hashPassword, verifyPassword } from '../../auth/passwords';
+import { createSession, endUserSessions } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { HttpError } from '../../http/errors';
 import { tradeTotals } from '../trading';
 
 import {

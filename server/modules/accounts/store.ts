@@ -1,5 +1,5 @@
-import { sessionsSchema } from '../../auth';
-import type { Ctx } from '../../context';
+import { sessionsSchema } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (

@@ -1,4 +1,4 @@
-import { CommandError, listing, type Command } from '../../module';
+import { CommandError, listing, type Command } from '../../core/module';
 
 import { dollars, markPaymentPaid, settle, WITHDRAWAL_STATUSES } from './rules';
 import { allPayments, allWithdrawals } from './store';

@@ -3,8 +3,8 @@
 // pages.ts the payment page, routes.ts the HTTP side, commands.ts the admin commands.
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../../context';
-import type { SandboxModule } from '../../module';
+import type { Ctx } from '../../core/context';
+import type { SandboxModule } from '../../core/module';
 import { providePlan } from '../trading';
 
 import { commands } from './commands';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../../context';
-import { escapeHtml } from '../../http';
+import type { Ctx } from '../../core/context';
+import { escapeHtml } from '../../http/http';
 import { getUser } from '../accounts';
 
 import type { PaymentRow } from './store';

@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../../contract';
-import { requireUser, userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import { publicUrl, sendPage } from '../../http';
+import { requireUser, userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { publicUrl, sendPage } from '../../http/http';
 
 import { NOT_FOUND_PAGE, PAY_PAGE_TITLE, payPage } from './pages';
 import {

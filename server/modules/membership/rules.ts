@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RequestBody } from '../../../contract';
-import type { Ctx } from '../../context';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { HttpError } from '../../http/errors';
 import { getUser } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
@@ -146,8 +146,9 @@ export function markPaymentPaid(ctx: Ctx, paymentId: string): PaidOutcome | unde
       const payer = getUser(ctx, payment.user_id);
       const seen = new Set<number>([payment.user_id]);
       let upline = referrerOf(ctx, payment.user_id);
-      for (let level = 1; level <= LEVELS && upline !== null && !seen.has(upline); level += 1) {
-        const cents = COMMISSION_CENTS[level - 1];
+      for (const [index, cents] of COMMISSION_CENTS.entries()) {
+        if (upline === null || seen.has(upline)) break;
+        const level = index + 1;
         insertEarning(ctx, upline, payment.user_id, level, cents, payment.payment_id, now);
         commissionEarned(ctx, upline, cents, level, payer?.name ?? null);
         commissions.push({ userId: upline, level, cents });

@@ -1,4 +1,4 @@
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 // Subscription settings, payments with the sandbox payment page, the five-level referral programme with
 // its withdrawals.

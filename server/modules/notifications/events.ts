@@ -1,6 +1,6 @@
 // The notice of each event the service tells a user about, with the screen it opens.
 import type { StopReason } from '../../../contract';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 import { links, notify } from './rules';
 

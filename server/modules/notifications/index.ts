@@ -3,8 +3,8 @@
 // service, routes.ts the HTTP side, pages.ts the push outbox page.
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../../context';
-import type { SandboxModule } from '../../module';
+import type { Ctx } from '../../core/context';
+import type { SandboxModule } from '../../core/module';
 
 import { startPush, stopPush } from './push';
 import { registerRoutes } from './routes';

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../http';
+import { escapeHtml } from '../../http/http';
 
 import type { PushRow } from './store';
 

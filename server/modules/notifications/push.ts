@@ -2,7 +2,7 @@
 // outbox rows are written with the notice; this only sends the queued ones, after the writing transaction
 // has ended, so an event never waits for the push service and a rolled-back notice is never sent.
 import type { PushDelivery } from '../../../contract';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 import { abandonQueued, dropPushToken, queuedPushes, setDelivery, type PushRow } from './store';
 

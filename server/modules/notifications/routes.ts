@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes, type PushMessageRecord } from '../../../contract';
-import { requireUser, userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
-import { queryText, requireLoopback, sendPage } from '../../http';
+import { requireUser, userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
+import { queryText, requireLoopback, sendPage } from '../../http/http';
 
 import { pushOutboxHtml } from './pages';
 import { NOTICE_LIMIT, registerPushToken } from './rules';

@@ -1,6 +1,6 @@
 import type { NoticeType, PushMessageRecord, RequestBody, StopReason } from '../../../contract';
-import type { Ctx } from '../../context';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { HttpError } from '../../http/errors';
 
 import { schedulePush } from './push';
 import { insertNotice, insertPush, tokensOf, writePushToken } from './store';

@@ -5,7 +5,7 @@ import type {
   PushMessageRecord,
   StopReason,
 } from '../../../contract';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 // The user's notices, the devices their pushes go to, and the push outbox: every push message as a phone
 // would receive it, with what the push service answered.

@@ -1,5 +1,5 @@
-import type { Ctx } from '../../context';
-import { CommandError, listing, type Command } from '../../module';
+import type { Ctx } from '../../core/context';
+import { CommandError, listing, type Command } from '../../core/module';
 
 import { MAX_MESSAGE, parseTicketId, replyAsSupport } from './rules';
 import { getTicket, setStatus, ticketsWithOwners, type TicketRow } from './store';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../../context';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { HttpError } from '../../http/errors';
 import { ticketAnswered } from '../notifications';
 
 import {

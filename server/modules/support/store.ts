@@ -1,4 +1,4 @@
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 // Support tickets and their conversations between a user and the support team.
 export const schema = `

@@ -1,5 +1,5 @@
-import type { Ctx } from '../../context';
-import { CommandError, type Command } from '../../module';
+import type { Ctx } from '../../core/context';
+import { CommandError, type Command } from '../../core/module';
 import { broadcastPublished } from '../notifications';
 
 import { forwardMarket } from './rules';

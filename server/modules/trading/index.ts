@@ -5,8 +5,8 @@
 // commands.ts the admin commands.
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../../context';
-import type { SandboxModule } from '../../module';
+import type { Ctx } from '../../core/context';
+import type { SandboxModule } from '../../core/module';
 
 import { commands } from './commands';
 import { registerRoutes } from './routes';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { testApp, type TestApp } from '../../testing';
+import { itemAt, testApp, type TestApp } from '../../core/testing';
 
 import { marketLists } from './store';
 
@@ -23,10 +23,19 @@ async function tradingUser(t: TestApp, params: Record<string, unknown>) {
   return { token, id: Number(user.id) };
 }
 
-async function dashboard(t: TestApp, token: string) {
+type Json = Record<string, unknown>;
+
+/** The four reads of the dashboard: status, account, positions and orders. */
+async function dashboard(t: TestApp, token: string): Promise<[Json, Json, Json, Json]> {
   const replies = await Promise.all(DASHBOARD.map((path) => t.call('GET', path, { token })));
   for (const reply of replies) expect(reply.status).toBe(200);
-  return replies.map((reply) => reply.json as Record<string, unknown>);
+  const json = replies.map((reply) => reply.json as Json);
+  return [
+    itemAt(json, 0, 'status'),
+    itemAt(json, 1, 'account'),
+    itemAt(json, 2, 'positions'),
+    itemAt(json, 3, 'orders'),
+  ];
 }
 
 describe('reads of a running market', () => {

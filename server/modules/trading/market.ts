@@ -5,15 +5,9 @@
 // whether another process (the admin CLI on the same file, a second server) has stored it since.
 import type Database from 'better-sqlite3';
 
-import type { Ctx } from '../../context';
-import {
-  MAX_STEPS_PER_READ,
-  newSimState,
-  restoreState,
-  START_BALANCE,
-  STEP_MS,
-  type SimState,
-} from '../../sim/grid';
+import type { Ctx } from '../../core/context';
+import { MAX_STEPS_PER_READ, newSimState, START_BALANCE, STEP_MS, type SimState } from '../../sim/grid';
+import { restoreState } from '../../sim/state';
 
 import { accountRow, marketLists, writeMarket, type AccountRow } from './store';
 

@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../../contract';
-import { requireUser, userIdOf } from '../../auth';
-import type { Ctx } from '../../context';
+import { requireUser, userIdOf } from '../../auth/sessions';
+import type { Ctx } from '../../core/context';
 
 import {
   activeBroadcast,

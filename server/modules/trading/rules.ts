@@ -1,7 +1,7 @@
 import type { RequestBody } from '../../../contract';
-import type { Ctx } from '../../context';
-import { cheapCommit } from '../../db';
-import { HttpError } from '../../errors';
+import type { Ctx } from '../../core/context';
+import { cheapCommit } from '../../core/db';
+import { HttpError } from '../../http/errors';
 import {
   advance,
   dailyLimitReached,
@@ -247,8 +247,8 @@ export async function recentTrades(ctx: Ctx, userId: number): Promise<ReturnType
       if (trades.length === MAX_HISTORY_TRADES) return trades;
       trades.push(tradeBody(trade));
     }
-    if (page.length < HISTORY_PAGE) return trades;
-    const last = page[page.length - 1];
+    const last = page.at(-1);
+    if (!last || page.length < HISTORY_PAGE) return trades;
     after = { time: last.time, id: last.id };
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -266,7 +266,7 @@ export function connectMt5(ctx: Ctx, userId: number, body: RequestBody<'POST /ap
   if (body.mt5_password === '') throw new HttpError(400, 'MT5 password is required');
   if (server === '') throw new HttpError(400, 'MT5 server is required');
   if (server.length > MAX_NAME) throw new HttpError(400, 'MT5 server name is too long');
-  const broker = (body.broker_name ?? '').trim() || server.split(/[-\s]/)[0];
+  const broker = (body.broker_name ?? '').trim() || (server.split(/[-\s]/)[0] ?? server);
   if (broker.length > MAX_NAME) throw new HttpError(400, 'Broker name is too long');
 
   return keeping(ctx, userId, () =>
@@ -296,8 +296,10 @@ export function activeBroadcast(ctx: Ctx): { msg_type: string; title: string; me
   const raw = ctx.settings.get('SANDBOX_BROADCAST');
   if (!raw) return null;
   try {
-    const parsed = JSON.parse(raw) as Record<string, string>;
-    return { msg_type: parsed.msg_type, title: parsed.title, message: parsed.message };
+    const parsed: Partial<Record<string, unknown>> | null = JSON.parse(raw);
+    const { msg_type, title, message } = parsed ?? {};
+    if (typeof msg_type !== 'string' || typeof title !== 'string' || typeof message !== 'string') return null;
+    return { msg_type, title, message };
   } catch {
     return null;
   }

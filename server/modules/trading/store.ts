@@ -1,12 +1,6 @@
-import type { Ctx } from '../../context';
-import {
-  allFinite,
-  SYMBOL,
-  type ClosedTrade,
-  type Order,
-  type Position,
-  type SimState,
-} from '../../sim/grid';
+import type { Ctx } from '../../core/context';
+import { SYMBOL, type ClosedTrade, type Order, type Position, type SimState } from '../../sim/grid';
+import { allFinite } from '../../sim/state';
 
 // The MT5 link and its simulated market, the algorithm's parameters and closed trades.
 export const schema = `

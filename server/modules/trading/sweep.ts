@@ -3,7 +3,7 @@
 // pushed) then, not when the app is next opened.
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 
 import { openMarket } from './market';
 import { currentAccount } from './rules';

@@ -1,7 +1,7 @@
 // What a replay of the market tells others: the algorithm stopping on its own, and the progress of a
 // subscription plan that bounds a live account's trading (the membership module provides the plan).
 import { STOP_REASONS, type StopReason } from '../../../contract';
-import type { Ctx } from '../../context';
+import type { Ctx } from '../../core/context';
 import { round2, stop, type ClosedTrade, type Limits } from '../../sim/grid';
 import type { AlgoParams } from '../../sim/params';
 import { algorithmStopped } from '../notifications';

@@ -1,0 +1,90 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Logger } from '../core/log';
+
+/** A failure that the client is meant to see: answered as {"detail": detail} with this status. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly detail: string;
+
+  constructor(status: number, detail: string) {
+    super(detail);
+    this.name = 'HttpError';
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+interface FrameworkError {
+  statusCode?: unknown;
+  code?: unknown;
+  validation?: unknown;
+  message?: unknown;
+}
+
+/** Status and detail for any error; only our own and the framework's 4xx texts reach the client. */
+export function describeError(error: unknown): { status: number; detail: string } {
+  if (error instanceof HttpError) return { status: error.status, detail: error.detail };
+  const fe = (typeof error === 'object' && error !== null ? error : {}) as FrameworkError;
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    if (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return { status: 400, detail: 'Invalid JSON body' };
+    }
+    const framework = typeof fe.code === 'string' && fe.code.startsWith('FST_');
+    if ((framework || fe.validation) && typeof fe.message === 'string' && fe.message) {
+      return { status, detail: fe.message };
+    }
+    // The status's own words, so that a 403 does not read "Bad request".
+    const words = status === 404 ? 'Not found' : status === 400 ? 'Bad request' : STATUS_CODES[status];
+    return { status, detail: words ?? 'Bad request' };
+  }
+  return { status: 500, detail: 'Internal server error' };
+}
+
+export function installErrorHandler(app: FastifyInstance, log: Logger): void {
+  app.setErrorHandler<Error>((error, request, reply) => {
+    const { status, detail } = describeError(error);
+    // Method and path only: bodies and headers may carry passwords and tokens.
+    if (status >= 500)
+      log.error(
+        `${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.stack ?? error.message}`,
+      );
+    return reply.code(status).type('application/json; charset=utf-8').send({ detail });
+  });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a bad chunk, headers or URL too long, bytes
+ * that are not HTTP) get the same {"detail"} form as every other error.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request timed out']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Fastify's own refusals before routing, such as a path that does not decode (/api/%ZZ). */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const detail = error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request';
+  void reply.code(400).type('application/json; charset=utf-8').send({ detail });
+}
