@@ -1,7 +1,7 @@
 // Builds the web app into a folder, unless the build there is newer than every source file.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -279,15 +279,17 @@ export function pageScripts(html) {
  * scripts for early fetching, so that they arrive while the page paints rather than after it; `next` are
  * the scripts fetched when the browser is idle after the start.
  */
-export function startAfterFirstPaint(html, writeScript, next = []) {
-  const sources = pageScripts(html);
-  if (sources.length === 0) return externaliseInlineScripts(html, writeScript);
+export function startAfterFirstPaint(html, writeScript, next = [], joined = null) {
+  const listed = pageScripts(html);
+  if (listed.length === 0) return externaliseInlineScripts(html, writeScript);
+  const sources = joined ? joined.scriptsOf(listed) : listed;
   const prelude = [];
   const page = html.replace(INLINE_SCRIPT, (whole, _attrs, code) => {
     if (!code.trim()) return whole;
     prelude.push(code.trim().replace(/;?$/, ';'));
     return '';
   });
+  if (joined?.runtime) prelude.push(joined.runtime);
   const code = `${prelude.join('\n')}${prelude.length ? '\n' : ''}${STARTER}`;
   const name = `start-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   writeScript(name, code);
@@ -302,6 +304,53 @@ export function startAfterFirstPaint(html, writeScript, next = []) {
       return replacement;
     })
     .replace('</head>', `${hints}</head>`);
+}
+
+const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]{32}\.js$/;
+const LAYOUT_SCRIPT = /\/_layout-[0-9a-f]{32}\.js$/;
+
+/**
+ * Joins the scripts that every page starts in the same way and that only define modules into one file:
+ * the layouts (the route tree loads every layout when the app starts, wherever it starts) and the modules
+ * the screens share. The module runtime, a few lines that every other script needs first, goes into the
+ * start script. The entry, which runs the app, stays a file of its own: the joined file is defined while
+ * the entry still arrives, and the app's start stays one task of its own rather than one long task with
+ * the rest. A page then starts its own screen's script, the joined one and the entry: fewer requests on the
+ * way in, and the same joined file for every page, fetched and kept once. Returns null when the pages do not
+ * share a runtime and an entry.
+ */
+export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
+  const lists = Object.values(scriptsByRoute).filter((list) => list.length > 0);
+  if (lists.length === 0) return null;
+  const entry = lists[0][lists[0].length - 1];
+  const runtime = lists[0][0];
+  const everywhere = (src) => lists.every((list) => list.includes(src));
+  if (
+    !RUNTIME_SCRIPT.test(runtime) ||
+    !lists.every((list) => list[0] === runtime && list[list.length - 1] === entry)
+  )
+    return null;
+  const layouts = [...new Set(lists.flat().filter((src) => LAYOUT_SCRIPT.test(src)))];
+  const shared = lists[0].filter(
+    (src) => src !== runtime && src !== entry && !layouts.includes(src) && everywhere(src),
+  );
+  const parts = [...layouts, ...shared];
+  // Each part is a whole script; the separator keeps one part's last line from running into the next.
+  const code = parts.map((src) => readScript(src).trimEnd()).join(';\n') + '\n';
+  const name = `shared-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+  const joinedSrc = `/${SCRIPT_DIR}/${name}`;
+  if (parts.length > 0) writeScript(name, code);
+  const folded = new Set([runtime, ...parts]);
+  return {
+    runtime: readScript(runtime).trim().replace(/;?$/, ';'),
+    /** The files now inside the start script or the joined one, which no page names any more. */
+    folded,
+    scriptsOf: (listed) => [
+      ...listed.filter((src) => !folded.has(src) && src !== entry),
+      ...(parts.length > 0 ? [joinedSrc] : []),
+      entry,
+    ],
+  };
 }
 
 // The screens a person goes on to from each page on the way in.
@@ -461,11 +510,17 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
     pages.map((file) => [basename(file, '.html'), pageScripts(readFileSync(file, 'utf8'))]),
   );
   const next = nextScreenScripts(scriptsByRoute);
+  const joined = joinFirstScripts(scriptsByRoute, (src) => readFileSync(join(out, src), 'utf8'), write);
   const manifestTags = await writeManifest(out, projectDir);
   for (const file of pages) {
     const html = readFileSync(file, 'utf8');
-    const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')]);
+    const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')], joined);
     writeFileSync(file, lean.replace('</head>', `${manifestTags}</head>`));
+  }
+  // What was joined into other files is named by no page and never fetched: it is not shipped twice.
+  for (const src of joined?.folded ?? []) {
+    rmSync(join(out, src), { force: true });
+    rmSync(join(out, `${src}.map`), { force: true });
   }
   await writeServiceWorker(out);
   compressTextFiles(out);

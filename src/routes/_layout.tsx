@@ -2,10 +2,10 @@ import { type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RecoveryView } from '@/components';
-import { ScreenStack, useSessionEnd } from '@/core/navigation';
+import { RecoveryView } from '@/components/RecoveryView';
+import { ScreenStack } from '@/core/navigation/ScreenStack';
+import { useSessionEnd } from '@/core/navigation/sessionEnd';
 import { AlertHost } from '@/platform/alert';
 import { usePalette } from '@/theme';
 
@@ -21,11 +21,9 @@ export default function RootLayout() {
       <Head>
         <title>Zentrova</title>
       </Head>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        <ScreenStack routes={DECLARED_ROUTES} />
-        <AlertHost />
-      </SafeAreaProvider>
+      <StatusBar style="light" />
+      <ScreenStack routes={DECLARED_ROUTES} />
+      <AlertHost />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useNavigator } from '@/core/navigation';
+import { useNavigator } from '@/core/navigation/useNavigator';
 import { WelcomeScreen } from '@/screens/onboarding/WelcomeScreen';
 
 export default function Index() {

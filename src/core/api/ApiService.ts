@@ -12,8 +12,9 @@ import {
 } from './envelope';
 import type { Body, ReplyOf } from './received';
 import { FALLBACK_MESSAGE, RequestError } from './RequestError';
+import { TOKEN_KEY } from './tokenKey';
 
-export const TOKEN_KEY = 'auth_token';
+export { TOKEN_KEY };
 
 const SIGNED_OUT_BURST_MS = 1000;
 

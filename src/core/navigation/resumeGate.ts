@@ -1,7 +1,7 @@
 import { router as appRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { TOKEN_KEY } from '@/core/api';
+import { TOKEN_KEY } from '@/core/api/tokenKey';
 import { biometrics as deviceBiometrics } from '@/platform/biometrics';
 import { keyValueStore } from '@/platform/keyValueStore';
 

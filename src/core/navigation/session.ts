@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@/core/api';
+import { TOKEN_KEY } from '@/core/api/tokenKey';
 import { biometrics as deviceBiometrics } from '@/platform/biometrics';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 

@@ -1,7 +1,7 @@
 import { router as appRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
-import { api, type SessionEnd } from '@/core/api';
+import type { ApiService, SessionEnd } from '@/core/api';
 import { showAlert } from '@/platform/alert';
 
 import { markSessionOpen } from './resumeGate';
@@ -23,5 +23,11 @@ export function leaveSession(router: ResetRouter, end: SessionEnd): void {
 
 /** Mounted once in the root layout: wherever the user is, an ended session leads back to the start. */
 export function useSessionEnd(router: ResetRouter = appRouter): void {
-  useEffect(() => api.onSessionEnd((end) => leaveSession(router, end)), [router]);
+  useEffect(() => {
+    // Required here rather than at the top: the client is needed once a screen asks the server anything,
+    // and the start page asks nothing, so its code does not run before that page is usable.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { api } = require('@/core/api') as { api: ApiService };
+    return api.onSessionEnd((end) => leaveSession(router, end));
+  }, [router]);
 }

@@ -1,7 +1,10 @@
 import { Redirect } from 'expo-router';
 
-import { SessionCheckView } from '@/components';
-import { ScreenStack, usePushRoutes, useSessionGate } from '@/core/navigation';
+// Imported one by one: the route tree runs this layout wherever the app starts, the welcome page too.
+import { SessionCheckView } from '@/components/SessionCheckView';
+import { useSessionGate } from '@/core/navigation/resumeGate';
+import { ScreenStack } from '@/core/navigation/ScreenStack';
+import { usePushRoutes } from '@/core/navigation/usePushRoutes';
 
 // The signed-in routes, in order; "referral" is reached by its path all the same.
 const DECLARED_ROUTES = [

@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, Text, type ViewStyle } from 'react-native';
 
-import { Logo, Screen, SessionCheckView } from '@/components';
+import { Logo } from '@/components/Logo';
+import { Screen } from '@/components/Screen';
+import { SessionCheckView } from '@/components/SessionCheckView';
 import { websitePage } from '@/config';
-import { takeDeclinedCheck, unlockSession, type Navigator } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation/Navigator';
+import { takeDeclinedCheck, unlockSession } from '@/core/navigation/resumeGate';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, motionReduced, RADIUS, SPACING, textOn, useReducedMotion } from '@/theme';
 
