@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectAlert, pressAlertButton, signInThroughUi } from './support/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
-import { apiCall, latestMail, newUser } from './support/sandbox';
+import { apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
 
 // Screens covered by the one on top stay in the page, hidden from the accessibility tree: find by role.
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -59,6 +59,57 @@ test('sign-in with the demo account passes the disclaimer to the dashboard', asy
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
+test('each screen on the way in is ready before its tap: no tap waits for its script or for the figures', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  const info = await apiCall<{ balance: number }>('/api/account/info', { token: user.token });
+  const balance = `$${info.body.balance.toFixed(2)}`;
+  const FIGURES = ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'];
+  let asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  /** What the page asked for from the tap until `shown` holds. */
+  const afterTap = async (tap: () => Promise<void>, shown: () => Promise<void>) => {
+    await page.waitForLoadState('networkidle');
+    asked = [];
+    await tap();
+    await shown();
+    return asked;
+  };
+  const scriptOf = (route: string) => new RegExp(`/${route}-[0-9a-f]{32}\\.js$`);
+
+  await page.goto('/');
+  const signInForm = await afterTap(
+    () => page.getByRole('button', { name: 'Sign In', exact: true }).click(),
+    () => expect(field(page, 'Email Address')).toBeVisible(),
+  );
+  expect(signInForm.filter((path) => scriptOf('login').test(path))).toEqual([]);
+  await expect(page).toHaveURL(/\/login$/);
+  await field(page, 'Email Address').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  const signIn = await afterTap(
+    () => page.getByRole('button', { name: 'Sign In', exact: true }).click(),
+    () => expect(page.getByRole('checkbox', { name: ACKNOWLEDGE })).toBeVisible(),
+  );
+  expect(signIn.filter((path) => scriptOf('disclaimer').test(path))).toEqual([]);
+  // The sign-in, then the dashboard's figures, on their way while the risks are read.
+  expect(signIn.filter((path) => path.startsWith('/api/'))[0]).toBe('/api/auth/login');
+  expect(signIn.filter((path) => FIGURES.includes(path)).sort()).toEqual([...FIGURES].sort());
+  await expect(page).toHaveURL(/\/disclaimer$/);
+  await page.getByRole('checkbox', { name: ACKNOWLEDGE }).click();
+  const opened = await afterTap(
+    () => page.getByRole('button', { name: CONTINUE }).click(),
+    () => expect(page.getByText(balance, { exact: true }).first()).toBeVisible(),
+  );
+  expect(opened.filter((path) => scriptOf('dashboard').test(path) || FIGURES.includes(path))).toEqual([]);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByText(/^Updated \d/)).toBeVisible();
+  // What was drawn ahead and passed is gone from sight.
+  await expect(page.getByText('Welcome Back')).toBeHidden();
+  await expect(page.getByText('Risk Disclaimer')).toBeHidden();
+});
+
 // In the browser, going back to "/" creates the welcome screen anew, and the new one resumes the stored
 // session straight to the dashboard. Waits for the welcome screen to keep its instance (or its check).
 test('browser back from the dashboard after a sign-in shows the welcome page', async ({ page }) => {
@@ -88,6 +139,8 @@ test('a wrong password shows "Login Failed" with the server\'s text and keeps th
   await pressAlertButton(page, 'OK');
 
   await expect(page).toHaveURL(/\/login$/);
+  // The disclaimer drawn ahead while the reply was awaited is not shown.
+  await expect(page.getByText('Risk Disclaimer')).toBeHidden();
   await expect(field(page, 'Email Address')).toHaveValue(user.email);
   await expect(field(page, 'Password')).toHaveValue('not-the-password');
 });

@@ -9,6 +9,14 @@ import { installFakeServer } from './fakeServer';
 import { fakeNavigation, flush } from './render';
 import { defined } from './must';
 
+// The screen has focus as soon as it stands.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
+
 // Android's answers to the app's questions, and the handlers it would call when a setting changes.
 const handlers: Record<string, (value: boolean) => void> = {};
 const info = AccessibilityInfo as unknown as Record<string, unknown>;

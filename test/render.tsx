@@ -2,7 +2,7 @@ import type { Navigator } from '@/core/navigation';
 
 /** A navigation double whose calls the test reads back. */
 export function fakeNavigation(): jest.Mocked<Navigator> {
-  return { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+  return { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn(), preload: jest.fn() };
 }
 
 /** Lets pending promises (fake server replies) settle. */

@@ -21,6 +21,15 @@ import { fakeNavigation, flush } from '../../test/render';
 
 import { HEADER_HEIGHT } from './ScreenHeader';
 
+// The screen has focus as soon as it stands.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    ...jest.requireActual('expo-router'),
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
+
 type Case = [string, (navigation: Navigator) => ReactElement, string, string];
 
 // Each screen's back text as it draws it, and the name it is read out by.

@@ -14,6 +14,15 @@ import { check, expectFailureAlert, fieldValue, settle, watchConsole } from './h
 import { body, credentialFailure, field, outcome, replyOf, seenOf, shaped } from './junk';
 import { fieldOf, isText } from './oracles';
 
+// The screen has focus as soon as it stands.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    ...jest.requireActual('expo-router'),
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
+
 watchConsole();
 
 const someText = fc.string({ minLength: 1, maxLength: 16 }).filter((t) => t.trim() !== '');

@@ -28,11 +28,13 @@ export function usePolling(
   });
 
   const live = active && foreground;
-  const waitFirst = useRef(firstIn);
+  // Counted from the screen's start: a screen drawn ahead of being shown has waited part of it already.
+  const [firstDue] = useState(() => Date.now() + firstIn);
+  const firstDone = useRef(false);
   useEffect(() => {
     if (!live) return undefined;
-    const wait = waitFirst.current;
-    waitFirst.current = 0;
+    const wait = firstDone.current ? 0 : firstDue - Date.now();
+    firstDone.current = true;
     let timer: ReturnType<typeof setInterval> | undefined;
     const start = () => {
       void latest.current();
@@ -44,7 +46,7 @@ export function usePolling(
       clearTimeout(first);
       clearInterval(timer);
     };
-  }, [live, every]);
+  }, [live, every, firstDue]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

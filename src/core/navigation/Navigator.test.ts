@@ -34,6 +34,7 @@ describe('navigator', () => {
     back: jest.fn(),
     replace: jest.fn(),
     canGoBack: jest.fn(() => canGoBack),
+    prefetch: jest.fn(),
   });
 
   it('pushes, pops, and replaces only the top screen with the first route', () => {
@@ -46,6 +47,14 @@ describe('navigator', () => {
     expect(stack.back).toHaveBeenCalledTimes(1);
     expect(stack.replace).toHaveBeenCalledWith('/dashboard');
     expect(stack.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads a screen by its path without moving to it', () => {
+    const stack = router();
+    createNavigator(stack).preload('Main');
+    expect(stack.prefetch).toHaveBeenCalledWith('/dashboard');
+    expect(stack.push).not.toHaveBeenCalled();
+    expect(stack.replace).not.toHaveBeenCalled();
   });
 
   it('goes to the start screen when nothing lies beneath', () => {

@@ -48,6 +48,11 @@ export interface Navigator {
   navigate<N extends ScreenName>(name: N, ...params: ParamsFor<N>): void;
   goBack(): void;
   reset(state: ResetState): void;
+  /**
+   * Draws a screen out of sight, so that moving to it later (by `navigate` or `reset`) only shows it. For
+   * the screen the person is about to open; it does not change what is shown.
+   */
+  preload(name: ScreenName): void;
 }
 
 /** The part of the router the navigator drives. */
@@ -56,6 +61,7 @@ export interface StackRouter {
   back(): void;
   replace(href: Href): void;
   canGoBack(): boolean;
+  prefetch(href: Href): void;
 }
 
 export function resolveRoute<N extends string>(name: N): ResolvedPath<N> {
@@ -93,5 +99,7 @@ export function createNavigator(router: StackRouter): Navigator {
       const first = state.routes[0];
       if (first) router.replace(hrefOf(first.name));
     },
+    // Not as a transition: a tap in the meantime must find the stack as it is, the screen drawn or not.
+    preload: (name) => router.prefetch(hrefOf(name)),
   };
 }

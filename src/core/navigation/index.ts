@@ -15,9 +15,11 @@ export { checkExistingSession, type SessionDeps, type SessionOutcome } from './s
 export {
   markSessionOpen,
   openBehindUnlock,
+  opensWithoutAsking,
   takeDeclinedCheck,
   unlockSession,
   useSessionGate,
   type GateState,
 } from './resumeGate';
 export { ScreenStack } from './ScreenStack';
+export { whenIdle } from './whenIdle';

@@ -24,6 +24,24 @@ export function markSessionOpen(token: string | null): void {
 }
 
 /**
+ * Whether the signed-in screens would open now without asking anything: a session this run opened, or a
+ * stored one on a device without an enrolled biometric unlock (where the check passes on its own).
+ */
+export async function opensWithoutAsking(deps: SessionDeps = deviceDeps): Promise<boolean> {
+  if (openToken !== null) return true;
+  try {
+    if (!(await deps.store.getItem(TOKEN_KEY))) return false;
+    const [hasHardware, isEnrolled] = await Promise.all([
+      deps.biometrics.hasHardware(),
+      deps.biometrics.isEnrolled(),
+    ]);
+    return !hasHardware || !isEnrolled;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Whether the stored session may be used now: no token means no; a token this run opened already means
  * yes; otherwise the start screen's check decides (the biometric unlock where the device has one enrolled).
  */

@@ -33,7 +33,7 @@ describe('a target opened through the navigator', () => {
     ['/notifications', 'Notifications', []],
     ['/nowhere', 'Dashboard', []],
   ])('%s → %s', (link, name, params) => {
-    const navigation = { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+    const navigation = { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn(), preload: jest.fn() };
     openTarget(navigation, linkTarget(link));
     expect(navigation.navigate).toHaveBeenCalledWith(name, ...params);
   });

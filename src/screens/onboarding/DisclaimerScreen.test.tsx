@@ -1,9 +1,22 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeNavigation } from '../../../test/render';
+import { markSessionOpen } from '@/core/navigation';
+
+import { biometricState } from '../../../test/fakes/biometrics';
+import { memory } from '../../../test/fakes/keyValueStore';
+import { installFakeServer } from '../../../test/fakeServer';
+import { fakeNavigation, flush } from '../../../test/render';
 
 import { DisclaimerScreen } from './DisclaimerScreen';
+
+// Shown as soon as it is drawn, as the screen stack does for the screen on top.
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+  };
+});
 
 const ROW = 'I have read, understood, and accept all risks';
 const CONTINUE = 'I Understand, Continue';
@@ -57,5 +70,59 @@ describe('DisclaimerScreen', () => {
     fireEvent.press(row);
     fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Main' }] });
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['signed in by this run', () => markSessionOpen('tok-1'), true],
+    ['a stored session on a device without an unlock', () => memory.set('auth_token', 'tok-2'), true],
+    [
+      'a stored session behind an enrolled unlock',
+      () => {
+        memory.set('auth_token', 'tok-2');
+        Object.assign(biometricState, { hardware: true, enrolled: true });
+      },
+      false,
+    ],
+    ['no session', () => undefined, false],
+  ])('with %s, draws the dashboard ahead once idle: %s', async (_case, arrange, preloads) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      arrange();
+      const navigation = renderDisclaimer();
+      await act(flush);
+      expect(navigation.preload).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(navigation.preload.mock.calls).toEqual(preloads ? [['Main']] : []);
+      // Asking for the unlock is left to the dashboard's own check.
+      expect(biometricState.prompts).toEqual([]);
+    } finally {
+      markSessionOpen(null);
+      jest.useRealTimers();
+    }
+  });
+
+  it("asks for the dashboard's four figures once the risks are accepted, not again on continuing", async () => {
+    const server = installFakeServer();
+    for (const path of [
+      '/api/algo/status',
+      '/api/account/info',
+      '/api/account/positions',
+      '/api/account/orders',
+    ])
+      server.on('GET', path, { body: {} });
+    renderDisclaimer();
+    await act(flush);
+    expect(server.requests).toHaveLength(0);
+    fireEvent.press(screen.getByRole('checkbox', { name: ROW }));
+    await act(flush);
+    expect(server.requests.map((r) => r.path).sort()).toEqual([
+      '/api/account/info',
+      '/api/account/orders',
+      '/api/account/positions',
+      '/api/algo/status',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
+    await act(flush);
+    expect(server.requests).toHaveLength(4);
   });
 });

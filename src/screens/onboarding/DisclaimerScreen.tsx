@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
-import type { Navigator } from '@/core/navigation';
+import { useFocused } from '@/core/data';
+import { opensWithoutAsking, whenIdle, type Navigator } from '@/core/navigation';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { sendDashboardReadsAhead } from '../trading/dashboardReads';
@@ -52,6 +53,29 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const [accepted, setAccepted] = useState(false);
 
+  // The dashboard is drawn out of sight while the person reads, so that continuing only shows it; not
+  // where opening it would ask for the unlock (that waits for the tap). This screen may itself have been
+  // drawn ahead of the sign-in: the question is asked once it is shown.
+  const focused = useFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    let live = true;
+    let cancel = () => undefined as void;
+    void opensWithoutAsking().then((quiet) => {
+      if (live && quiet) cancel = whenIdle(() => navigation.preload('Main'));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [focused, navigation]);
+
+  const toggleAccepted = () => {
+    // Accepting is the step before continuing: the dashboard's figures are asked for now.
+    if (!accepted) sendDashboardReadsAhead();
+    setAccepted(!accepted);
+  };
+
   const handleAccept = () => {
     if (!accepted) return;
     // The dashboard's figures are asked for with the tap, while its screen is drawn.
@@ -94,7 +118,7 @@ export function DisclaimerScreen({ navigation }: { navigation: Navigator }) {
       <View style={styles.footer}>
         <CheckRow
           checked={accepted}
-          onToggle={() => setAccepted((value) => !value)}
+          onToggle={toggleAccepted}
           accessibilityLabel={ACKNOWLEDGEMENT}
           color={COLORS.accentYellow}
         >

@@ -10,6 +10,24 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { LoginScreen } from './LoginScreen';
 
+// Focus as the screen stack gives it; a form drawn ahead of being shown is not focused.
+const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
+jest.mock('expo-router', () => {
+  const React = jest.requireActual('react');
+  return {
+    useFocusEffect(effect: () => undefined | (() => void)) {
+      const [focused, setFocused] = React.useState(mockFocus.focused);
+      React.useEffect(() => {
+        mockFocus.listeners.add(setFocused);
+        return () => {
+          mockFocus.listeners.delete(setFocused);
+        };
+      }, []);
+      React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+    },
+  };
+});
+
 const LOGIN = '/api/auth/login';
 
 function renderLogin() {
@@ -29,6 +47,26 @@ async function pressSignIn() {
 }
 
 describe('LoginScreen', () => {
+  it('draws the disclaimer ahead once shown and idle, not while it is itself drawn ahead', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      mockFocus.focused = false;
+      const navigation = renderLogin();
+      act(() => jest.advanceTimersByTime(5_000));
+      expect(navigation.preload).not.toHaveBeenCalled();
+      act(() => {
+        mockFocus.focused = true;
+        mockFocus.listeners.forEach((listener) => listener(true));
+      });
+      expect(navigation.preload).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(2_000));
+      expect(navigation.preload.mock.calls).toEqual([['Disclaimer']]);
+    } finally {
+      mockFocus.focused = true;
+      jest.useRealTimers();
+    }
+  });
+
   it('configures the fields for the keyboard: e-mail keypad, no capitals, next then done', () => {
     renderLogin();
     const email = screen.getByLabelText('Email Address');
@@ -95,7 +133,7 @@ describe('LoginScreen', () => {
 
   it('is busy with a white indicator while the request runs, and sends once however it is pressed', async () => {
     const server = installFakeServer().on('POST', LOGIN, { pending: true });
-    renderLogin();
+    const navigation = renderLogin();
     fill('user@example.test', 'secret1');
     await pressSignIn();
     const button = screen.getByRole('button', { name: 'Sign In' });
@@ -111,6 +149,7 @@ describe('LoginScreen', () => {
     await act(flush);
     expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeBusy();
     expect(lastAlert()?.message).toBe('Nope');
+    expect(navigation.reset).not.toHaveBeenCalled();
   });
 
   it('signs in from the password field\'s "done" key', async () => {

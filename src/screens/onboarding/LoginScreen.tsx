@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
 import {
@@ -12,7 +12,8 @@ import {
 } from '@/components';
 import { websitePage } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import { markSessionOpen, type Navigator } from '@/core/navigation';
+import { useFocused } from '@/core/data';
+import { markSessionOpen, whenIdle, type Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
@@ -26,6 +27,14 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const passwordInput = useRef<TextInput>(null);
+
+  // While the person types, the disclaimer is drawn out of sight: a sign-in only shows it. Not while this
+  // form is itself drawn ahead on the welcome page.
+  const focused = useFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    return whenIdle(() => navigation.preload('Disclaimer'));
+  }, [focused, navigation]);
 
   const handleLogin = async () => {
     if (busy) return;

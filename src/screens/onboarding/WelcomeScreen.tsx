@@ -5,8 +5,10 @@ import { Logo } from '@/components/Logo';
 import { Screen } from '@/components/Screen';
 import { SessionCheckView } from '@/components/SessionCheckView';
 import { websitePage } from '@/config';
+import { useFocused } from '@/core/data/presence';
 import type { Navigator } from '@/core/navigation/Navigator';
 import { takeDeclinedCheck, unlockSession } from '@/core/navigation/resumeGate';
+import { whenIdle } from '@/core/navigation/whenIdle';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, motionReduced, RADIUS, SPACING, textOn, useReducedMotion } from '@/theme';
 
@@ -67,6 +69,14 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
   useEffect(() => {
     if (reduceMotion) showEndState();
   }, [reduceMotion, showEndState]);
+
+  // Once the page is there to stay, the sign-in form is drawn out of sight: the tap only shows it. Not
+  // once the person has moved on (a press made before the app started is pressed again for them).
+  const focused = useFocused();
+  useEffect(() => {
+    if (checking || !focused) return undefined;
+    return whenIdle(() => navigation.preload('login'));
+  }, [checking, focused, navigation]);
 
   useEffect(() => {
     let mounted = true;

@@ -11,6 +11,7 @@ import { installAppState, setAppState } from '../../../test/fakes/appState';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { DashboardScreen, REFRESH_INTERVAL_MS, renderOrderItem, renderPositionItem } from './DashboardScreen';
+import { sendDashboardReadsAhead } from './dashboardReads';
 import { ancestor, itemAt } from '../../../test/must';
 
 // Focus as the screen stack gives it: the effect runs on focus and is cleaned up on blur.
@@ -484,6 +485,25 @@ describe('first show', () => {
     setFocused(true);
     await act(flush);
     expect(mockedRegister).toHaveBeenCalledTimes(1);
+  });
+
+  it('drawn out of sight, it sends, registers and checks nothing; once shown, the answers sent ahead are its first', async () => {
+    mockFocus.focused = false;
+    serve({ account: { balance: 42 } });
+    sendDashboardReadsAhead();
+    render(<DashboardScreen navigation={fakeNavigation()} />);
+    await act(flush);
+    expect(screen.queryByText('$42.00')).toBeNull();
+    expect(refreshes()).toBe(1);
+    expect(mockedRegister).not.toHaveBeenCalled();
+    expect(server.calls('GET', '/api/check-update')).toHaveLength(0);
+
+    setFocused(true);
+    await act(flush);
+    expect(screen.getByText('$42.00')).toBeTruthy();
+    expect(refreshes()).toBe(1);
+    expect(mockedRegister).toHaveBeenCalledTimes(1);
+    expect(server.calls('GET', '/api/check-update')).toHaveLength(1);
   });
 
   it('shows nothing when registration yields nothing', async () => {

@@ -138,13 +138,19 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   const [ordersOpen, setOrdersOpen] = useState(false);
   const equityReadings = useEquityReadings(account.value);
 
+  // Drawn ahead of being shown (see Navigator.preload), the screen asks for notifications and shows its
+  // notices only once the person sees it.
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+
   useEffect(() => {
+    if (!shown) return;
     registerForPushNotifications()
       .then((token) => {
         if (alive() && token) showAlert('Notifications Enabled', 'You will receive alerts');
       })
       .catch(() => undefined);
-  }, [alive]);
+  }, [alive, shown]);
 
   // A stop reply wins over a refresh that started before it was sent.
   const stop = useAction((closeAll: boolean) =>
@@ -325,7 +331,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
         onClose={() => setOrdersOpen(false)}
       />
 
-      <DashboardNotices />
+      {shown ? <DashboardNotices /> : null}
     </Screen>
   );
 }
