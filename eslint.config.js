@@ -28,6 +28,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // A `!` asserts a value is there without handling the case where it is not.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
     // An import cycle makes load order decide what a module sees; none are allowed in the app, the
     // sandbox or the contract they share. Type-only imports are erased, so they cannot form one at run time.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],

@@ -27,11 +27,11 @@ async function namelessControls(page: Page): Promise<string[]> {
   const snapshot = await page.locator('body').ariaSnapshot();
   const offences: string[] = [];
   for (const line of snapshot.split('\n')) {
-    const match = /^\s*- ([a-z]+)(.*)$/.exec(line);
-    if (!match || !CONTROL_ROLES.has(match[1]!)) continue;
-    const name = /^ (?:"((?:[^"\\]|\\.)*)"|\/(.*)\/)/.exec(match[2]!);
-    if (!name || (name[1] ?? name[2] ?? '').trim() === '')
-      offences.push(`${match[1]} without a name: ${line.trim()}`);
+    const { role, rest = '' } = /^\s*- (?<role>[a-z]+)(?<rest>.*)$/.exec(line)?.groups ?? {};
+    if (role === undefined || !CONTROL_ROLES.has(role)) continue;
+    const name = /^ (?:"(?<quoted>(?:[^"\\]|\\.)*)"|\/(?<pattern>.*)\/)/.exec(rest)?.groups;
+    if (!name || (name.quoted ?? name.pattern ?? '').trim() === '')
+      offences.push(`${role} without a name: ${line.trim()}`);
   }
   return offences;
 }

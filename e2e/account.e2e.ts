@@ -151,7 +151,8 @@ test('referral: a referred account pays; the referrer sees the team, the earning
   await button(page, 'Referral Program').click();
   await expect(page).toHaveURL(/\/referral$/);
   await expect(page.getByText(referrer.referralCode)).toBeVisible();
-  await expect(page.getByText('Referred Two')).toBeVisible();
+  // The name shows in the team and, once the earnings have loaded, in them too.
+  await expect(page.getByTestId('team-node').getByText('Referred Two')).toBeVisible();
   await expect(page.getByText(referred.referralCode)).toBeVisible();
   await expect(page.getByTestId('team-node').getByText('+$15.00')).toBeVisible();
   // The commission is in the earnings too: level 1, from the referred account.

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 
 import { openSignedIn } from './support/app';
 import { admin, apiCall, linkMt5, newUser, type TestUser } from './support/sandbox';
+import { defined, itemAt } from '../test/must';
 
 interface Trade {
   id: number;
@@ -50,10 +51,10 @@ test('trade history: the curve of real simulated trades, its label, extremes and
   // Oldest to newest, the running sum of profit + commission + swap after a start at 0.
   const ordered = [...trades].sort((a, b) => Date.parse(a.time) - Date.parse(b.time) || a.id - b.id);
   const totals = [0];
-  for (const t of ordered) totals.push(totals[totals.length - 1]! + t.profit + t.commission + t.swap);
+  for (const t of ordered) totals.push(itemAt(totals, -1) + t.profit + t.commission + t.swap);
   const lowest = Math.min(...totals);
   const highest = Math.max(...totals);
-  const net = totals[totals.length - 1]!;
+  const net = itemAt(totals, -1);
   const label = `Net P/L over 30 days: from $0.00 to ${money(net)}, lowest ${money(lowest)}, highest ${money(highest)}`;
 
   await openSignedIn(page, user.token, '/trade-history');
@@ -69,9 +70,9 @@ test('trade history: the curve of real simulated trades, its label, extremes and
 
   // A tap at the right end picks the newest trade: its date and the final total.
   const touch = chart.getByTestId('equity-curve-touch');
-  const box = (await touch.boundingBox())!;
+  const box = defined(await touch.boundingBox(), 'box of the curve touch area');
   await touch.click({ position: { x: box.width - 1, y: box.height / 2 } });
-  const newest = ordered[ordered.length - 1]!;
+  const newest = itemAt(ordered, -1);
   const shownTime = await page.evaluate((iso) => {
     const date = new Date(iso);
     const day = date.toLocaleDateString(undefined);
@@ -85,7 +86,7 @@ test('trade history: the curve of real simulated trades, its label, extremes and
   await page.mouse.down();
   await page.mouse.move(box.x + 1, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
-  await expect(chart.getByText(new RegExp(` · \\${money(totals[1]!)}$`))).toBeVisible();
+  await expect(chart.getByText(new RegExp(` · \\${money(itemAt(totals, 1))}$`))).toBeVisible();
 
   await page.screenshot({ path: testInfo.outputPath('trade-history.png') });
 });
@@ -103,7 +104,7 @@ test('dashboard: the live price, the equity line and the reason the sandbox stop
   const accounts = collect(page, '/api/account/info');
   await openSignedIn(page, user.token, '/dashboard');
   await expect.poll(() => statuses.length).toBeGreaterThan(0);
-  const status = statuses[statuses.length - 1]!;
+  const status = itemAt(statuses, -1);
   expect(status.is_running).toBe(false);
   const reason = status.stop_reason;
   expect(typeof reason === 'string' && reason.length > 0, JSON.stringify(status)).toBe(true);
@@ -117,8 +118,8 @@ test('dashboard: the live price, the equity line and the reason the sandbox stop
 
   // Readings arrive with each refresh (every 10 s); the line appears with the second.
   await expect.poll(() => accounts.length, { timeout: 15_000 }).toBeGreaterThan(1);
-  const first = accounts[0]!.equity as number;
-  const last = accounts[accounts.length - 1]!.equity as number;
+  const first = itemAt(accounts, 0).equity as number;
+  const last = itemAt(accounts, -1).equity as number;
   await expect(
     page.getByRole('img', {
       name: `Equity since this screen opened: from ${money(first)} to ${money(last)}`,
@@ -126,7 +127,7 @@ test('dashboard: the live price, the equity line and the reason the sandbox stop
     }),
   ).toBeVisible();
   // The price line follows the latest refresh.
-  const latest = statuses[statuses.length - 1]!;
+  const latest = itemAt(statuses, -1);
   await expect(
     page.getByText(`XAUUSD ${money(latest.price as number).slice(1)}`, { exact: true }),
   ).toBeVisible();
@@ -145,7 +146,7 @@ test('dashboard: a running algorithm shows the price under the status and no sto
   await openSignedIn(page, user.token, '/dashboard');
   await expect(page.getByText('● Algorithm Running')).toBeVisible();
   await expect.poll(() => statuses.length).toBeGreaterThan(0);
-  const status = statuses[statuses.length - 1]!;
+  const status = itemAt(statuses, -1);
   await expect(
     page.getByText(`XAUUSD ${money(status.price as number).slice(1)}`, { exact: true }),
   ).toBeVisible();

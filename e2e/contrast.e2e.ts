@@ -6,34 +6,39 @@ import { newUser, subscribe, tradingUser } from './support/sandbox';
 // The text fields of a page; switches and check boxes draw their own way.
 const FIELDS = 'input:not([type=checkbox]):not([type=radio]), textarea';
 
+type Rgb = [number, number, number];
+
 /**
  * The text fields shown whose outline reads at less than 3:1 against the surface around them (the least a
  * boundary needs to be seen), each with its name and the ratio measured.
  */
 function faintFieldBorders(page: Page): Promise<string[]> {
   return page.evaluate((fields) => {
-    const rgba = (color: string) => {
-      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(color);
-      return m
-        ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])]
-        : [0, 0, 0, 0];
+    const rgba = (color: string): [...Rgb, number] => {
+      const m = /rgba?\((?<r>[\d.]+),\s*(?<g>[\d.]+),\s*(?<b>[\d.]+)(?:,\s*(?<a>[\d.]+))?\)/.exec(
+        color,
+      )?.groups;
+      return m ? [Number(m.r), Number(m.g), Number(m.b), m.a === undefined ? 1 : Number(m.a)] : [0, 0, 0, 0];
     };
-    const luminance = ([r, g, b]: number[]) => {
+    const luminance = ([r, g, b]: Rgb) => {
       const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
+    // A colour with alpha `a` laid over an opaque one.
+    const mix = ([r, g, b]: Rgb, a: number, [R, G, B]: Rgb): Rgb => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+    ];
     // The colour behind an element: the backgrounds of the boxes around it, laid over each other.
-    const surfaceBehind = (el: Element | null): number[] => {
-      const layers: number[][] = [];
+    const surfaceBehind = (el: Element | null): Rgb => {
+      const layers: [...Rgb, number][] = [];
       for (let box = el; box; box = box.parentElement) {
         const layer = rgba(getComputedStyle(box).backgroundColor);
-        if (layer[3]! > 0) layers.push(layer);
+        if (layer[3] > 0) layers.push(layer);
         if (layer[3] === 1) break;
       }
-      return layers.reduceRight(
-        (below, [r, g, b, a]) => [0, 1, 2].map((i) => [r, g, b][i]! * a! + below[i]! * (1 - a!)),
-        [255, 255, 255],
-      );
+      return layers.reduceRight<Rgb>((below, [r, g, b, a]) => mix([r, g, b], a, below), [255, 255, 255]);
     };
     const faults: string[] = [];
     for (const input of document.querySelectorAll<HTMLElement>(fields)) {
@@ -46,11 +51,10 @@ function faintFieldBorders(page: Page): Promise<string[]> {
         faults.push(`"${name}" has no outline`);
         continue;
       }
-      const border = rgba(getComputedStyle(outline).borderTopColor);
+      const [r, g, b, a] = rgba(getComputedStyle(outline).borderTopColor);
       const around = surfaceBehind(outline.parentElement);
-      const drawn = [0, 1, 2].map((i) => border[i]! * border[3]! + around[i]! * (1 - border[3]!));
-      const [light, dark] = [luminance(drawn), luminance(around)].sort((x, y) => y - x);
-      const ratio = (light! + 0.05) / (dark! + 0.05);
+      const [drawn, behind] = [luminance(mix([r, g, b], a, around)), luminance(around)];
+      const ratio = (Math.max(drawn, behind) + 0.05) / (Math.min(drawn, behind) + 0.05);
       if (ratio < 3) faults.push(`"${name}" outline reads at ${ratio.toFixed(2)}:1`);
     }
     return faults;

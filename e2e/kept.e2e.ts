@@ -76,6 +76,7 @@ test('offline in the browser, the dashboard opens with the kept figures; sign-ou
 });
 
 function minutes(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  return h * 60 + m;
+  const time = /^(?<h>\d\d):(?<m>\d\d)$/.exec(hhmm)?.groups;
+  if (!time) throw new Error(`not a time of day: "${hhmm}"`);
+  return Number(time.h) * 60 + Number(time.m);
 }

@@ -100,8 +100,8 @@ function buttonLabelFaults(page: Page): Promise<string[]> {
       const texts = [control, ...control.querySelectorAll<HTMLElement>('*')].filter(
         (el) => el.getClientRects().length > 0 && hasText(el),
       );
-      if (texts.length !== 1) continue;
-      const label = texts[0]!;
+      const [label] = texts;
+      if (texts.length !== 1 || !label) continue;
       const shown = label.innerText.trim();
       const range = document.createRange();
       range.selectNodeContents(label);

@@ -26,7 +26,7 @@ test('the web app names itself for the home screen with its icons', async ({ pag
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/manifest.webmanifest');
-  const manifest = await (await page.request.get(href!)).json();
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({
     name: 'Zentrova',
     short_name: 'Zentrova',

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectAlert, openSignedIn, pressAlertButton } from './support/app';
 import { admin, apiCall, linkMt5, newUser, setSetting } from './support/sandbox';
+import { itemAt } from '../test/must';
 
 // The simulated market runs this many times faster than the clock, so positions open within seconds.
 const FAST_MARKET = '60';
@@ -223,8 +224,9 @@ test('trade history lists the closed trades with totals that match them', async 
   expect(firstProfits).toEqual(
     trades.slice(0, shown).map((t) => (t.profit >= 0 ? `+${money(t.profit)}` : money(t.profit))),
   );
-  await expect(page.getByText(`@ ${money(trades[0]!.price)}`).first()).toBeVisible();
-  if (trades[0]!.commission !== 0) {
-    await expect(page.getByText(`Fee: ${money(trades[0]!.commission)}`).first()).toBeVisible();
+  const newest = itemAt(trades, 0);
+  await expect(page.getByText(`@ ${money(newest.price)}`).first()).toBeVisible();
+  if (newest.commission !== 0) {
+    await expect(page.getByText(`Fee: ${money(newest.commission)}`).first()).toBeVisible();
   }
 });

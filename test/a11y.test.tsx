@@ -368,12 +368,13 @@ const SCENARIOS: [string, Scenario][] = [
       await settle();
       expect(screen.getByText('Back at 02:00 UTC.')).toBeTruthy();
       check('Dashboard, broadcast');
-      for (const [list, sheet] of [
+      const sheets: [list: string, sheet: string][] = [
         ['Open Positions', 'Open Positions (1)'],
         ['Pending Orders', 'Pending Orders (2)'],
-      ]) {
-        press(list!);
-        expect(screen.getByText(sheet!)).toBeTruthy();
+      ];
+      for (const [list, sheet] of sheets) {
+        press(list);
+        expect(screen.getByText(sheet)).toBeTruthy();
         check(`Dashboard, ${sheet}`);
         press('Close');
       }

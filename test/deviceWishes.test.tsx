@@ -7,6 +7,7 @@ import { COLORS, HIGH_CONTRAST } from '@/theme';
 
 import { installFakeServer } from './fakeServer';
 import { fakeNavigation, flush } from './render';
+import { defined } from './must';
 
 // The screen has focus as soon as it stands.
 jest.mock('expo-router', () => {
@@ -46,7 +47,7 @@ it("follows Android's high-contrast text setting, also when it changes", async (
   render(<WelcomeScreen navigation={fakeNavigation()} />);
   await settle();
   expect(screen.getByText(RISK)).toHaveStyle({ color: HIGH_CONTRAST.textMuted });
-  await act(async () => handlers.highTextContrastChanged!(false));
+  await act(async () => defined(handlers.highTextContrastChanged, 'high-contrast handler')(false));
   expect(screen.getByText(RISK)).toHaveStyle({ color: COLORS.textMuted });
 });
 
@@ -56,7 +57,7 @@ it("follows Android's animation setting: the entrance stands at its end at once,
   expect(opacityAround(screen.getByText(RISK))).toBe(1);
   screen.unmount();
 
-  await act(async () => handlers.reduceMotionChanged!(false));
+  await act(async () => defined(handlers.reduceMotionChanged, 'reduce-motion handler')(false));
   render(<WelcomeScreen navigation={fakeNavigation()} />);
   await settle();
   expect(opacityAround(screen.getByText(RISK))).toBeLessThan(1);

@@ -15,6 +15,7 @@ import { installFakeServer, type FakeServer, type Reply } from './fakeServer';
 import { alerts, pressAlertButton } from './fakes/alert';
 import { memory } from './fakes/keyValueStore';
 import { fakeNavigation, flush } from './render';
+import { itemAt } from './must';
 
 // The dashboard has focus as soon as it stands, on a device that is granted a push token.
 jest.mock('expo-router', () => {
@@ -68,7 +69,7 @@ afterEach(() => {
 /** Answers each request with the next reply; the last one repeats. */
 function sequence(...replies: Reply[]) {
   let next = 0;
-  return () => replies[Math.min(next++, replies.length - 1)]!;
+  return () => itemAt(replies, Math.min(next++, replies.length - 1));
 }
 
 const settle = () => act(() => flush(10));

@@ -45,7 +45,8 @@ export function EquityCurve({
   const paths = useMemo(() => zeroBasedPaths(values, box), [values, box]);
 
   const count = values.length;
-  const selected = picked !== null && picked < count ? picked : null;
+  const selected = picked !== null && picked >= 0 && picked < count ? picked : null;
+  const selectedValue = selected !== null ? values[selected] : undefined;
 
   const pick = (pageX: number) => setPicked(indexAt(pageX - left.current, count, width, firstSelectable));
   const onGrant = (event: GestureResponderEvent) => {
@@ -56,7 +57,9 @@ export function EquityCurve({
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
 
   const marker =
-    selected !== null && width > 0 ? { x: xAt(selected, count, width), y: paths.y(values[selected]) } : null;
+    selected !== null && selectedValue !== undefined && width > 0
+      ? { x: xAt(selected, count, width), y: paths.y(selectedValue) }
+      : null;
 
   return (
     <View

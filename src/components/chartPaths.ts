@@ -67,8 +67,8 @@ export function linePath(values: readonly number[], box: ChartBox): string {
 
 function polyline(values: readonly number[], box: ChartBox, y: (v: number) => number): string {
   const parts: string[] = new Array<string>(values.length);
-  for (let i = 0; i < values.length; i += 1) {
-    parts[i] = `${i === 0 ? 'M' : 'L'}${coord(xAt(i, values.length, box.width))} ${coord(y(values[i]))}`;
+  for (const [i, v] of values.entries()) {
+    parts[i] = `${i === 0 ? 'M' : 'L'}${coord(xAt(i, values.length, box.width))} ${coord(y(v))}`;
   }
   return parts.join('');
 }
@@ -90,18 +90,16 @@ export function zeroBasedPaths(values: readonly number[], box: ChartBox): ChartP
   const z = coord(zeroY);
   const above: string[] = [];
   const below: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const v = values[i];
+  let prev: number | undefined;
+  for (const [i, v] of values.entries()) {
     const x = xAt(i, count, box.width);
-    if (i > 0) {
-      const prev = values[i - 1];
-      if ((prev > 0 && v < 0) || (prev < 0 && v > 0)) {
-        const px = xAt(i - 1, count, box.width);
-        const cross = coord(px + (prev / (prev - v)) * (x - px));
-        above.push(`L${cross} ${z}`);
-        below.push(`L${cross} ${z}`);
-      }
+    if (prev !== undefined && ((prev > 0 && v < 0) || (prev < 0 && v > 0))) {
+      const px = xAt(i - 1, count, box.width);
+      const cross = coord(px + (prev / (prev - v)) * (x - px));
+      above.push(`L${cross} ${z}`);
+      below.push(`L${cross} ${z}`);
     }
+    prev = v;
     const xs = coord(x);
     above.push(`L${xs} ${coord(y(Math.max(v, 0)))}`);
     below.push(`L${xs} ${coord(y(Math.min(v, 0)))}`);

@@ -33,7 +33,8 @@ const FILL_ROLES: ColorRole[] = [
 
 /** Hue in degrees of an opaque colour. */
 function hue(color: string): number {
-  const [r, g, b] = parseColor(color).map((c) => c / 255);
+  const [red, green, blue] = parseColor(color);
+  const [r, g, b] = [red / 255, green / 255, blue / 255];
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   if (max === min) return 0;
@@ -41,6 +42,22 @@ function hue(color: string): number {
   const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
   return (h * 60 + 360) % 360;
 }
+
+describe('reading a colour', () => {
+  it.each<[string, [number, number, number, number]]>([
+    ['#0aF', [0, 170, 255, 1]],
+    ['#102030', [16, 32, 48, 1]],
+    ['#10203080', [16, 32, 48, 128 / 255]],
+    ['rgb(1, 2, 3)', [1, 2, 3, 1]],
+    ['rgba(1, 2, 3, 0.5)', [1, 2, 3, 0.5]],
+  ])('%s', (color, channels) => {
+    expect(parseColor(color)).toEqual(channels);
+  });
+
+  it.each(['#12', '#12345', 'rgb(1, 2)', ''])('refuses %p', (color) => {
+    expect(() => parseColor(color)).toThrow('not a colour');
+  });
+});
 
 describe('the WCAG contrast ratio', () => {
   it.each([

@@ -2,14 +2,16 @@
 
 /** Red, green, blue (0–255) and alpha (0–1) of "#RGB", "#RRGGBB", "#RRGGBBAA" or "rgba(r, g, b, a)". */
 export function parseColor(color: string): [number, number, number, number] {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color);
-  if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
-    const [r, g, b, a = 255] = digits.match(/../g)!.map((pair) => parseInt(pair, 16));
-    return [r, g, b, a / 255];
+  const hex = /^#(?<digits>[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.groups?.digits;
+  if (hex !== undefined) {
+    const digits = hex.length === 3 ? [...hex].map((d) => d + d).join('') : hex;
+    const channel = (at: number) => parseInt(digits.slice(at, at + 2), 16);
+    return [channel(0), channel(2), channel(4), digits.length === 8 ? channel(6) / 255 : 1];
   }
-  const rgb = /^rgba?\(\s*([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\s*\)$/.exec(color);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+  const rgb = /^rgba?\(\s*(?<r>[\d.]+),\s*(?<g>[\d.]+),\s*(?<b>[\d.]+)(?:,\s*(?<a>[\d.]+))?\s*\)$/.exec(
+    color,
+  )?.groups;
+  if (rgb) return [Number(rgb.r), Number(rgb.g), Number(rgb.b), rgb.a === undefined ? 1 : Number(rgb.a)];
   throw new Error(`not a colour: ${color}`);
 }
 
@@ -31,6 +33,6 @@ export function luminance(color: string): number {
 }
 
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const [first, second] = [luminance(a), luminance(b)];
+  return (Math.max(first, second) + 0.05) / (Math.min(first, second) + 0.05);
 }

@@ -11,7 +11,7 @@ import { installFakeServer } from '../fakeServer';
 import { fakeNavigation } from '../render';
 
 import {
-  around,
+  aroundShown,
   check,
   expectFailureAlert,
   expectQuiet,
@@ -36,6 +36,7 @@ import {
   shaped,
 } from './junk';
 import { expectText, fieldOf, isPresent, isRecord, isText, moneyOf } from './oracles';
+import { itemAt } from '../must';
 
 watchConsole();
 
@@ -75,7 +76,7 @@ describe('the profile under any reply', () => {
 
       fireEvent.press(screen.getByRole('button', { name: 'Personal Information' }));
       await settle(2);
-      const rows = around([
+      const rows = aroundShown([
         'Name',
         null,
         'Email',
@@ -87,21 +88,14 @@ describe('the profile under any reply', () => {
         'MT5 Server',
         null,
       ]);
-      expect(rows).toBeDefined();
       const fallbacks = ['N/A', 'N/A', 'N/A', 'Not connected', 'N/A'];
       ['name', 'email', 'phone', 'mt5_login', 'mt5_server'].forEach((key, i) => {
         const value = fieldOf(got, key);
-        if (isText(value)) expect(rows![i].text).toBe(value);
-        if (!isPresent(value)) expect(rows![i].text).toBe(fallbacks[i]);
+        if (isText(value)) expect(itemAt(rows, i).text).toBe(value);
+        if (!isPresent(value)) expect(itemAt(rows, i).text).toBe(fallbacks[i]);
       });
-      const [created, trades, profit] = around([
-        'Account Created',
-        null,
-        'Total Trades',
-        null,
-        'Total Profit',
-        null,
-      ])!;
+      const totals = aroundShown(['Account Created', null, 'Total Trades', null, 'Total Profit', null]);
+      const [created, trades, profit] = [itemAt(totals, 0), itemAt(totals, 1), itemAt(totals, 2)];
       const createdAt = fieldOf(got, 'created_at');
       if (typeof createdAt !== 'string' && typeof createdAt !== 'number') expect(created.text).toBe('N/A');
       if (createdAt === 'yesterday') expect(created.text).toBe('N/A');

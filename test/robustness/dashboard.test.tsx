@@ -8,7 +8,7 @@ import { alerts } from '../fakes/alert';
 import type { FakeServer } from '../fakeServer';
 import { fakeNavigation } from '../render';
 
-import { around, check, settle, shows, watchConsole } from './harness';
+import { aroundShown, check, settle, shows, watchConsole } from './harness';
 import {
   body,
   field,
@@ -23,6 +23,7 @@ import {
   type Outcome,
 } from './junk';
 import { asSent, expectText, fieldOf, isPresent, isRecord, isText, moneyOf, type Expected } from './oracles';
+import { itemAt } from '../must';
 
 // Focus as the stack gives it to a screen that is shown: the effect runs once it is mounted.
 jest.mock('expo-router', () => {
@@ -144,9 +145,8 @@ describe('the dashboard under any reply', () => {
       expect(shows('Connection lost')).toBe(failedAny(replies));
       expect(shows(/^Updated \d\d:\d\d:\d\d$/)).toBe(!failedAny(replies));
 
-      const money = around([null, 'Equity', null, 'Floating P/L', null]);
-      expect(money).toBeDefined();
-      const [balance, equity, floating] = money!;
+      const money = aroundShown([null, 'Equity', null, 'Floating P/L', null]);
+      const [balance, equity, floating] = [itemAt(money, 0), itemAt(money, 1), itemAt(money, 2)];
       const a = got.account;
       if (a === undefined) {
         expect([balance.text, equity.text, floating.text]).toEqual([UNKNOWN, UNKNOWN, UNKNOWN]);
@@ -168,7 +168,7 @@ describe('the dashboard under any reply', () => {
         }
       }
 
-      const stats = around([
+      const stats = aroundShown([
         null,
         'Open Positions',
         null,
@@ -178,8 +178,12 @@ describe('the dashboard under any reply', () => {
         null,
         'Direction',
       ]);
-      expect(stats).toBeDefined();
-      const [positions, orders, reversals, direction] = stats!;
+      const [positions, orders, reversals, direction] = [
+        itemAt(stats, 0),
+        itemAt(stats, 1),
+        itemAt(stats, 2),
+        itemAt(stats, 3),
+      ];
       const count = (reply: unknown) =>
         reply === undefined ? UNKNOWN : asSent(fieldOf(reply, 'count'), '0');
       expectText(positions.text, count(got.positions));

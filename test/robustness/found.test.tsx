@@ -13,8 +13,9 @@ import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 import { installFakeServer } from '../fakeServer';
 import { fakeNavigation } from '../render';
 
-import { around, expectQuiet, settle, watchConsole } from './harness';
+import { aroundShown, expectQuiet, settle, watchConsole } from './harness';
 import { ok } from './junk';
+import { itemAt } from '../must';
 
 jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
@@ -150,7 +151,7 @@ describe('numbers at the edges', () => {
     );
     render(<TradeHistoryScreen navigation={navigation} />);
     await settle();
-    const [net] = around(['NET P/L', null])!;
+    const net = itemAt(aroundShown(['NET P/L', null]), 0);
     expect(net.text).toMatch(/^\$-\d{300,}\.00$/);
     expect(net.color).toBe(COLORS.accentRed);
   });

@@ -15,6 +15,7 @@ import { resetShare } from '../fakes/share';
 import { flush } from '../render';
 
 import { RUNS, type Failure } from './junk';
+import { itemAt } from '../must';
 
 let complaints: string[] = [];
 
@@ -123,9 +124,16 @@ export function shownTexts(): ShownText[] {
 export function around(pattern: (string | null)[]): ShownText[] | undefined {
   const texts = shownTexts();
   for (let i = 0; i + pattern.length <= texts.length; i += 1) {
-    if (pattern.every((label, k) => label === null || texts[i + k].text === label)) {
-      return pattern.flatMap((label, k) => (label === null ? [texts[i + k]] : []));
+    if (pattern.every((label, k) => label === null || itemAt(texts, i + k).text === label)) {
+      return pattern.flatMap((label, k) => (label === null ? [itemAt(texts, i + k)] : []));
     }
   }
   return undefined;
+}
+
+/** As `around`, for labels that must be shown: without them the test fails, naming them. */
+export function aroundShown(pattern: (string | null)[]): ShownText[] {
+  const found = around(pattern);
+  if (!found) throw new Error(`not shown: ${pattern.filter((label) => label !== null).join(', ')}`);
+  return found;
 }

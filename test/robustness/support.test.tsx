@@ -11,6 +11,7 @@ import { fakeNavigation } from '../render';
 import { check, expectFailureAlert, fieldValue, settle, shows, watchConsole } from './harness';
 import { body, failure, field, oddText, outcome, replyOf, seenOf, shaped } from './junk';
 import { fieldOf, isPresent, isText } from './oracles';
+import { itemAt } from '../must';
 
 watchConsole();
 
@@ -45,7 +46,7 @@ describe('the support centre under any reply', () => {
       const id = fieldOf(first, 'id');
       if (Number.isSafeInteger(id) || isText(id)) {
         // A press anywhere on the card, here on its status dot, opens it.
-        fireEvent.press(screen.getAllByTestId('ticket-status-dot')[0]);
+        fireEvent.press(itemAt(screen.getAllByTestId('ticket-status-dot'), 0));
         expect(navigation.navigate).toHaveBeenCalledWith('TicketDetail', { ticketId: String(id) });
       }
       expect(alerts).toEqual([]);

@@ -13,9 +13,19 @@ import { TradeHistoryScreen } from '@/screens/trading/TradeHistoryScreen';
 import { alerts, lastAlert, pressAlertButton } from '../fakes/alert';
 import { fakeNavigation } from '../render';
 
-import { around, check, expectFailureAlert, fieldValue, settle, shows, watchConsole } from './harness';
+import {
+  around,
+  aroundShown,
+  check,
+  expectFailureAlert,
+  fieldValue,
+  settle,
+  shows,
+  watchConsole,
+} from './harness';
 import { body, failure, field, oddNumber, oddText, ok, outcome, replyOf, seenOf, shaped } from './junk';
 import { expectText, fieldOf, isPresent, isRecord, isText, moneyOf } from './oracles';
+import { itemAt } from '../must';
 
 watchConsole();
 
@@ -209,9 +219,8 @@ describe('the trade history under any reply', () => {
   }
 
   function expectSummary(trades: unknown[]) {
-    const cards = around(['NET P/L', null, 'WIN/LOSS', null, 'WIN RATE', null]);
-    expect(cards).toBeDefined();
-    const [net, winLoss, rate] = cards!;
+    const cards = aroundShown(['NET P/L', null, 'WIN/LOSS', null, 'WIN RATE', null]);
+    const [net, winLoss, rate] = [itemAt(cards, 0), itemAt(cards, 1), itemAt(cards, 2)];
     expect(net.text).toMatch(/^\$-?\d+\.\d{2}$/);
     // Sign and colour agree.
     expect(net.color).toBe(net.text.startsWith('$-') ? COLORS.accentRed : COLORS.accentGreen);

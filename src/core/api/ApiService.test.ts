@@ -3,6 +3,7 @@ import { memory, storeControl } from '../../../test/fakes/keyValueStore';
 
 import { api, ApiService, TOKEN_KEY } from './ApiService';
 import { RequestError } from './RequestError';
+import { itemAt } from '../../../test/must';
 
 const BASE = 'http://127.0.0.1:8000';
 const CONNECTION = 'Cannot connect to server. Check your internet connection.';
@@ -32,8 +33,8 @@ describe('request envelope', () => {
     expect(headers[0]).toEqual({ 'Content-Type': 'application/json' });
     expect(headers[1]).toEqual({ 'Content-Type': 'application/json' });
     expect(headers[2]).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
-    expect(server.requests[0].url).toBe(`${BASE}/api/health`);
-    expect(server.requests[0].rawBody).toBeUndefined();
+    expect(itemAt(server.requests, 0).url).toBe(`${BASE}/api/health`);
+    expect(itemAt(server.requests, 0).rawBody).toBeUndefined();
   });
 
   it('reads the store while the cache is empty, and not once a token is cached', async () => {
@@ -258,7 +259,7 @@ describe('endpoint operations', () => {
     server.on(method, decodeURIComponent(path) === path ? path : path, { body: { ok: true } });
     await call().catch(() => undefined);
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = itemAt(server.requests, 0);
     expect(request.method).toBe(method);
     expect(request.url).toBe(`${BASE}${path}`);
     if (body === undefined) {
@@ -295,7 +296,7 @@ describe('token handling', () => {
       expect((await failureOf(api.logout())).message).toBe(CONNECTION);
     } else {
       await api.logout();
-      expect(server.requests[0].headers.Authorization).toBe('Bearer t');
+      expect(itemAt(server.requests, 0).headers.Authorization).toBe('Bearer t');
     }
     expect(api.token).toBeNull();
     expect(memory.has(TOKEN_KEY)).toBe(false);

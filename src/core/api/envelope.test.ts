@@ -6,6 +6,7 @@ import { diagnosticEntries } from '@/platform/log';
 import { api, TOKEN_KEY } from './ApiService';
 import { sendRequest, UNREADABLE_MESSAGE } from './envelope';
 import { CONNECTION_MESSAGE } from './RequestError';
+import { itemAt } from '../../../test/must';
 
 const LIMIT_MS = 15_000;
 
@@ -71,9 +72,9 @@ describe('envelope', () => {
     await expect(api.getProfile()).rejects.toThrow(UNREADABLE_MESSAGE);
     const logged = diagnosticEntries().slice(before);
     expect(logged).toHaveLength(1);
-    expect(logged[0].text).toBe('GET /api/user/profile: reply is not JSON');
-    expect(logged[0].detail).toMatch(/JSON|token/i);
-    expect(logged[0].detail).not.toBe(UNREADABLE_MESSAGE);
+    expect(itemAt(logged, 0).text).toBe('GET /api/user/profile: reply is not JSON');
+    expect(itemAt(logged, 0).detail).toMatch(/JSON|token/i);
+    expect(itemAt(logged, 0).detail).not.toBe(UNREADABLE_MESSAGE);
     expect(JSON.stringify(logged)).not.toContain('tok-log');
   });
 });

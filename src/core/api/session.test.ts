@@ -2,6 +2,7 @@ import { installFakeServer } from '../../../test/fakeServer';
 import { memory } from '../../../test/fakes/keyValueStore';
 
 import { api, TOKEN_KEY, type SessionEnd } from './ApiService';
+import { itemAt } from '../../../test/must';
 
 const REFUSED = { status: 401, body: { detail: 'Not authenticated' } };
 
@@ -62,7 +63,7 @@ describe('a 401 to a request sent with the session', () => {
 
     // The caller still gets the server's message, whichever way the session goes.
     await expect(call()).rejects.toThrow('Not authenticated');
-    expect(server.requests[0].headers.Authorization).toBe('Bearer tok-a');
+    expect(itemAt(server.requests, 0).headers.Authorization).toBe('Bearer tok-a');
     // logout clears the token itself, but ends nothing.
     const cleared = endsSession || _name === 'logout';
     expect({ ends, token: api.token, stored: memory.get(TOKEN_KEY) ?? null }).toEqual({
@@ -109,7 +110,7 @@ describe('a 401 to a request sent with the session', () => {
     // A copy left in the store by another tab is not sent again.
     memory.set(TOKEN_KEY, 'tok-a');
     await api.getAlgoStatus().catch(() => undefined);
-    expect(server.requests[4].headers.Authorization).toBeUndefined();
+    expect(itemAt(server.requests, 4).headers.Authorization).toBeUndefined();
     expect(ends).toEqual(['expired']);
 
     // A new sign-in is a new session, which can end in its turn.
@@ -140,7 +141,9 @@ describe('a 401 to a request sent with the session', () => {
     signedIn('tok-c');
     const reply = await api.sendDirect('http://127.0.0.1:8000/api/broadcast/active', { token: 'tok-c' });
     expect(reply.status).toBe(401);
-    expect(server.calls('GET', '/api/broadcast/active')[0].headers.Authorization).toBe('Bearer tok-c');
+    expect(itemAt(server.calls('GET', '/api/broadcast/active'), 0).headers.Authorization).toBe(
+      'Bearer tok-c',
+    );
     expect(ends).toEqual(['expired']);
     expect(memory.has(TOKEN_KEY)).toBe(false);
   });

@@ -6,6 +6,7 @@ import { alerts } from '../../../test/fakes/alert';
 import { flush } from '../../../test/render';
 
 import { useAction } from './useAction';
+import { defined } from '../../../test/must';
 
 function held() {
   let settle: { resolve(value: string): void; reject(error: unknown): void } | undefined;
@@ -13,7 +14,7 @@ function held() {
     new Promise<string>((resolve, reject) => {
       settle = { resolve, reject };
     });
-  return { perform, settle: () => settle! };
+  return { perform, settle: () => defined(settle, 'request under way') };
 }
 
 async function start(perform: () => Promise<string>, options = {}) {
@@ -22,7 +23,7 @@ async function start(perform: () => Promise<string>, options = {}) {
   act(() => {
     outcome = hook.result.current.run();
   });
-  return { hook, outcome: outcome! };
+  return { hook, outcome: defined(outcome, 'run of the action') };
 }
 
 describe('an action', () => {

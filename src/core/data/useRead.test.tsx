@@ -6,6 +6,7 @@ import { installAppState, setAppState } from '../../../test/fakes/appState';
 import { flush } from '../../../test/render';
 
 import { useRead, type ReadOptions } from './useRead';
+import { itemAt } from '../../../test/must';
 
 interface Deferred {
   resolve(value: string): void;
@@ -44,7 +45,7 @@ describe('what a read holds', () => {
     expect(hook.result.current.state).toEqual({ status: 'loading', answer: null });
     expect(hook.result.current.loading).toBe(true);
     const before = Date.now();
-    await settle(() => held[0].resolve('a'));
+    await settle(() => itemAt(held, 0).resolve('a'));
     const read = hook.result.current;
     expect(read.state.status).toBe('ready');
     expect(read.value).toBe('a');
@@ -57,7 +58,7 @@ describe('what a read holds', () => {
     ['any other failure is described', new Error('reply had no trades'), 'reply had no trades'],
   ])('a failed first load is a load failure: %s', async (_name, failure, message) => {
     const { held, hook } = renderRead();
-    await settle(() => held[0].reject(failure));
+    await settle(() => itemAt(held, 0).reject(failure));
     const read = hook.result.current;
     expect(read.state.status).toBe('failed');
     expect(read.loadFailure).toBeInstanceOf(RequestError);
@@ -68,28 +69,28 @@ describe('what a read holds', () => {
 
   it('a failed reload keeps the value and is a refresh failure; the next answer clears it', async () => {
     const { held, hook } = renderRead();
-    await settle(() => held[0].resolve('a'));
+    await settle(() => itemAt(held, 0).resolve('a'));
     void act(() => void hook.result.current.reload());
-    await settle(() => held[1].reject(new RequestError('Timeout')));
+    await settle(() => itemAt(held, 1).reject(new RequestError('Timeout')));
     expect(hook.result.current.value).toBe('a');
     expect(hook.result.current.loadFailure).toBeNull();
     expect(hook.result.current.refreshFailure?.message).toBe('Timeout');
     void act(() => void hook.result.current.reload());
-    await settle(() => held[2].resolve('b'));
+    await settle(() => itemAt(held, 2).resolve('b'));
     expect(hook.result.current.state.status).toBe('ready');
     expect(hook.result.current.refreshFailure).toBeNull();
   });
 
   it('Try Again and pull to refresh each have a busy flag of their own', async () => {
     const { held, hook } = renderRead();
-    await settle(() => held[0].reject(new RequestError('down')));
+    await settle(() => itemAt(held, 0).reject(new RequestError('down')));
     await act(async () => {
       void hook.result.current.retry();
       await flush();
     });
     expect(hook.result.current.retrying).toBe(true);
     expect(hook.result.current.refreshing).toBe(false);
-    await settle(() => held[1].resolve('a'));
+    await settle(() => itemAt(held, 1).resolve('a'));
     expect(hook.result.current.retrying).toBe(false);
     expect(hook.result.current.value).toBe('a');
 
@@ -99,7 +100,7 @@ describe('what a read holds', () => {
     });
     expect(hook.result.current.refreshing).toBe(true);
     expect(hook.result.current.retrying).toBe(false);
-    await settle(() => held[2].reject(new RequestError('down')));
+    await settle(() => itemAt(held, 2).reject(new RequestError('down')));
     expect(hook.result.current.refreshing).toBe(false);
   });
 
@@ -107,12 +108,12 @@ describe('what a read holds', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const { held, hook, load } = renderRead({ every: 1000 });
-      await settle(() => held[0].resolve('a'));
+      await settle(() => itemAt(held, 0).resolve('a'));
       await act(async () => {
         jest.advanceTimersByTime(1000);
         await flush();
       });
-      await settle(() => held[1].reject(new RequestError('Session expired', { sessionEnded: true })));
+      await settle(() => itemAt(held, 1).reject(new RequestError('Session expired', { sessionEnded: true })));
       expect(hook.result.current.state.status).toBe('ready');
       await act(async () => {
         jest.advanceTimersByTime(5000);
@@ -131,11 +132,11 @@ describe('what a read holds', () => {
       status: 'loading',
       answer: { value: 'yesterday', receivedAt: 1000, kept: true },
     });
-    await settle(() => first.held[0].resolve('today'));
+    await settle(() => itemAt(first.held, 0).resolve('today'));
     expect(first.hook.result.current.state.answer).toMatchObject({ value: 'today', kept: false });
 
     const second = renderRead({ kept });
-    await settle(() => second.held[0].reject(new RequestError('offline')));
+    await settle(() => itemAt(second.held, 0).reject(new RequestError('offline')));
     expect(second.hook.result.current.refreshFailure?.message).toBe('offline');
     expect(second.hook.result.current.loadFailure).toBeNull();
     expect(second.hook.result.current.state.answer).toEqual({
@@ -147,12 +148,12 @@ describe('what a read holds', () => {
 
   it('a new key starts over and drops what the old key was still waiting for', async () => {
     const { held, hook } = renderRead({ key: 1 });
-    await settle(() => held[0].resolve('one'));
+    await settle(() => itemAt(held, 0).resolve('one'));
     hook.rerender({ key: 2 });
     expect(hook.result.current.state).toEqual({ status: 'loading', answer: null });
     void act(() => void hook.result.current.reload());
-    await settle(() => held[2].resolve('two'));
-    await settle(() => held[1].resolve('stale'));
+    await settle(() => itemAt(held, 2).resolve('two'));
+    await settle(() => itemAt(held, 1).resolve('stale'));
     expect(hook.result.current.value).toBe('two');
   });
 
@@ -221,7 +222,9 @@ describe('the order of answers', () => {
       } else {
         const [number, outcome] = step;
         await settle(() =>
-          outcome instanceof Error ? held[number].reject(outcome) : held[number].resolve(outcome),
+          outcome instanceof Error
+            ? itemAt(held, number).reject(outcome)
+            : itemAt(held, number).resolve(outcome),
         );
       }
     }

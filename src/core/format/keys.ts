@@ -18,6 +18,11 @@ export function distinctKeys(items: readonly unknown[], idOf: (item: unknown) =>
   });
 }
 
+/** The key at a place in the list; a place past the keys is named by its place, as an item without an id. */
+export function keyAt(keys: readonly string[], index: number): string {
+  return keys[index] ?? `at:${index}`;
+}
+
 /** A record's `id` as text when it is present, else '' (its place in the list then names it). */
 export function recordId(item: unknown): string {
   const id = record(item).id;

@@ -79,7 +79,9 @@ export function shortestDecimal(value: number): string {
   if (Math.abs(value) >= 1) return BigInt(Math.round(value)).toString();
   // Below 1 the exponent form is d.ddde-n: the point moves n places left. (toFixed stops at 20
   // places and would turn 5e-324 into 0.)
-  const [mantissa, exponent] = plain.split(/e/i);
+  const at = plain.search(/e/i);
+  const mantissa = plain.slice(0, at);
+  const exponent = plain.slice(at + 1);
   const sign = mantissa.startsWith('-') ? '-' : '';
   const digits = mantissa.replace('-', '').replace('.', '');
   return `${sign}0.${'0'.repeat(-Number(exponent) - 1)}${digits}`;

@@ -57,7 +57,7 @@ export async function readSeen(
   store: KeyValueStore = keyValueStore,
 ): Promise<SeenMarker | null> {
   const markers = parseMarkers(await store.getItem(SEEN_KEY));
-  return Object.prototype.hasOwnProperty.call(markers, owner) ? markers[owner] : null;
+  return Object.prototype.hasOwnProperty.call(markers, owner) ? (markers[owner] ?? null) : null;
 }
 
 /** Records the newest of `notices` as where `owner` has read up to; an empty list changes nothing. */

@@ -15,6 +15,7 @@ import {
 } from './push';
 import { forgetTaps, onPushTap, takeLaunchRoute } from './taps';
 import { settingsOpened, openAppSettings } from '../../../test/fakes/systemSettings';
+import { defined, itemAt } from '../../../test/must';
 
 // Small stand-ins for the native push modules; each keeps the state a test sets in `__state`.
 jest.mock('expo-device', () => {
@@ -116,7 +117,7 @@ describe('registerForPushNotifications', () => {
       sound: 'default',
     });
     expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
-    const [sent] = server.calls('POST', '/api/notifications/register-token');
+    const sent = itemAt(server.calls('POST', '/api/notifications/register-token'), 0);
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer session-1' });
     expect(sent.rawBody).toBe('{"fcm_token":"ExponentPushToken[abc]","platform":"android"}');
     expect(alerts).toEqual([]);
@@ -165,8 +166,8 @@ describe('registerForPushNotifications', () => {
     arrange();
     await expect(registerForPushNotifications()).resolves.toBe('ExponentPushToken[abc]');
     expect(alerts).toHaveLength(1);
-    expect(alerts[0].title).toBe('Notification Error');
-    expect(alerts[0].message).toBeTruthy();
+    expect(itemAt(alerts, 0).title).toBe('Notification Error');
+    expect(itemAt(alerts, 0).message).toBeTruthy();
   });
 
   it('ignores a failure status with a JSON body', async () => {
@@ -218,8 +219,9 @@ describe('where the push module cannot load (Expo Go on Android)', () => {
       isolated = require('./push') as typeof PushApi;
     });
     const server = installFakeServer();
-    await expect(isolated!.registerForPushNotifications()).resolves.toBeUndefined();
-    expect(() => isolated!.onForegroundNotification(jest.fn()).remove()).not.toThrow();
+    const push = defined(isolated, 'push module');
+    await expect(push.registerForPushNotifications()).resolves.toBeUndefined();
+    expect(() => push.onForegroundNotification(jest.fn()).remove()).not.toThrow();
     expect(alerts).toEqual([]);
     expect(server.requests).toEqual([]);
   });

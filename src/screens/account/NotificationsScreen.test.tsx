@@ -10,6 +10,7 @@ import { memory } from '../../../test/fakes/keyValueStore';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { NotificationsScreen } from './NotificationsScreen';
+import { defined } from '../../../test/must';
 
 jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
@@ -123,7 +124,7 @@ describe('the notices screen', () => {
   }
 
   it('groups the notices by day, newest first, with title, message and local time', async () => {
-    users.ann.notices = [
+    defined(users.ann, 'user ann').notices = [
       notice(5, at(10, 14), '/ticket-detail?ticketId=3'),
       notice(4, at(10, 9)),
       notice(3, at(9, 22)),
@@ -151,7 +152,7 @@ describe('the notices screen', () => {
     ['the subscription', '/subscription', ['Subscription']],
     ['a route the app does not have', '/admin/secret', ['Dashboard']],
   ])('a notice with a link to %s opens its screen', async (_case, link, call) => {
-    users.ann.notices = [notice(1, at(10, 9), link), notice(2, at(10, 8))];
+    defined(users.ann, 'user ann').notices = [notice(1, at(10, 9), link), notice(2, at(10, 8))];
     const navigation = await renderList();
     fireEvent.press(screen.getByRole('button', { name: 'Notice 1, 09:00 AM, Message 1' }));
     expect(navigation.navigate).toHaveBeenCalledWith(...call);
@@ -162,7 +163,7 @@ describe('the notices screen', () => {
   it('shows "No notices yet" when there are none, and a pull brings new ones', async () => {
     await renderList();
     expect(screen.getByText('No notices yet')).toBeTruthy();
-    users.ann.notices = [notice(1, at(10, 9))];
+    defined(users.ann, 'user ann').notices = [notice(1, at(10, 9))];
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       await flush(20);

@@ -13,6 +13,7 @@ import { settingsOpened } from '../../../test/fakes/systemSettings';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { personalInfoRows, ProfileScreen } from './ProfileScreen';
+import { itemAt } from '../../../test/must';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('@/core/push', () => {
@@ -116,7 +117,7 @@ describe('profile card', () => {
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
 
     server.on('GET', '/api/user/profile', { body: { name: 'Ada', mt5_login: '5550001' } });
-    fireEvent.press(screen.getAllByRole('button', { name: 'Try Again' })[0]);
+    fireEvent.press(itemAt(screen.getAllByRole('button', { name: 'Try Again' }), 0));
     await act(() => flush());
     expect(screen.queryByText('Could not load your profile')).toBeNull();
     expect(screen.getAllByText('Ada').length).toBeGreaterThan(0);
@@ -188,7 +189,7 @@ describe('change password', () => {
     typePasswords(current, next);
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
     await act(() => flush());
-    expect(server.calls('POST', '/api/auth/change-password')[0].body).toEqual({
+    expect(itemAt(server.calls('POST', '/api/auth/change-password'), 0).body).toEqual({
       old_password: current,
       new_password: next,
     });
@@ -257,7 +258,7 @@ describe('logout', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     pressAlertButton('Logout');
     await act(() => flush());
-    const [call] = server.calls('POST', '/api/auth/logout');
+    const call = itemAt(server.calls('POST', '/api/auth/logout'), 0);
     expect(call.headers.Authorization).toBe('Bearer tok');
     // Nothing moves until the server call has ended.
     expect(memory.get('other')).toBe('kept until logout');

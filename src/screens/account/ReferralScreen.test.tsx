@@ -13,6 +13,7 @@ import { shared } from '../../../test/fakes/share';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { getStatusColor, REFERRAL_COLORS, ReferralScreen } from './ReferralScreen';
+import { ancestor, defined, itemAt } from '../../../test/must';
 
 // The programme's level colours as the design gives them, L1 first.
 const PROGRAMME_COLORS = ['#7C3AED', '#10B981', '#3B82F6', '#FF9800', '#EF4444'];
@@ -258,7 +259,7 @@ describe('commissions and team', () => {
     // What the screen draws for each level, label and box border alike.
     const drawn = ['L1', 'L2', 'L3', 'L4', 'L5'].map((level) => {
       const label = screen.getByText(level);
-      return [colorOf(level), StyleSheet.flatten(label.parent!.parent!.props.style).borderColor];
+      return [colorOf(level), StyleSheet.flatten(ancestor(label, 2).props.style).borderColor];
     });
     expect(drawn).toEqual(PROGRAMME_COLORS.map((color) => [color, color]));
   });
@@ -269,7 +270,7 @@ describe('commissions and team', () => {
     for (let depth = 6; depth >= 0; depth -= 1) {
       chain = { id: depth, name: `Member ${depth}`, code: `C${depth}`, children: chain ? [chain] : [] };
     }
-    chain!.earnings = 3.5;
+    defined(chain, 'tree').earnings = 3.5;
     const sibling = { code: 'SIB', name: 'Sibling', subscription: 'active', earnings: 0 };
     await renderReferral({ team: { body: { team: [chain, sibling] } } });
 
@@ -288,18 +289,18 @@ describe('commissions and team', () => {
       );
     expect(fromEdge).toEqual([0, 16, 48, 96, 160, 240, 336]);
     for (let depth = 1; depth < 7; depth += 1) {
-      expect(within(nodes[depth - 1]).getByText(`Member ${depth}`)).toBeTruthy();
+      expect(within(itemAt(nodes, depth - 1)).getByText(`Member ${depth}`)).toBeTruthy();
     }
-    expect(within(nodes[7]).getByText('Sibling')).toBeTruthy();
-    expect(StyleSheet.flatten(nodes[7].props.style).marginLeft).toBe(0);
+    expect(within(itemAt(nodes, 7)).getByText('Sibling')).toBeTruthy();
+    expect(StyleSheet.flatten(itemAt(nodes, 7).props.style).marginLeft).toBe(0);
 
-    const badges = ['L1', 'L2', 'L3', 'L4', 'L5', 'L6', 'L7'].map(
-      (label) => within(nodes[Number(label.slice(1)) - 1]).getAllByText(label)[0],
+    const badges = ['L1', 'L2', 'L3', 'L4', 'L5', 'L6', 'L7'].map((label) =>
+      itemAt(within(itemAt(nodes, Number(label.slice(1)) - 1)).getAllByText(label), 0),
     );
     const badgeColors = badges.map((badge) => StyleSheet.flatten(badge.props.style).color);
     expect(badgeColors).toEqual([...PROGRAMME_COLORS, COLORS.textMuted, COLORS.textMuted]);
     expect(screen.getByText('+$3.50')).toBeTruthy();
-    expect(within(nodes[7]).queryByText(/\+\$/)).toBeNull();
+    expect(within(itemAt(nodes, 7)).queryByText(/\+\$/)).toBeNull();
   });
 });
 
@@ -353,7 +354,7 @@ describe('withdrawing', () => {
       expect(screen.getByLabelText('BEP20 Wallet Address').props.value).toBe(address);
     } else {
       expect(sent).toHaveLength(1);
-      expect(sent[0].rawBody).toBe(
+      expect(itemAt(sent, 0).rawBody).toBe(
         JSON.stringify({ amount: outcome, wallet_address: ADDRESS_20, network: 'BEP20' }),
       );
     }

@@ -14,7 +14,7 @@ import {
   type TeamMember,
   type Withdrawal,
 } from '@/core/data/models';
-import { distinctKeys, formatCalendarDate, leadingDecimal, money } from '@/core/format';
+import { distinctKeys, formatCalendarDate, keyAt, leadingDecimal, money } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
@@ -261,7 +261,9 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             {withdrawals.length > 0 ? (
               <Card style={styles.section}>
                 <Text style={styles.sectionTitle}>Withdrawal History</Text>
-                {withdrawals.map((withdrawal, index) => renderWithdrawal(withdrawal, withdrawalKeys[index]))}
+                {withdrawals.map((withdrawal, index) =>
+                  renderWithdrawal(withdrawal, keyAt(withdrawalKeys, index)),
+                )}
               </Card>
             ) : null}
 

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { TeamMember } from '@/core/data/models';
-import { distinctKeys, money } from '@/core/format';
+import { distinctKeys, keyAt, money } from '@/core/format';
 import { FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { levelColor, REFERRAL_COLORS } from './ReferralColors';
@@ -12,7 +12,7 @@ export const TEAM_INSET = 16;
 /** The blocks of a list of siblings, each under a key of its own. */
 export function renderTeam(members: readonly TeamMember[], depth = 0) {
   const keys = distinctKeys(members, (member) => (member as TeamMember).key);
-  return members.map((member, index) => renderTeamNode(member, depth, keys[index]));
+  return members.map((member, index) => renderTeamNode(member, depth, keyAt(keys, index)));
 }
 
 /** One member's card with its children's blocks below it, recursively, as deep as the data goes. */

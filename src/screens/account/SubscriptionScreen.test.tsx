@@ -12,6 +12,7 @@ import { memory } from '../../../test/fakes/keyValueStore';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { SubscriptionScreen } from './SubscriptionScreen';
+import { itemAt } from '../../../test/must';
 
 let server: FakeServer;
 
@@ -163,10 +164,10 @@ describe('plan settings', () => {
     const logged = diagnosticEntries().length;
     await renderSubscription({ settings: { raw: 'not json' } });
     expect(screen.getByText('Could not load your subscription')).toBeTruthy();
-    const [settingsCall] = server.calls('GET', '/api/settings/subscription');
+    const settingsCall = itemAt(server.calls('GET', '/api/settings/subscription'), 0);
     expect(settingsCall.headers).toEqual({});
     expect(settingsCall.rawBody).toBeUndefined();
-    expect(server.calls('GET', '/api/subscription')[0].headers.Authorization).toBe('Bearer tok');
+    expect(itemAt(server.calls('GET', '/api/subscription'), 0).headers.Authorization).toBe('Bearer tok');
     expect(
       diagnosticEntries()
         .slice(logged)
@@ -181,7 +182,7 @@ describe('paying', () => {
     server.on('POST', '/api/payments/create', { body: { invoice_url: 'https://pay.example/inv/1' } });
     fireEvent.press(screen.getByRole('button', { name: 'Pay $99 USDT' }));
     await act(() => flush());
-    expect(server.calls('POST', '/api/payments/create')[0].body).toEqual({ crypto_currency: 'USDT' });
+    expect(itemAt(server.calls('POST', '/api/payments/create'), 0).body).toEqual({ crypto_currency: 'USDT' });
     expect(lastAlert()).toMatchObject({
       title: 'Payment',
       message: 'You will be redirected to complete your USDT payment.',

@@ -29,9 +29,8 @@ export function priorityBadge(priority: unknown): { label: string; color: string
 /** Colour of a ticket's status; closed, unknown or missing statuses are muted. */
 export function statusColor(status: unknown): string {
   const value = presentText(status);
-  const color = Object.prototype.hasOwnProperty.call(STATUS_COLORS, value)
-    ? STATUS_COLORS[value]
-    : COLORS.textMuted;
+  const known = Object.prototype.hasOwnProperty.call(STATUS_COLORS, value) ? STATUS_COLORS[value] : undefined;
+  const color = known ?? COLORS.textMuted;
   return recolor(color, activePalette());
 }
 

@@ -9,6 +9,7 @@ import { alerts, lastAlert } from '../../../test/fakes/alert';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { SupportScreen } from './SupportScreen';
+import { ancestor, itemAt } from '../../../test/must';
 
 let server: FakeServer;
 
@@ -39,7 +40,7 @@ describe('ticket cards', () => {
     await renderLoaded([{ id: 1, subject: 'Card', priority }]);
     const badgeText = screen.getByText(label);
     expect(styleOf(badgeText).color).toBe(color);
-    expect(styleOf(badgeText.parent!.parent!).backgroundColor).toBe(tint(color, '20'));
+    expect(styleOf(ancestor(badgeText, 2)).backgroundColor).toBe(tint(color, '20'));
   });
 
   it.each([
@@ -59,7 +60,7 @@ describe('ticket cards', () => {
       { subject: 'No id here', message: 'orphan' },
       { id: 'abc', subject: 'Alpha', created_at: '2023-01-01 09:00', status: 'open' },
     ]);
-    const cards = screen.getAllByTestId('ticket-status-dot').map((dot) => dot.parent!.parent!);
+    const cards = screen.getAllByTestId('ticket-status-dot').map((dot) => ancestor(dot, 2));
     expect(cards.map((card) => within(card).queryByText(/Zeta|No id here|Alpha/)?.props.children)).toEqual([
       'Zeta',
       'No id here',
@@ -178,7 +179,7 @@ describe('new-ticket sheet', () => {
     server.on('GET', '/api/tickets', { pending: true });
     await act(() => server.release({ body: { id: 2 } }));
     await act(flush);
-    expect(server.calls('POST', '/api/tickets')[0].body).toEqual({
+    expect(itemAt(server.calls('POST', '/api/tickets'), 0).body).toEqual({
       subject: '  Padded subject ',
       message: ' Details ',
       priority: 'high',

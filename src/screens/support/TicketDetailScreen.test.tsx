@@ -8,6 +8,7 @@ import { alerts, lastAlert } from '../../../test/fakes/alert';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { TicketDetailScreen } from './TicketDetailScreen';
+import { itemAt } from '../../../test/must';
 
 const PATH = '/api/tickets/12';
 const scrollToEnd = ScrollView.prototype.scrollToEnd as unknown as jest.Mock;
@@ -197,10 +198,10 @@ describe('conversation', () => {
       ['You', 'flex-end'],
       ['You', 'flex-end'],
     ]);
-    expect(within(bubbles[0]).getByText('My MT5 login fails')).toBeTruthy();
-    expect(within(bubbles[0]).getByText('2024-01-15 10:30')).toBeTruthy();
-    expect(within(bubbles[1]).getByText('2024-01-15 11:00')).toBeTruthy();
-    expect(within(bubbles[3]).getByText('Capitalised sender')).toBeTruthy();
+    expect(within(itemAt(bubbles, 0)).getByText('My MT5 login fails')).toBeTruthy();
+    expect(within(itemAt(bubbles, 0)).getByText('2024-01-15 10:30')).toBeTruthy();
+    expect(within(itemAt(bubbles, 1)).getByText('2024-01-15 11:00')).toBeTruthy();
+    expect(within(itemAt(bubbles, 3)).getByText('Capitalised sender')).toBeTruthy();
   });
 
   it.each([
@@ -256,7 +257,7 @@ describe('sending a reply', () => {
     server.on('GET', PATH, { body: ticket() });
     await renderTicket();
     expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.changeText(replyField()!, '  \n ');
+    fireEvent.changeText(screen.getByLabelText('Reply'), '  \n ');
     expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(sendButton());
     await act(flush);
@@ -267,7 +268,7 @@ describe('sending a reply', () => {
     server.on('GET', PATH, { body: ticket() });
     server.on('POST', `${PATH}/reply`, { pending: true });
     await renderTicket();
-    fireEvent.changeText(replyField()!, '  still broken ');
+    fireEvent.changeText(screen.getByLabelText('Reply'), '  still broken ');
     fireEvent.press(sendButton());
     await act(flush);
     expect(sendButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
@@ -277,8 +278,8 @@ describe('sending a reply', () => {
     });
     await act(() => server.release({ body: { ok: true } }));
     await act(flush);
-    expect(server.calls('POST', `${PATH}/reply`)[0].body).toEqual({ message: '  still broken ' });
-    expect(replyField()!.props.value).toBe('');
+    expect(itemAt(server.calls('POST', `${PATH}/reply`), 0).body).toEqual({ message: '  still broken ' });
+    expect(screen.getByLabelText('Reply').props.value).toBe('');
     expect(server.calls('GET', PATH)).toHaveLength(2);
     expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(2);
     expect(sendButton().props.accessibilityState).toMatchObject({ busy: false });
@@ -294,11 +295,11 @@ describe('sending a reply', () => {
     server.on('GET', PATH, { body: ticket() });
     server.on('POST', `${PATH}/reply`, { status: 400, body: { detail: 'This ticket is closed' } });
     await renderTicket();
-    fireEvent.changeText(replyField()!, 'one more thing');
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'one more thing');
     fireEvent.press(sendButton());
     await act(flush);
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'This ticket is closed' });
-    expect(replyField()!.props.value).toBe('one more thing');
+    expect(screen.getByLabelText('Reply').props.value).toBe('one more thing');
     expect(sendButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(server.calls('GET', PATH)).toHaveLength(1);
   });
@@ -307,13 +308,13 @@ describe('sending a reply', () => {
     server.on('GET', PATH, { body: ticket() });
     server.on('POST', `${PATH}/reply`, { body: { ok: true } });
     const { unmount } = await renderTicket();
-    fireEvent.changeText(replyField()!, 'bye');
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'bye');
     fireEvent.press(sendButton());
     await act(flush);
     const scrollTimers = timeouts.filter((t) => t.ms === 300);
     expect(scrollTimers).toHaveLength(1);
     unmount();
     expect(liveIntervals.size).toBe(0);
-    expect(clearedTimeouts.has(scrollTimers[0].id)).toBe(true);
+    expect(clearedTimeouts.has(itemAt(scrollTimers, 0).id)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { buildParams, convert, defaultValues } from './AlgoControlParams';
 import { AlgoControlScreen } from './AlgoControlScreen';
+import { defined, itemAt } from '../../../test/must';
 
 let server: FakeServer;
 
@@ -43,7 +44,7 @@ const field = (label: string) => screen.getByLabelText(label);
 const valueOf = (label: string) => field(label).props.value as string;
 const sentParams = (method: string, path: string) => {
   const calls = server.calls(method, path);
-  return (calls[calls.length - 1]!.body as { params: Record<string, unknown> }).params;
+  return (itemAt(calls, -1).body as { params: Record<string, unknown> }).params;
 };
 
 describe('conversion for sending', () => {
@@ -193,7 +194,10 @@ describe('start', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Start Zentrova' }));
     await act(flush);
 
-    const body = server.calls('POST', '/api/algo/start')[0]!.body as { symbol: string; params: object };
+    const body = itemAt(server.calls('POST', '/api/algo/start'), 0).body as {
+      symbol: string;
+      params: object;
+    };
     expect(body.symbol).toBe('XAUUSD');
     expect(Object.keys(body.params)).toEqual(ALL_KEYS);
     expect(body.params).toMatchObject({
@@ -259,7 +263,7 @@ describe('while running', () => {
       title: 'Stop Algorithm',
       message: 'This will STOP the algo and CLOSE all open positions and pending orders. Continue?',
     });
-    expect(lastAlert()!.buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(defined(lastAlert(), 'alert').buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Stop & Close All', 'destructive'],
     ]);

@@ -11,6 +11,7 @@ import { memory } from '../../../test/fakes/keyValueStore';
 import { flush } from '../../../test/render';
 
 import { BROADCAST_DELAY_MS, compareVersions, DashboardNotices } from './DashboardNotices';
+import { itemAt } from '../../../test/must';
 
 let server: FakeServer;
 
@@ -78,7 +79,7 @@ describe('update check', () => {
     server.on('GET', '/api/check-update', { status: 426, body });
     render(<DashboardNotices />);
     await act(flush);
-    expect(server.calls('GET', '/api/check-update')[0].headers).toEqual({});
+    expect(itemAt(server.calls('GET', '/api/check-update'), 0).headers).toEqual({});
     expect(screen.getByText('Update Required')).toBeTruthy();
     expect(screen.getByText(UPDATE_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Update Now' }));
@@ -126,7 +127,7 @@ describe('broadcast notice', () => {
     });
     expect(server.calls('GET', '/api/broadcast/active')).toEqual([]);
     await pastDelay();
-    expect(server.calls('GET', '/api/broadcast/active')[0].headers).toEqual({
+    expect(itemAt(server.calls('GET', '/api/broadcast/active'), 0).headers).toEqual({
       Authorization: 'Bearer tok-1',
       'Content-Type': 'application/json',
     });

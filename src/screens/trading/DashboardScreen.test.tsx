@@ -12,6 +12,7 @@ import { fakeNavigation, flush } from '../../../test/render';
 
 import { DashboardScreen, REFRESH_INTERVAL_MS, renderOrderItem, renderPositionItem } from './DashboardScreen';
 import { sendDashboardReadsAhead } from './dashboardReads';
+import { ancestor, itemAt } from '../../../test/must';
 
 // Focus as the screen stack gives it: the effect runs on focus and is cleaned up on blur.
 const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
@@ -229,7 +230,7 @@ describe('data state', () => {
 describe('positions and orders sheets', () => {
   const separators = { highlight: jest.fn(), unhighlight: jest.fn(), updateProps: jest.fn() };
   const entry = (list: LadderList): ListRenderItemInfo<LadderEntry> => ({
-    item: list.items[0]!,
+    item: itemAt(list.items, 0),
     index: 0,
     separators,
   });
@@ -387,7 +388,7 @@ describe('refresh loop', () => {
     });
     expect(screen.getByText('$3.00')).toBeTruthy();
     await act(async () => {
-      slow[0]({ body: { balance: 2 } });
+      itemAt(slow, 0)({ body: { balance: 2 } });
       await flush();
     });
     expect(screen.getByText('$3.00')).toBeTruthy();
@@ -458,7 +459,7 @@ describe('start and stop', () => {
     expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
     expect(screen.getByText('NONE')).toBeTruthy();
     // The stop reply says nothing of the reversals: the last count stays.
-    expect(within(screen.getByText('Reversals').parent!.parent!).getByText('5')).toBeTruthy();
+    expect(within(ancestor(screen.getByText('Reversals'), 2)).getByText('5')).toBeTruthy();
   });
 
   it('a failed stop shows the server message and leaves the state as it was', async () => {

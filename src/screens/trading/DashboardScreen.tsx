@@ -25,6 +25,7 @@ import type { LadderEntry } from '@/core/data/models';
 import {
   directionColor,
   distinctKeys,
+  keyAt,
   money,
   recordId,
   sideColor,
@@ -394,7 +395,7 @@ function ListSheet({
           {...keyboardScrollable(title)}
           data={items}
           renderItem={renderItem}
-          keyExtractor={(_item, index) => keys[index]}
+          keyExtractor={(_item, index) => keyAt(keys, index)}
           style={styles.sheetList}
         />
       ) : (

@@ -9,6 +9,7 @@ import { alerts, lastAlert } from '../../../test/fakes/alert';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { MT5ConnectScreen } from './MT5ConnectScreen';
+import { itemAt } from '../../../test/must';
 
 let server: FakeServer;
 
@@ -151,7 +152,7 @@ describe('the form check', () => {
     renderScreen();
     fill({ 'MT5 Login ID': ' 5012 ', 'MT5 Password': ' p w ', 'Server Name': '   ' });
     await connect();
-    expect(server.calls('POST', '/api/mt5/connect')[0]!.body).toEqual({
+    expect(itemAt(server.calls('POST', '/api/mt5/connect'), 0).body).toEqual({
       mt5_login: ' 5012 ',
       mt5_password: ' p w ',
       mt5_server: '   ',
@@ -227,7 +228,7 @@ describe('connecting', () => {
     });
     fill({ 'Server Name': 'Live' });
     expect(screen.getByLabelText('Server Name').props.value).toBe('Live');
-    expect(server.calls('POST', '/api/mt5/connect')[0]!.body).toMatchObject({ mt5_server: 'Demo' });
+    expect(itemAt(server.calls('POST', '/api/mt5/connect'), 0).body).toMatchObject({ mt5_server: 'Demo' });
 
     await act(() => server.release({ networkError: true }));
     await act(flush);

@@ -20,7 +20,10 @@ export function TradeHistoryChart({ trades }: { trades: readonly Trade[] }) {
         accessibilityLabel={figures.curveLabel}
         lowestText={dollars(figures.lowest)}
         highestText={dollars(figures.highest)}
-        readout={(index) => pointReadout(points[index])}
+        readout={(index) => {
+          const point = points[index];
+          return point ? pointReadout(point) : ' ';
+        }}
         firstSelectable={1}
         timeAxis={{
           start: formatCalendarDate(figures.window.start),

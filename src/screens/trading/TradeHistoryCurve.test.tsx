@@ -7,6 +7,7 @@ import { curveLabel, netCurve, pointReadout } from './TradeHistoryCurve';
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
 import { readTrades } from '@/core/data/models';
+import { itemAt } from '../../../test/must';
 
 /** Trades as the screen holds them: read from a reply's records. */
 const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
@@ -77,7 +78,7 @@ describe('the running net P/L', () => {
     expect(points.map((p) => p.total)).toEqual(totals);
     expect(points.map((p) => formatTime(p.time))).toEqual(times);
     // The curve ends where the Net P/L card stands.
-    expect(points[points.length - 1].total).toBe(summarise(asTrades(trades)).net);
+    expect(itemAt(points, -1).total).toBe(summarise(asTrades(trades)).net);
   });
 
   it('ends on the card figure even where another order of additions would round apart', () => {
@@ -89,7 +90,7 @@ describe('the running net P/L', () => {
     }));
     const points = netCurve(asTrades(trades));
     expect(points).toHaveLength(51);
-    expect(points[50].total).toBe(summarise(asTrades(trades)).net);
+    expect(itemAt(points, 50).total).toBe(summarise(asTrades(trades)).net);
   });
 
   it('describes itself and a picked point in money as the cards write it', () => {
@@ -103,8 +104,8 @@ describe('the running net P/L', () => {
     expect(curveLabel(points)).toBe(
       'Net P/L over 30 days: from $0.00 to $-13.00, lowest $-20.10, highest $4.50',
     );
-    expect(pointReadout(points[2])).toBe('1/2/2024 12:00 PM · $-20.10');
-    expect(pointReadout(points[0])).toBe('$0.00');
+    expect(pointReadout(itemAt(points, 2))).toBe('1/2/2024 12:00 PM · $-20.10');
+    expect(pointReadout(itemAt(points, 0))).toBe('$0.00');
   });
 });
 

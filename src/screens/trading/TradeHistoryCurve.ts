@@ -50,7 +50,8 @@ export function netCurve(trades: readonly Trade[], ordered = timeOrder(trades)):
   }
   // Summed in another order, the same amounts can differ in their last binary digits; the curve ends
   // on the Net P/L card's own figure so the two never disagree by a cent.
-  if (points.length > 1) points[points.length - 1].total = summarise(trades).net;
+  const end = points.at(-1);
+  if (end && points.length > 1) end.total = summarise(trades).net;
   return points;
 }
 

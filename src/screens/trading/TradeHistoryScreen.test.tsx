@@ -11,6 +11,7 @@ import { fakeNavigation, flush } from '../../../test/render';
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
 import { readTrades } from '@/core/data/models';
+import { ancestor } from '../../../test/must';
 
 /** Trades as the screen holds them: read from a reply's records. */
 const asTrades = (trades: unknown[]) => readTrades({ trades } as never);
@@ -172,7 +173,7 @@ describe('the screen', () => {
       COLORS.accentRed,
       COLORS.accentRed,
     ]);
-    expect(styleOf(badge('buy').parent!.parent!).backgroundColor).toBe(tint(COLORS.accentRed, '20'));
+    expect(styleOf(ancestor(badge('buy'), 2)).backgroundColor).toBe(tint(COLORS.accentRed, '20'));
 
     // Net 12.345 - 0.7 - 5 = 6.645; wins 1, losses 1 over three trades.
     expect(cards().getByText('$6.65')).toBeTruthy();

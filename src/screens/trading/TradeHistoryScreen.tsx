@@ -12,7 +12,7 @@ import { keyboardScrollable, ReadNotices, LoadFailure, Screen, ScreenHeader } fr
 import { api } from '@/core/api';
 import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
-import { distinctKeys, recordId } from '@/core/format';
+import { distinctKeys, keyAt, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
@@ -82,7 +82,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
       <FlatList
         {...keyboardScrollable('Trade History')}
         data={trades}
-        keyExtractor={(_item, index) => keys[index]}
+        keyExtractor={(_item, index) => keyAt(keys, index)}
         renderItem={renderTrade}
         getItemLayout={getItemLayout}
         ListHeaderComponent={

@@ -2,6 +2,7 @@ import { readTrade } from '@/core/data/models';
 
 import { historyFigures } from './TradeHistoryFigures';
 import { barsLabel, dayBars, statsRows } from './TradeHistoryStats';
+import { itemAt } from '../../../test/must';
 
 // The tests run in TZ=UTC with an en-US locale.
 const at = (day: number, hour = 12) =>
@@ -118,8 +119,8 @@ describe('net P/L per day', () => {
     expect(window).toEqual({ start: NOW - 30 * 86_400_000, end: NOW });
     // 11 December to 10 January.
     expect(bars).toHaveLength(31);
-    expect(new Date(bars[0].day).toISOString()).toBe('2023-12-11T00:00:00.000Z');
-    expect(new Date(bars[30].day).toISOString()).toBe('2024-01-10T00:00:00.000Z');
+    expect(new Date(itemAt(bars, 0).day).toISOString()).toBe('2023-12-11T00:00:00.000Z');
+    expect(new Date(itemAt(bars, 30).day).toISOString()).toBe('2024-01-10T00:00:00.000Z');
     const byDate = Object.fromEntries(
       bars.filter((b) => b.trades > 0).map((b) => [new Date(b.day).getUTCDate(), b.net]),
     );
