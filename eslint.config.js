@@ -30,7 +30,6 @@ module.exports = defineConfig([
   {
     // A `!` asserts a value is there without handling the case where it is not.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['server/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'error',
     },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Logger } from '../core/log';
-import { testApp, type Reply, type TestApp } from '../core/testing';
+import { itemAt, testApp, type Reply, type TestApp } from '../core/testing';
 
 const EMAIL = 'ada@example.test';
 const PASSWORD = 'Corr3ct-Horse!';
@@ -152,7 +152,7 @@ describe('the sandbox keeps secrets out of its log, its mail and its tables', ()
     await call('POST', '/api/auth/register', {
       body: { name: 'Ada', email: EMAIL, phone: '+15550100', password: PASSWORD, referral_code: '' },
     });
-    const token: string = replies[0]!.reply.json.token;
+    const token: string = itemAt(replies, 0, 'the sign-up reply').reply.json.token;
     // A database that refuses writes: the session cannot be stored.
     t.ctx.db.pragma('query_only = ON');
     const failed = await call('POST', '/api/auth/login', { body: { email: EMAIL, password: PASSWORD } });

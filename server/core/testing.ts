@@ -8,6 +8,9 @@ import type { Ctx } from './context';
 import { silentLogger, type Logger } from './log';
 import type { Env } from './settings';
 
+// One set of helpers that fail a test at a missing item, shared with the app's tests.
+export { defined, itemAt } from '../../test/must';
+
 /** A route as it was added: method, path and the schema it was given. */
 export interface RouteInfo {
   method: string;
@@ -140,13 +143,6 @@ export async function testApp(
 }
 
 /** The item at `index` (from the end when negative); a missing one fails the test, saying which it was. */
-export function itemAt<T>(items: readonly T[], index: number, what: string): T {
-  const item = items.at(index);
-  if (item === undefined)
-    throw new Error(`Expected ${what} at index ${index}, but there are ${items.length} items`);
-  return item;
-}
-
 /** A loopback port that was free a moment ago, for tests that start real sandbox processes. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {

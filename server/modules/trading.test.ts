@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { CommandError, runCommand } from '../admin/commands';
 import { DEFAULT_PARAMS } from '../sim/params';
-import { FLIP_EVERY_STEP, itemAt, testApp, type TestApp } from '../core/testing';
+import { defined, FLIP_EVERY_STEP, itemAt, testApp, type TestApp } from '../core/testing';
 
 import { tradeTotals } from './trading';
 import { forgetMarket } from './trading/market';
@@ -352,7 +352,10 @@ describe('hostile parameters and damaged state', () => {
       'SELECT state FROM trading_accounts WHERE user_id = ?',
     );
     // Written whole, as older databases kept it: positions and orders inside the state.
-    const good = { ...JSON.parse(row.get(id)!.state), ...marketLists(t.ctx, id) };
+    const good = {
+      ...JSON.parse(defined(row.get(id), 'the stored market').state),
+      ...marketLists(t.ctx, id),
+    };
     expect(good.positions.length).toBeGreaterThan(0);
     // As a server started on the database finds it.
     const setState = (state: unknown) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { itemAt, testApp, type TestApp } from '../../core/testing';
+import { defined, itemAt, testApp, type TestApp } from '../../core/testing';
 
 import { marketLists } from './store';
 
@@ -15,7 +15,8 @@ const QUIET = { pip_distance: 1000, flip_distance: 10_000, max_ladder_depth: 100
 const SECOND = 1000;
 
 /** Rows this connection has inserted, changed or deleted so far. */
-const changes = (t: TestApp) => t.ctx.db.prepare<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+const changes = (t: TestApp) =>
+  defined(t.ctx.db.prepare<[], { n: number }>('SELECT total_changes() AS n').get(), 'the change count').n;
 
 async function tradingUser(t: TestApp, params: Record<string, unknown>) {
   const { token, user } = await t.signUp();
@@ -135,19 +136,21 @@ describe('reads of a running market', () => {
       // Another connection's: parameters, then the market stored stopped.
       const db = other();
       try {
-        const params = JSON.parse(
-          db
-            .prepare<[number], { params: string }>('SELECT params FROM trading_params WHERE user_id = ?')
-            .get(id)!.params,
-        );
+        const stored = db
+          .prepare<[number], { params: string }>('SELECT params FROM trading_params WHERE user_id = ?')
+          .get(id);
+        const params = JSON.parse(defined(stored, 'the stored parameters').params);
         db.prepare('UPDATE trading_params SET params = ? WHERE user_id = ?').run(
           JSON.stringify({ ...params, stop_loss_usd: 55 }),
           id,
         );
         expect((await read()).params.stop_loss_usd).toBe(55);
-        const { state } = db
-          .prepare<[number], { state: string }>('SELECT state FROM trading_accounts WHERE user_id = ?')
-          .get(id)!;
+        const { state } = defined(
+          db
+            .prepare<[number], { state: string }>('SELECT state FROM trading_accounts WHERE user_id = ?')
+            .get(id),
+          'the stored market',
+        );
         db.prepare('UPDATE trading_accounts SET state = ? WHERE user_id = ?').run(
           JSON.stringify({ ...JSON.parse(state), running: false }),
           id,
