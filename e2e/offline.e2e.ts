@@ -90,8 +90,11 @@ test('after a first visit, "/" and the signed-in screens open without a network;
 
   await context.setOffline(true);
   try {
-    await page.goto('/');
-    await expect(page.getByText('Algorithmic Trading Simplified')).toBeVisible();
+    const home = await page.goto('/');
+    expect(home?.fromServiceWorker()).toBe(true);
+    // The stored session goes on from "/" to the dashboard, which shows what it kept.
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByText('Connection lost')).toBeVisible();
     await page.goto('/dashboard');
     await expect(page.getByText('Connection lost')).toBeVisible();
     for (const path of ['/profile', '/trade-history', '/support', '/subscription', '/algo-control']) {
