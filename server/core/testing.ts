@@ -155,15 +155,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** In-range parameters that close a trade at almost every step: the heaviest market a user can ask for. */
-export const FLIP_EVERY_STEP = {
-  flip_distance: 0.01,
-  pip_distance: 0.01,
-  max_ladder_depth: 100,
+/** The basket's exits and the risk limits switched off, so only the ladder and its reversals act. */
+export const NO_EXITS = {
   stop_loss_usd: 0,
   take_profit_usd: 0,
   trailing_start_usd: 0,
   use_breakeven: false,
   max_daily_loss_usd: 0,
   max_drawdown_percent: 0,
+};
+
+/** In-range parameters that close a trade at almost every step: the heaviest market a user can ask for. */
+export const FLIP_EVERY_STEP = {
+  flip_distance: 0.01,
+  pip_distance: 0.01,
+  max_ladder_depth: 100,
+  ...NO_EXITS,
 };

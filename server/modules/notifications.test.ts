@@ -10,7 +10,7 @@ import { openContext } from '../http/app';
 import { runCommand } from '../admin/commands';
 import { openDb } from '../core/db';
 import { silentLogger, type Logger } from '../core/log';
-import { itemAt, testApp, type TestApp } from '../core/testing';
+import { itemAt, NO_EXITS, testApp, type TestApp } from '../core/testing';
 
 import { schema as accountsSchema } from './accounts/store';
 import { notify, pushSettled, setPushLimits } from './notifications';
@@ -29,15 +29,7 @@ const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 const DEMO = { mt5_login: '51234567', mt5_password: 'pw', mt5_server: 'MetaQuotes-Demo', broker_name: '' };
 const LIVE = { ...DEMO, mt5_server: 'Broker-Live' };
 /** The market only moves: no exit, no reversal, so only the limit under test acts. */
-const STILL = {
-  stop_loss_usd: 0,
-  take_profit_usd: 0,
-  trailing_start_usd: 0,
-  use_breakeven: false,
-  max_daily_loss_usd: 0,
-  max_drawdown_percent: 0,
-  flip_distance: 10_000,
-};
+const STILL = { ...NO_EXITS, flip_distance: 10_000 };
 
 interface User {
   token: string;

@@ -24,7 +24,7 @@ import {
   type AlgoParams,
 } from './params';
 import { allFinite } from './state';
-import { itemAt } from '../core/testing';
+import { itemAt, NO_EXITS } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
@@ -41,15 +41,7 @@ function marketSteps(replay: () => void): number {
 }
 
 // Only the ladder and reversals: the basket exits and risk limits switched off.
-const plain: AlgoParams = {
-  ...DEFAULT_PARAMS,
-  stop_loss_usd: 0,
-  take_profit_usd: 0,
-  trailing_start_usd: 0,
-  use_breakeven: false,
-  max_daily_loss_usd: 0,
-  max_drawdown_percent: 0,
-};
+const plain: AlgoParams = { ...DEFAULT_PARAMS, ...NO_EXITS };
 
 function running(params: AlgoParams, seed = 42): SimState {
   const s = newSimState(seed, 7, T0);

@@ -1,20 +1,13 @@
 import { advance, newSimState, start, type SimState } from './grid';
 import { DEFAULT_PARAMS, type AlgoParams } from './params';
 import { allFinite, restoreState } from './state';
+import { NO_EXITS } from '../core/testing';
 
 const T0 = Date.parse('2025-03-03T09:00:00Z');
 const MINUTE = 60_000;
 
 // Only the ladder and reversals, so that an hour leaves open positions and orders to store.
-const plain: AlgoParams = {
-  ...DEFAULT_PARAMS,
-  stop_loss_usd: 0,
-  take_profit_usd: 0,
-  trailing_start_usd: 0,
-  use_breakeven: false,
-  max_daily_loss_usd: 0,
-  max_drawdown_percent: 0,
-};
+const plain: AlgoParams = { ...DEFAULT_PARAMS, ...NO_EXITS };
 
 function running(params: AlgoParams): SimState {
   const s = newSimState(42, 7, T0);

@@ -5,28 +5,16 @@ import { websitePage } from '@/config';
 import { alerts, lastAlert } from '../../../test/fakes/alert';
 import { openedUrls } from '../../../test/fakes/browser';
 import { memory } from '../../../test/fakes/keyValueStore';
+import { stackFocus } from '../../../test/fakes/focus';
 import { installFakeServer, type Reply } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { LoginScreen } from './LoginScreen';
 
 // Focus as the screen stack gives it; a form drawn ahead of being shown is not focused.
-const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
-jest.mock('expo-router', () => {
-  const React = jest.requireActual('react');
-  return {
-    useFocusEffect(effect: () => undefined | (() => void)) {
-      const [focused, setFocused] = React.useState(mockFocus.focused);
-      React.useEffect(() => {
-        mockFocus.listeners.add(setFocused);
-        return () => {
-          mockFocus.listeners.delete(setFocused);
-        };
-      }, []);
-      React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => ({
+  useFocusEffect: jest.requireActual('../../../test/fakes/focus').useFocusEffect,
+}));
 
 const LOGIN = '/api/auth/login';
 
@@ -50,19 +38,16 @@ describe('LoginScreen', () => {
   it('draws the disclaimer ahead once shown and idle, not while it is itself drawn ahead', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      mockFocus.focused = false;
+      stackFocus.focused = false;
       const navigation = renderLogin();
       act(() => jest.advanceTimersByTime(5_000));
       expect(navigation.preload).not.toHaveBeenCalled();
-      act(() => {
-        mockFocus.focused = true;
-        mockFocus.listeners.forEach((listener) => listener(true));
-      });
+      act(() => stackFocus.set(true));
       expect(navigation.preload).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(2_000));
       expect(navigation.preload.mock.calls).toEqual([['Disclaimer']]);
     } finally {
-      mockFocus.focused = true;
+      stackFocus.focused = true;
       jest.useRealTimers();
     }
   });

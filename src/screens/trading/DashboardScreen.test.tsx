@@ -5,6 +5,7 @@ import { readOrders, readPositions, type LadderEntry, type LadderList } from '@/
 import { registerForPushNotifications } from '@/core/push';
 import { COLORS } from '@/theme';
 
+import { stackFocus } from '../../../test/fakes/focus';
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
 import { installAppState, setAppState } from '../../../test/fakes/appState';
@@ -15,23 +16,10 @@ import { sendDashboardReadsAhead } from './dashboardReads';
 import { ancestor, itemAt } from '../../../test/must';
 
 // Focus as the screen stack gives it: the effect runs on focus and is cleaned up on blur.
-const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
-jest.mock('expo-router', () => {
-  const React = jest.requireActual('react');
-  return {
-    useFocusEffect(effect: () => undefined | (() => void)) {
-      const [focused, setFocused] = React.useState(mockFocus.focused);
-      React.useEffect(() => {
-        mockFocus.listeners.add(setFocused);
-        return () => {
-          mockFocus.listeners.delete(setFocused);
-        };
-      }, []);
-      React.useEffect(() => (focused ? effect() : undefined), [focused, effect]);
-    },
-    router: { push: jest.fn(), dismissTo: jest.fn() },
-  };
-});
+jest.mock('expo-router', () => ({
+  useFocusEffect: jest.requireActual('../../../test/fakes/focus').useFocusEffect,
+  router: { push: jest.fn(), dismissTo: jest.fn() },
+}));
 
 jest.mock('@/core/push', () => ({
   ...jest.requireActual('@/core/push'),
@@ -48,8 +36,7 @@ function useFakeClock() {
 
 function setFocused(focused: boolean) {
   act(() => {
-    mockFocus.focused = focused;
-    mockFocus.listeners.forEach((listener) => listener(focused));
+    stackFocus.set(focused);
   });
 }
 
@@ -85,7 +72,7 @@ const refreshes = () => server.calls('GET', '/api/account/info').length;
 
 beforeEach(() => {
   server = installFakeServer();
-  mockFocus.focused = true;
+  stackFocus.focused = true;
   mockedRegister.mockReset().mockResolvedValue(undefined);
 });
 
@@ -488,7 +475,7 @@ describe('first show', () => {
   });
 
   it('drawn out of sight, it sends, registers and checks nothing; once shown, the answers sent ahead are its first', async () => {
-    mockFocus.focused = false;
+    stackFocus.focused = false;
     serve({ account: { balance: 42 } });
     sendDashboardReadsAhead();
     render(<DashboardScreen navigation={fakeNavigation()} />);
