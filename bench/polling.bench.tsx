@@ -8,29 +8,20 @@ import { DashboardScreen } from '@/screens/trading/DashboardScreen';
 import { TicketDetailScreen } from '@/screens/support/TicketDetailScreen';
 
 import { installAppState, setAppState } from '../test/fakes/appState';
+import { stackFocus } from '../test/fakes/focus';
 import { installFakeServer, type FakeServer } from '../test/fakeServer';
 import { fakeNavigation } from '../test/render';
 
 const INTERVALS = 1000;
 const POLL_MS = 10_000;
 
-const mockFocus = { focused: true, listeners: new Set<(focused: boolean) => void>() };
-jest.mock('expo-router', () => {
-  const { useEffect, useState } = jest.requireActual<typeof React>('react');
-  return {
-    useFocusEffect(effect: () => undefined | (() => void)) {
-      const [focused, setFocused] = useState(mockFocus.focused);
-      useEffect(() => {
-        mockFocus.listeners.add(setFocused);
-        return () => {
-          mockFocus.listeners.delete(setFocused);
-        };
-      }, []);
-      useEffect(() => (focused ? effect() : undefined), [focused, effect]);
-    },
-  };
-});
-jest.mock('@/core/push', () => ({ registerForPushNotifications: jest.fn(async () => undefined) }));
+jest.mock('expo-router', () => ({
+  useFocusEffect: jest.requireActual('../test/fakes/focus').useFocusEffect,
+}));
+jest.mock('@/core/push', () => ({
+  ...jest.requireActual('@/core/push'),
+  registerForPushNotifications: jest.fn(async () => undefined),
+}));
 
 const live = new Set<unknown>();
 let tracking = false;
@@ -57,8 +48,7 @@ async function advanceIntervals(count: number) {
 }
 
 function setFocused(focused: boolean) {
-  mockFocus.focused = focused;
-  act(() => mockFocus.listeners.forEach((listener) => listener(focused)));
+  act(() => stackFocus.set(focused));
 }
 
 function dashboardServer(): FakeServer {
@@ -76,7 +66,7 @@ const figures: [string, number, [string, number]][] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   live.clear();
-  mockFocus.focused = true;
+  stackFocus.focused = true;
   installAppState();
   trackIntervals();
   tracking = true;
