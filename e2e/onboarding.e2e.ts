@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectAlert, pressAlertButton, signInThroughUi } from './support/app';
+import { appOwns, expectAlert, pressAlertButton, signInThroughUi } from './support/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './support/env';
 import { apiCall, latestMail, linkMt5, newUser } from './support/sandbox';
 
@@ -183,7 +183,9 @@ test('registration in the browser refuses a taken e-mail, creates the account, a
   await page.goto('/register');
   await expect(page.getByText('Start your algorithmic trading journey')).toBeVisible();
 
-  // The return key walks the form and passes the optional referral code by.
+  // The return key walks the form and passes the optional referral code by, once the app has the form:
+  // the page drawn at build time keeps what is typed before then, not where the return key leads.
+  await appOwns(field(page, 'Full Name'));
   await field(page, 'Full Name').fill('New Joiner');
   await field(page, 'Full Name').press('Enter');
   await expect(field(page, 'Email Address')).toBeFocused();

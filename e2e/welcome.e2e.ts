@@ -82,6 +82,11 @@ for (const [path, texts] of [
     for (const text of texts) expect(html).toContain(`>${text}<`);
     // Scripts only from files: a policy of script-src 'self' must not block any of them.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // Every script the page starts asks to be compiled while it arrives, not function by function later.
+    const started = /data-scripts="([^"]+)"/.exec(html)?.[1]?.split(' ') ?? [];
+    expect(started.length).toBeGreaterThan(1);
+    for (const src of started)
+      expect((await (await request.get(src)).text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 
     const looks: Record<string, unknown>[] = [];
     for (const javaScriptEnabled of [false, true]) {

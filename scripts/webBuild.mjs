@@ -498,6 +498,25 @@ async function writeServiceWorker(out) {
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
 }
 
+// Asks the browser to compile every function of a script while it still arrives, on a thread of its own,
+// instead of each on the main thread when it is first called: the way in waits on the main thread for the
+// framework's functions to be compiled one after the other otherwise. Only the scripts a page starts carry
+// it, since nearly all of theirs run at the start; the other screens' scripts compile as they are used.
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+const STARTED_SCRIPTS = /\bdata-scripts="([^"]*)"/;
+
+/** Marks the scripts the pages start for compiling as they load (see COMPILE_ON_LOAD). */
+export function markStartScripts(pagesHtml, readScript, writeScript) {
+  const started = new Set(
+    pagesHtml.flatMap((html) => STARTED_SCRIPTS.exec(html)?.[1]?.split(' ').filter(Boolean) ?? []),
+  );
+  for (const src of started) {
+    const code = readScript(src);
+    if (!code.startsWith(COMPILE_ON_LOAD)) writeScript(src, COMPILE_ON_LOAD + code);
+  }
+  return started;
+}
+
 /**
  * The steps after the export: lean pages without inline scripts that name their scripts early, the
  * manifest, the offline worker, then the compressed copies.
@@ -512,11 +531,18 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
   const next = nextScreenScripts(scriptsByRoute);
   const joined = joinFirstScripts(scriptsByRoute, (src) => readFileSync(join(out, src), 'utf8'), write);
   const manifestTags = await writeManifest(out, projectDir);
+  const leanPages = [];
   for (const file of pages) {
     const html = readFileSync(file, 'utf8');
     const lean = startAfterFirstPaint(pruneStyleSheet(html), write, next[basename(file, '.html')], joined);
     writeFileSync(file, lean.replace('</head>', `${manifestTags}</head>`));
+    leanPages.push(lean);
   }
+  markStartScripts(
+    leanPages,
+    (src) => readFileSync(join(out, src), 'utf8'),
+    (src, code) => writeFileSync(join(out, src), code),
+  );
   // What was joined into other files is named by no page and never fetched: it is not shipped twice.
   for (const src of joined?.folded ?? []) {
     rmSync(join(out, src), { force: true });
