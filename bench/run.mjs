@@ -629,13 +629,27 @@ async function slowJourney(browser, base, user) {
     serviceWorkers: 'block',
     viewport: { width: 412, height: 860 },
   });
-  await context.addInitScript(() => performance.setResourceTimingBufferSize(5000));
+  await context.addInitScript(() => {
+    performance.setResourceTimingBufferSize(5000);
+    // When a press reached the page: a person waits from their tap, not from the test driver's checks before
+    // it (scrolling into view, waiting for a still box), which run throttled with the page.
+    addEventListener('pointerdown', (event) => (window.__pressedAt = event.timeStamp), true);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
   const now = () => page.evaluate(() => performance.now());
+  // Presses the control; returns when the press reached the page, and how long the driver took before it.
+  const press = async (locator) => {
+    const called = await now();
+    await locator.click();
+    const pressed = await page.evaluate(() => window.__pressedAt);
+    checks.push(pressed - called);
+    return pressed;
+  };
+  const checks = [];
   const until = async (fn, arg) =>
     (await page.waitForFunction(fn, arg, { polling: 'raf', timeout: 90_000 })).jsonValue();
   const spans = [];
@@ -644,21 +658,18 @@ async function slowJourney(browser, base, user) {
   spans.push(['"/" to "Sign In" usable', 0, await until(ownedAt, SIGN_IN_BUTTON)]);
   await page.waitForTimeout(PAUSES_MS.welcome);
 
-  let tap = await now();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  let tap = await press(page.getByRole('button', { name: 'Sign In', exact: true }));
   spans.push(['tap to the sign-in form usable', tap, await until(ownedAt, EMAIL_FIELD)]);
   await page.getByLabel('Email Address').fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.waitForTimeout(PAUSES_MS.typing);
 
-  tap = await now();
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  tap = await press(page.getByRole('button', { name: 'Sign In', exact: true }));
   spans.push(['sign-in to the disclaimer usable', tap, await until(ownedAt, RISK_CHECKBOX)]);
   await page.getByRole('checkbox').click();
   await page.waitForTimeout(PAUSES_MS.disclaimer);
 
-  tap = await now();
-  await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+  tap = await press(page.getByRole('button', { name: 'I Understand, Continue' }));
   const balance = (text) =>
     location.pathname === '/dashboard' && document.body.innerText.includes(text) ? performance.now() : null;
   spans.push(['continue to the balance shown', tap, await until(balance, user.balance)]);
@@ -682,17 +693,23 @@ async function slowJourney(browser, base, user) {
             .map((e) => [e.name.slice(-40), Math.round(e.start), Math.round(e.end), e.transferSize]),
         ),
       );
-  return spans.map(([name, from, to]) => ({
+  const run = spans.map(([name, from, to]) => ({
     name,
     ms: to - from,
     trips: roundTripsInARow(entries, from, to),
   }));
+  run.checks = checks.reduce((total, ms) => total + ms, 0);
+  return run;
 }
 
 async function journeyFigures(browser, baseline) {
   const runs = [];
-  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1)
+  const before = [];
+  // The app's runs and the baseline's take turns, so that a busy spell of the machine falls on both.
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1) {
     runs.push(await slowJourney(browser, API, await linkedUser()));
+    if (baseline) before.push(await slowJourney(browser, baseline, await linkedUser(baseline)));
+  }
   const sum = (run, key) => run.reduce((total, span) => total + span[key], 0);
   const waiting = median(runs.map((run) => sum(run, 'ms')));
   const trips = median(runs.map((run) => sum(run, 'trips')));
@@ -701,10 +718,8 @@ async function journeyFigures(browser, baseline) {
       `${span.name} ${median(runs.map((run) => run[i].ms)).toFixed(0)} ms / ${median(runs.map((run) => run[i].trips))}`,
   );
   report('slow network: round trips in a row from "/" to the balance', trips, ['<=', 4], parts.join('; '));
+  const checks = (list) => `${median(list.map((run) => run.checks)).toFixed(0)} ms`;
   if (baseline) {
-    const before = [];
-    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i += 1)
-      before.push(await slowJourney(browser, baseline, await linkedUser(baseline)));
     const beforeWaiting = median(before.map((run) => sum(run, 'ms')));
     const beforeParts = before[0].map(
       (span, i) =>
@@ -714,14 +729,16 @@ async function journeyFigures(browser, baseline) {
       'slow network: waiting from "/" to the balance, app / baseline build',
       waiting / beforeWaiting,
       ['<=', 0.6],
-      `${(waiting / 1000).toFixed(2)} s vs ${(beforeWaiting / 1000).toFixed(2)} s; baseline ${median(before.map((run) => sum(run, 'trips')))} round trips: ${beforeParts.join('; ')}`,
+      `${(waiting / 1000).toFixed(2)} s vs ${(beforeWaiting / 1000).toFixed(2)} s, from each press reaching the page ` +
+        `(the driver's checks before the presses, not counted: app ${checks(runs)}, baseline ${checks(before)}); ` +
+        `baseline ${median(before.map((run) => sum(run, 'trips')))} round trips: ${beforeParts.join('; ')}`,
     );
   } else {
     report(
       'slow network: waiting from "/" to the balance, seconds',
       waiting / 1000,
       ['<=', 5],
-      'typing and reading excluded',
+      `typing and reading excluded; the driver's checks before the presses, not counted: ${checks(runs)}`,
     );
   }
 }

@@ -27,6 +27,11 @@ const bearerOf = (request: Request) => request.headers().authorization ?? '';
 
 const welcome = (page: Page) => page.getByRole('button', { name: 'Register on Website' });
 
+/** Seconds from one clock time ("HH:MM:SS") to a later one, across midnight too. */
+function secondsBetween(from: string, to: string): number {
+  const seconds = (time: string) => time.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+  return (seconds(to) - seconds(from) + 86_400) % 86_400;
+}
 test('after signing out, the back button leads to the welcome page and the old token is never sent again', async ({
   page,
 }) => {
@@ -115,7 +120,13 @@ test('a hung account read: the other figures still update and the dashboard says
     await expect(page.getByText('● Algorithm Running')).toBeVisible({
       timeout: 10_000 + REQUEST_TIMEOUT_MS + 5000,
     });
-    await expect(page.getByText(`Connection lost · showing figures from ${firstUpdate}`)).toBeVisible();
+    // The oldest figure shown is the account's from the first refresh: its four answers may straddle a
+    // second, so its time is that refresh's or the second after.
+    const lost = page.getByText(/^Connection lost · showing figures from \d\d:\d\d:\d\d$/);
+    await expect(lost).toBeVisible();
+    const shownFrom = (await lost.innerText()).replace('Connection lost · showing figures from ', '');
+    expect(secondsBetween(firstUpdate, shownFrom)).toBeGreaterThanOrEqual(0);
+    expect(secondsBetween(firstUpdate, shownFrom)).toBeLessThanOrEqual(1);
     // The account's figures are the last ones it answered.
     await expect(page.getByText('$10000.00', { exact: true })).toHaveCount(2);
     await expect(page.getByText(/^Updated/)).toBeHidden();
