@@ -85,10 +85,17 @@ function files(dir, suffix) {
 
 const gzipSize = (dir) =>
   files(join(dir, '_expo/static/js'), '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-/** The scripts the start page loads before its first screen: those its HTML names. */
+/**
+ * The scripts the start page loads before its first screen: those its HTML starts, not those it fetches
+ * ahead for the screens after it (data-next).
+ */
 const firstScreenGzipSize = (dir) => {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = new Set(html.match(/\/_expo\/static\/js\/[\w./-]+\.js/g) ?? []);
+  const started = [...html.matchAll(/<script\b[^>]*>/g)].flatMap(([tag]) => [
+    ...(/\bsrc="([^"]+)"/.exec(tag)?.slice(1) ?? []),
+    ...(/\bdata-scripts="([^"]*)"/.exec(tag)?.[1]?.split(' ') ?? []),
+  ]);
+  const names = new Set(started.filter((name) => /^\/_expo\/static\/js\/[\w./-]+\.js$/.test(name)));
   return [...names].reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
 };
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
