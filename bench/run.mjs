@@ -20,7 +20,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
-import { buildWeb, finishWebBuild } from '../scripts/webBuild.mjs';
+import { buildWeb, finishWebBuild, startedScripts } from '../scripts/webBuild.mjs';
 
 import { serverFigures } from './server.mjs';
 
@@ -91,11 +91,9 @@ const gzipSize = (dir) =>
  */
 const firstScreenGzipSize = (dir) => {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const started = [...html.matchAll(/<script\b[^>]*>/g)].flatMap(([tag]) => [
-    ...(/\bsrc="([^"]+)"/.exec(tag)?.slice(1) ?? []),
-    ...(/\bdata-scripts="([^"]*)"/.exec(tag)?.[1]?.split(' ') ?? []),
-  ]);
-  const names = new Set(started.filter((name) => /^\/_expo\/static\/js\/[\w./-]+\.js$/.test(name)));
+  // The start script itself, then what it starts.
+  const start = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  const names = new Set([...start, ...startedScripts(html)]);
   return [...names].reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name))).length, 0);
 };
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);

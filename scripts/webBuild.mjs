@@ -505,11 +505,14 @@ async function writeServiceWorker(out) {
 const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 const STARTED_SCRIPTS = /\bdata-scripts="([^"]*)"/;
 
+/** The scripts a finished page's start script starts, in their order. */
+export function startedScripts(html) {
+  return STARTED_SCRIPTS.exec(html)?.[1]?.split(' ').filter(Boolean) ?? [];
+}
+
 /** Marks the scripts the pages start for compiling as they load (see COMPILE_ON_LOAD). */
 export function markStartScripts(pagesHtml, readScript, writeScript) {
-  const started = new Set(
-    pagesHtml.flatMap((html) => STARTED_SCRIPTS.exec(html)?.[1]?.split(' ').filter(Boolean) ?? []),
-  );
+  const started = new Set(pagesHtml.flatMap(startedScripts));
   for (const src of started) {
     const code = readScript(src);
     if (!code.startsWith(COMPILE_ON_LOAD)) writeScript(src, COMPILE_ON_LOAD + code);
