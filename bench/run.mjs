@@ -389,6 +389,15 @@ async function lighthouseRun(port, url, reportName) {
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
     tbt: lhr.audits['total-blocking-time'].numericValue,
     tti: lhr.audits.interactive.numericValue,
+    // What the time to interactive waits for: the main thread's long tasks as Lighthouse simulates them
+    // (start and length, ms), and the time its scripts take to run.
+    longTasks: (lhr.audits['long-tasks'].details?.items ?? [])
+      .map((task) => ({ start: Math.round(task.startTime), duration: Math.round(task.duration) }))
+      .sort((a, b) => a.start - b.start),
+    scripting: (lhr.audits['bootup-time'].details?.items ?? []).reduce(
+      (sum, item) => sum + item.scripting,
+      0,
+    ),
     unusedJs: lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
     failedBestPractices: failed('best-practices'),
     failedAccessibility: failed('accessibility'),
@@ -414,6 +423,12 @@ async function lighthouseFigures(executablePath, baselineUrl) {
     await chrome.close();
   }
   const med = (name, key) => median(runs[name].map((run) => run[key]));
+  // The long tasks of the run whose time to interactive is the median one (the runs' lists differ).
+  const tasksOf = (name) => {
+    const run = runs[name].find((r) => r.tti === med(name, 'tti')) ?? runs[name][0];
+    const tasks = run.longTasks.map((task) => `${task.duration}@${task.start}`).join(' ') || 'none';
+    return `long tasks ${tasks}, scripts ${run.scripting.toFixed(0)} ms`;
+  };
   const union = (name, key) => [...new Set(runs[name].flatMap((run) => run[key]))].join(', ') || 'none';
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
   for (const name of ['/', '/login']) {
@@ -429,7 +444,8 @@ async function lighthouseFigures(executablePath, baselineUrl) {
       `Lighthouse time to interactive, app "${name}" / blank "/"`,
       med(name, 'tti') / med('blank', 'tti'),
       ['<=', 1],
-      `${med(name, 'tti').toFixed(0)} ms vs ${med('blank', 'tti').toFixed(0)} ms (score ${med(name, 'performance')} vs ${med('blank', 'performance')})`,
+      `${med(name, 'tti').toFixed(0)} ms vs ${med('blank', 'tti').toFixed(0)} ms (score ${med(name, 'performance')} vs ${med('blank', 'performance')}); ` +
+        `app ${tasksOf(name)}; blank ${tasksOf('blank')}`,
     );
     report(
       `Lighthouse best practices, app "${name}"`,
