@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
 /**
- * Focus as the screen stack gives it: a screen's focus effect runs while it is shown and is cleaned up when
- * it is covered. A screen drawn ahead of being shown starts unfocused. Tests mock `useFocusEffect` with this.
+ * Focus as the screen stack gives it: a screen is focused while it is shown and loses focus when it is
+ * covered. A screen drawn ahead of being shown starts unfocused. Tests mock `useIsFocused` and
+ * `useFocusEffect` with these.
  */
 export const stackFocus = {
   focused: true,
@@ -14,7 +15,7 @@ export const stackFocus = {
   },
 };
 
-export function useFocusEffect(effect: () => undefined | (() => void)): void {
+export function useIsFocused(): boolean {
   const [focused, setFocused] = useState(stackFocus.focused);
   useEffect(() => {
     stackFocus.listeners.add(setFocused);
@@ -22,5 +23,10 @@ export function useFocusEffect(effect: () => undefined | (() => void)): void {
       stackFocus.listeners.delete(setFocused);
     };
   }, []);
+  return focused;
+}
+
+export function useFocusEffect(effect: () => undefined | (() => void)): void {
+  const focused = useIsFocused();
   useEffect(() => (focused ? effect() : undefined), [focused, effect]);
 }

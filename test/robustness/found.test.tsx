@@ -21,6 +21,7 @@ jest.mock('expo-router', () => {
   const React = jest.requireActual('react');
   return {
     useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+    useIsFocused: () => true,
     router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });

@@ -20,6 +20,7 @@ jest.mock('expo-router', () => {
   return {
     ...jest.requireActual('expo-router'),
     useFocusEffect: (effect: () => undefined | (() => void)) => React.useEffect(effect, [effect]),
+    useIsFocused: () => true,
   };
 });
 

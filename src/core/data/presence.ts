@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -20,16 +20,13 @@ export function useForeground(): boolean {
   return foreground;
 }
 
-/** Whether the screen is the one shown in its stack: false while another screen covers it. */
+/**
+ * Whether the screen is the one shown in its stack: false while another screen covers it, and for a screen
+ * drawn ahead of being shown. Read from the stack as the screen is drawn, so a shown screen is not drawn a
+ * second time to learn it has focus.
+ */
 export function useFocused(): boolean {
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => setFocused(false);
-    }, []),
-  );
-  return focused;
+  return useIsFocused();
 }
 
 /**

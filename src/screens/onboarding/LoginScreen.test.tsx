@@ -14,6 +14,7 @@ import { LoginScreen } from './LoginScreen';
 // Focus as the screen stack gives it; a form drawn ahead of being shown is not focused.
 jest.mock('expo-router', () => ({
   useFocusEffect: jest.requireActual('../../../test/fakes/focus').useFocusEffect,
+  useIsFocused: jest.requireActual('../../../test/fakes/focus').useIsFocused,
 }));
 
 const LOGIN = '/api/auth/login';

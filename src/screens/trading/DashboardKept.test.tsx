@@ -23,6 +23,7 @@ jest.mock('expo-router', () => {
     useFocusEffect(effect: () => undefined | (() => void)) {
       React.useEffect(() => effect(), [effect]);
     },
+    useIsFocused: () => true,
   };
 });
 jest.mock('@/core/push', () => ({

@@ -17,6 +17,7 @@ jest.mock('expo-router', () => {
     useFocusEffect(effect: () => undefined | (() => void)) {
       React.useEffect(() => effect(), [effect]);
     },
+    useIsFocused: () => true,
     router: { push: jest.fn(), dismissTo: jest.fn() },
   };
 });

@@ -18,6 +18,7 @@ import { ancestor, itemAt } from '../../../test/must';
 // Focus as the screen stack gives it: the effect runs on focus and is cleaned up on blur.
 jest.mock('expo-router', () => ({
   useFocusEffect: jest.requireActual('../../../test/fakes/focus').useFocusEffect,
+  useIsFocused: jest.requireActual('../../../test/fakes/focus').useIsFocused,
   router: { push: jest.fn(), dismissTo: jest.fn() },
 }));
 
