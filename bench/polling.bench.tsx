@@ -17,6 +17,7 @@ const POLL_MS = 10_000;
 
 jest.mock('expo-router', () => ({
   useFocusEffect: jest.requireActual('../test/fakes/focus').useFocusEffect,
+  useIsFocused: jest.requireActual('../test/fakes/focus').useIsFocused,
 }));
 jest.mock('@/core/push', () => ({
   ...jest.requireActual('@/core/push'),
