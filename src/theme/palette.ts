@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { moreContrast, reduceMotion } from '@/platform/accessibility';
 
@@ -26,6 +26,39 @@ export function useReducedMotion(): boolean {
 export const activePalette = (): Palette => (moreContrast.current() ? HIGH_CONTRAST : COLORS);
 
 /**
+ * On the web, text is set in the system's interface font, named by its generic name. React Native for
+ * Web's default names six platform fonts in turn, and a browser looks up each absent one for every size
+ * and weight of a page before it can lay the page out (on Linux each is a font configuration query): on
+ * "/" that held the first paint back by about 12 ms. The font is the same one on Android, iOS, macOS and
+ * Windows.
+ */
+export const WEB_TEXT_FONT = 'system-ui, sans-serif';
+const TEXT_PROPS = [
+  'color',
+  'fontSize',
+  'fontStyle',
+  'fontWeight',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+];
+
+/** The styles with the web's text font added to each one that styles text and names no font. */
+export function withTextFont<T extends object>(styles: T, os: string = Platform.OS): T {
+  if (os !== 'web') return styles;
+  const out: Record<string, unknown> = {};
+  for (const [name, style] of Object.entries(styles)) {
+    const text =
+      style !== null &&
+      typeof style === 'object' &&
+      !('fontFamily' in style) &&
+      TEXT_PROPS.some((prop) => prop in style);
+    out[name] = text ? { ...style, fontFamily: WEB_TEXT_FONT } : style;
+  }
+  return out as T;
+}
+
+/**
  * A hook that gives the styles built from the palette in force, one sheet per palette. The factory's
  * parameter is named COLORS by convention, so the styles inside read as they do with the constant.
  * `useStyles.current()` gives the same sheet to a render helper that a component calls while it draws.
@@ -35,7 +68,7 @@ export function makeStyles<T extends StyleSheet.NamedStyles<T>>(factory: (colors
   const sheetFor = (palette: Palette): T => {
     let sheet = sheets.get(palette);
     if (!sheet) {
-      sheet = StyleSheet.create(factory(palette));
+      sheet = StyleSheet.create(withTextFont(factory(palette)));
       sheets.set(palette, sheet);
     }
     return sheet;
