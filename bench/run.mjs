@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import lighthouse from 'lighthouse';
+import { LanternInteractive } from 'lighthouse/core/computed/metrics/lantern-interactive.js';
 import { chromium } from 'playwright-core';
 
 import { findChromium, CHROMIUM_HINT } from '../scripts/chromium.mjs';
@@ -363,6 +364,32 @@ async function debugChromium(executablePath) {
 
 const CATEGORIES = ['performance', 'best-practices', 'accessibility'];
 
+const ENTRY_SCRIPT = /\/entry-[0-9a-f]{32}\.js$/;
+
+/**
+ * When the entry script has arrived in Lighthouse's two simulations of the page's load (the optimistic and
+ * the pessimistic one, which the time to interactive weighs): the start cannot run before it, and the
+ * other scripts fetched meanwhile share the simulated connection with it.
+ */
+async function simulatedEntryArrival(artifacts, settings) {
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
+    SourceMaps: [],
+    simulator: null,
+  };
+  const estimate = await LanternInteractive.request(data, { computedCache: new Map(), settings });
+  const arrival = ({ nodeTimings }) => {
+    for (const [node, timing] of nodeTimings)
+      if (node.type === 'network' && ENTRY_SCRIPT.test(node.request.url)) return Math.round(timing.endTime);
+    return null;
+  };
+  return [arrival(estimate.optimisticEstimate), arrival(estimate.pessimisticEstimate)];
+}
+
 /** One Lighthouse run, mobile with its default (simulated) throttling. */
 async function lighthouseRun(port, url, reportName) {
   const result = await lighthouse(url, {
@@ -398,6 +425,7 @@ async function lighthouseRun(port, url, reportName) {
       (sum, item) => sum + item.scripting,
       0,
     ),
+    entryArrival: await simulatedEntryArrival(result.artifacts, lhr.configSettings),
     unusedJs: lhr.audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
     failedBestPractices: failed('best-practices'),
     failedAccessibility: failed('accessibility'),
@@ -427,7 +455,11 @@ async function lighthouseFigures(executablePath, baselineUrl) {
   const tasksOf = (name) => {
     const run = runs[name].find((r) => r.tti === med(name, 'tti')) ?? runs[name][0];
     const tasks = run.longTasks.map((task) => `${task.duration}@${task.start}`).join(' ') || 'none';
-    return `long tasks ${tasks}, scripts ${run.scripting.toFixed(0)} ms`;
+    const [optimistic, pessimistic] = run.entryArrival;
+    return (
+      `long tasks ${tasks}, scripts ${run.scripting.toFixed(0)} ms, ` +
+      `entry script in at ${optimistic} / ${pessimistic} ms (optimistic / pessimistic)`
+    );
   };
   const union = (name, key) => [...new Set(runs[name].flatMap((run) => run[key]))].join(', ') || 'none';
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
