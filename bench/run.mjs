@@ -100,6 +100,34 @@ const firstScreenGzipSize = (dir) => {
 const hbcSize = (dir) => files(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 
 // --- builds ------------------------------------------------------------------------------------------
+const EMPTY_PAGE = (name) =>
+  `import { Text, View } from 'react-native';\n\nexport default function Page() {\n  return (\n    <View>\n      <Text>${name}</Text>\n    </View>\n  );\n}\n`;
+const EMPTY_LAYOUT = `import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n`;
+
+/**
+ * Gives the blank app in `dir` the app's route tree, every route an empty page and every group a plain
+ * stack (its own start page and root layout stay), and the app's router options but its routes folder.
+ */
+function mirrorRoutes(dir) {
+  const appConfig = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo;
+  const router = appConfig.plugins.find((plugin) => [plugin].flat()[0] === 'expo-router');
+  const { root = 'app', ...options } = [router].flat()[1] ?? {};
+  const blankConfigPath = join(dir, 'app.json');
+  const blankConfig = JSON.parse(readFileSync(blankConfigPath, 'utf8'));
+  blankConfig.expo.plugins = [['expo-router', options]];
+  writeFileSync(blankConfigPath, `${JSON.stringify(blankConfig, null, 2)}\n`);
+
+  const routes = join(ROOT, root);
+  for (const file of files(routes, '.tsx')) {
+    const path = file.slice(routes.length + 1);
+    const name = path.split('/').pop();
+    if (path === '_layout.tsx' || path === 'index.tsx' || name.startsWith('+')) continue;
+    const target = join(dir, 'app', path);
+    mkdirSync(join(target, '..'), { recursive: true });
+    writeFileSync(target, name === '_layout.tsx' ? EMPTY_LAYOUT : EMPTY_PAGE(path.replace(/\.tsx$/, '')));
+  }
+}
+
 async function buildAll() {
   const appWeb = join(OUT, 'app-web');
   const built = {
@@ -116,16 +144,20 @@ async function buildAll() {
     { force: true },
   );
 
-  // The blank app is built the way the app is: rendered per route at build time, then the same steps
-  // after the export (early script hints, manifest and offline worker from the same icon, compression).
+  // The blank app is built the way the app is: rendered per route at build time, with the app's routes
+  // (empty pages) and router options, so its web build is split per route as the app's is, then the same
+  // steps after the export (early script hints, manifest and offline worker from the same icon, compression).
   const blank = join(OUT, 'blank');
   rmSync(blank, { recursive: true, force: true });
   cpSync(join(ROOT, 'bench/template'), blank, { recursive: true });
+  mirrorRoutes(blank);
   mkdirSync(join(blank, 'assets'), { recursive: true });
   cpSync(join(ROOT, 'assets/icon.png'), join(blank, 'assets/icon.png'));
-  expo(['export', '--platform', 'web', '--output-dir', 'dist-web'], blank);
+  // Metro's transform cache does not key on the router's options, which its Babel preset inlines: a
+  // build after one with other options would keep the old ones (one bundle instead of one per route).
+  expo(['export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'], blank);
   await finishWebBuild(join(blank, 'dist-web'), { projectDir: blank });
-  expo(['export', '--platform', 'android', '--output-dir', 'dist-android'], blank);
+  expo(['export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'], blank);
 
   const appAndroid = join(OUT, 'app-android');
   rmSync(appAndroid, { recursive: true, force: true });
