@@ -38,27 +38,31 @@ const subscribe = (listener: () => void) => {
 };
 
 export function AlertHost() {
-  const styles = useStyles();
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],
     () => undefined,
   );
-  if (!current) return null;
-  // Mounted only while an alert shows, so its layer opens above any sheet already open.
+  // Mounted only while an alert shows, so its layer opens above any sheet already open (and its styles
+  // are made then, not while the first page becomes usable).
+  return current ? <AlertLayer alert={current} /> : null;
+}
+
+function AlertLayer({ alert }: { alert: PendingAlert }) {
+  const styles = useStyles();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
+            {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${button.text}-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
-                onPress={() => dismiss(current.id, button)}
+                onPress={() => dismiss(alert.id, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
                 <Text

@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, Text, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Logo } from '@/components/Logo';
 import { Screen } from '@/components/Screen';
@@ -87,20 +96,27 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
         glow.stopAnimation();
       };
     }
-    // A check refused a moment ago (a link opened behind the unlock) is not asked again here.
-    const open = takeDeclinedCheck() ? Promise.resolve(false) : unlockSession();
-    void open.then((unlocked) => {
-      checkedThisPageLoad = true;
-      if (!mounted) return;
-      if (unlocked) {
-        navigation.reset({ index: 0, routes: [{ name: 'dashboard' }] });
-        return;
-      }
-      setChecking(false);
-      startAnimations();
-    });
+    const check = () => {
+      // A check refused a moment ago (a link opened behind the unlock) is not asked again here.
+      const open = takeDeclinedCheck() ? Promise.resolve(false) : unlockSession();
+      void open.then((unlocked) => {
+        checkedThisPageLoad = true;
+        if (!mounted) return;
+        if (unlocked) {
+          navigation.reset({ index: 0, routes: [{ name: 'dashboard' }] });
+          return;
+        }
+        setChecking(false);
+        startAnimations();
+      });
+    };
+    // In a browser the check waits for the next task: the page drawn at build time answers taps first, and
+    // the check's first storage read is slow there.
+    const timer = isWeb ? setTimeout(check, 0) : undefined;
+    if (!isWeb) check();
     return () => {
       mounted = false;
+      clearTimeout(timer);
       glow.stopAnimation();
     };
     // The check runs once per screen instance.
@@ -119,16 +135,28 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
 
   return (
     <Screen style={styles.clip}>
-      <Animated.View testID="welcome-glow" pointerEvents="none" style={[styles.glow, glowStyle]} />
+      {isWeb ? (
+        <View testID="welcome-glow" pointerEvents="none" style={[styles.glow, glowStyle]} />
+      ) : (
+        <Animated.View testID="welcome-glow" pointerEvents="none" style={[styles.glow, glowStyle]} />
+      )}
       <ScrollView contentContainerStyle={styles.page}>
-        <Animated.View style={[styles.logoBlock, { opacity: fade, transform: [{ scale }] }]}>
+        <Entrance
+          still={drawnAtEnd}
+          style={styles.logoBlock}
+          motion={{ opacity: fade, transform: [{ scale }] }}
+        >
           <Logo size={112} />
           <Text accessibilityRole="header" style={styles.title}>
             Zentrova
           </Text>
           <Text style={styles.tagline}>Algorithmic Trading Simplified</Text>
-        </Animated.View>
-        <Animated.View style={[styles.buttons, { opacity: fade, transform: [{ translateY: slide }] }]}>
+        </Entrance>
+        <Entrance
+          still={drawnAtEnd}
+          style={styles.buttons}
+          motion={{ opacity: fade, transform: [{ translateY: slide }] }}
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Register on Website"
@@ -150,10 +178,24 @@ export function WelcomeScreen({ navigation }: { navigation: Navigator }) {
           <Text style={styles.risk}>
             Trading involves substantial risk of loss. Past performance does not guarantee future results.
           </Text>
-        </Animated.View>
+        </Entrance>
       </ScrollView>
     </Screen>
   );
+}
+
+interface EntranceProps {
+  /** Drawn at its end for good: the entrance never plays. */
+  still: boolean;
+  style: StyleProp<ViewStyle>;
+  motion: Animated.WithAnimatedObject<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A block of the entrance; a plain view when it stands still, which costs less to start. */
+function Entrance({ still, style, motion, children }: EntranceProps) {
+  if (still) return <View style={style}>{children}</View>;
+  return <Animated.View style={[style, motion]}>{children}</Animated.View>;
 }
 
 const useStyles = makeStyles((COLORS) => ({
