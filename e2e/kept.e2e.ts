@@ -41,6 +41,22 @@ test('with the sandbox stopped, a reload shows the last figures with "Connection
   await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
 });
 
+test('a page opened at its address keeps its figures too: a reload without the sandbox shows them', async ({
+  page,
+  context,
+}) => {
+  const user = await signInWithFigures(page);
+  // Opened by its address, the profile asks for its figures before the page has read whose they are.
+  await page.goto('/profile');
+  await expect(page.getByText(user.email).first()).toBeVisible();
+  await expect.poll(() => keptKeys(page)).toContain('zentrova.kept.answer.profile');
+
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText(user.email).first()).toBeVisible();
+  await expect(page.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
+});
+
 test('offline in the browser, the dashboard opens with the kept figures; sign-out leaves nothing kept', async ({
   page,
   context,

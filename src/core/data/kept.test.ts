@@ -136,6 +136,41 @@ describe('kept answers', () => {
     expect(keptKeys().sort()).toEqual(['zentrova.kept.answer.six days', 'zentrova.kept.owner']);
   });
 
+  it.each([
+    ['kept when nothing else happens', async () => undefined, { balance: 310 }],
+    ['not kept when the user signs out before it arrives', () => api.logout(), undefined],
+    [
+      'not kept when another user signs in before it arrives',
+      () => api.login('bob@example.test', 'pw'),
+      undefined,
+    ],
+  ])(
+    'the reply of a read sent at start, before they are read from the device: %s',
+    async (_case, meanwhile, kept) => {
+      signInReplies(installFakeServer());
+      await api.login('ann@example.test', 'pw');
+      await keptAnswers.settled();
+
+      // A page opened at its address: its read goes out while the device is still being read.
+      const app = new KeptAnswers(deviceStorage, keyValueStore);
+      let answer: (reply: Balance) => void = () => undefined;
+      const reading = app.fetch('history', () => new Promise<Balance>((r) => (answer = r)), readBalance);
+      await app.open();
+      // It hears of sign-ins and sign-outs as the app's own instance does.
+      const unwatch = api.watchSessions(app);
+      try {
+        await meanwhile();
+        answer({ balance: 310 });
+        await expect(reading).resolves.toEqual({ balance: 310 });
+        await app.settled();
+      } finally {
+        unwatch();
+      }
+
+      expect((await restart()).recall('history', readBalance)?.value).toEqual(kept);
+    },
+  );
+
   it('a storage that fails to write loses only the kept copy, never the sign-in', async () => {
     signInReplies(installFakeServer());
     deviceStorageControl.failWrites = true;

@@ -59,6 +59,9 @@ function parseStored(raw: string | null): Stored | null {
  */
 export class KeptAnswers implements SessionWatcher {
   private owner: string | null = null;
+  // Changes when the user does (a sign-in of another user, a sign-out, an ended session): a reply to a
+  // request sent before is not kept.
+  private generation = 0;
   private readonly answers = new Map<string, Stored>();
   private readonly ahead = new Map<string, { sent: number; reply: Promise<unknown> }>();
   private opening: Promise<void> | null = null;
@@ -165,9 +168,13 @@ export class KeptAnswers implements SessionWatcher {
 
   private async sendKept<R>(name: string, send: () => Promise<R>): Promise<R> {
     const sent = this.now();
-    const owner = this.owner;
+    const generation = this.generation;
     const reply = await send();
-    if (this.owner === owner) this.keep(name, reply, { sent });
+    // A screen opened at start sends before the device has told whose session it is; its reply is kept
+    // once that is known. The screen does not wait for it.
+    void this.open().then(() => {
+      if (this.generation === generation) this.keep(name, reply, { sent });
+    });
     return reply;
   }
 
@@ -206,6 +213,7 @@ export class KeptAnswers implements SessionWatcher {
     const previous = this.owner;
     this.owner = user || null;
     if (previous !== this.owner) {
+      this.generation += 1;
       this.answers.clear();
       this.ahead.clear();
     }
@@ -221,6 +229,7 @@ export class KeptAnswers implements SessionWatcher {
   /** A sign-out or an ended session: nothing of the user is left on the device. */
   async ended(): Promise<void> {
     this.owner = null;
+    this.generation += 1;
     this.answers.clear();
     this.ahead.clear();
     await this.enqueue(() => this.removeAll(), 'deleting kept answers failed');
@@ -230,6 +239,7 @@ export class KeptAnswers implements SessionWatcher {
   /** Forgets what was read into memory, as a fresh start of the app does (for tests). */
   reset(): void {
     this.owner = null;
+    this.generation += 1;
     this.answers.clear();
     this.ahead.clear();
     this.opening = null;
