@@ -111,10 +111,12 @@ describe('loading', () => {
       // No default stands in as if it were the server's value.
       expect(valueOf(label)).toBe('');
     }
-    expect(field('Breakeven').props.enabled).toBe(false);
+    // Neither on nor off until it is known.
+    expect(screen.queryByLabelText('Breakeven')).toBeNull();
 
     await act(() => server.release({ body: { is_running: true, params: { pip_distance: 3 } } }));
     await act(flush);
+    expect(field('Breakeven').props.enabled).not.toBe(false);
     expect(field('Grid Step').props.editable).toBe(true);
     expect(valueOf('Grid Step')).toBe('3');
     expect(screen.getByRole('button', { name: 'Stop Algorithm' })).toBeTruthy();

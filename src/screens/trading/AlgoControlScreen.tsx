@@ -108,12 +108,16 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
       return (
         <View key={row.key} style={styles.row}>
           <Text style={styles.label}>{row.label}</Text>
-          <ToggleSwitch
-            label={row.label}
-            value={values.useBreakeven}
-            disabled={!known}
-            onValueChange={(on) => setEdits((held) => ({ ...held, useBreakeven: on }))}
-          />
+          {/* Until the status answers, neither on nor off: a switch would show the default as the setting. */}
+          {known ? (
+            <ToggleSwitch
+              label={row.label}
+              value={values.useBreakeven}
+              onValueChange={(on) => setEdits((held) => ({ ...held, useBreakeven: on }))}
+            />
+          ) : (
+            <Text style={styles.notKnown}>—</Text>
+          )}
         </View>
       );
     }
@@ -246,5 +250,6 @@ const useStyles = makeStyles((COLORS) => ({
   field: { width: 112 },
   input: { textAlign: 'right', fontVariant: ['tabular-nums'] },
   suffix: { color: COLORS.textSecondary, fontSize: FONT.small, minWidth: 28 },
+  notKnown: { color: COLORS.textMuted, fontSize: FONT.body },
   actions: { marginTop: SPACING.xl, gap: SPACING.md },
 }));
