@@ -57,6 +57,30 @@ test('a page opened at its address keeps its figures too: a reload without the s
   await expect(page.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
 });
 
+test("two users in two tabs of one browser: one tab's refreshes never land in the other user's kept figures", async ({
+  page,
+  context,
+}) => {
+  await signInWithFigures(page);
+  const bob = await newUser();
+  const bobsTab = await context.newPage();
+  await signInThroughUi(bobsTab, bob.email, bob.password);
+  await expect(bobsTab.getByText('Link your MT5 account')).toBeVisible();
+  await bobsTab.goto('/profile');
+  await expect(bobsTab.getByText(bob.email).first()).toBeVisible();
+
+  // The first user's dashboard refreshes after Bob has signed in.
+  const updated = page.getByText(/^Updated \d\d:\d\d:\d\d$/);
+  const before = await updated.textContent();
+  await expect(updated).not.toHaveText(before ?? '', { timeout: 20_000 });
+
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await bobsTab.goto('/dashboard');
+  await expect(bobsTab.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
+  await expect(bobsTab.getByText('Link your MT5 account')).toBeVisible();
+  await expect(bobsTab.getByText('$10000.00', { exact: true })).toHaveCount(0);
+});
+
 test('offline in the browser, the dashboard opens with the kept figures; sign-out leaves nothing kept', async ({
   page,
   context,

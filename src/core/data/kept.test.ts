@@ -106,6 +106,33 @@ describe('kept answers', () => {
     expect(keptKeys().filter((key) => key.includes('.answer.'))).toEqual([]);
   });
 
+  it("a tab still signed in as one user writes nothing over another user's answers", async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    // Bob signs in in a second tab of the browser (each tab has its own session store).
+    const bobsSession = new Map<string, string>();
+    const bobsStore = {
+      getItem: async (key: string) => bobsSession.get(key) ?? null,
+      setItem: async (key: string, value: string) => void bobsSession.set(key, value),
+      removeItem: async (key: string) => void bobsSession.delete(key),
+    };
+    const bobsTab = new KeptAnswers(deviceStorage, bobsStore);
+    await bobsTab.started('8');
+    bobsTab.keep('account', { balance: 42 });
+    await bobsTab.settled();
+
+    // Ann's tab goes on refreshing her figures.
+    keptAnswers.keep('account', { balance: 500 });
+    keptAnswers.keep('history', { balance: 7 });
+    await keptAnswers.settled();
+    expect(keptAnswers.recall('account', readBalance)?.value).toEqual({ balance: 500 });
+
+    const bobLater = new KeptAnswers(deviceStorage, bobsStore);
+    await bobLater.open();
+    expect(bobLater.recall('account', readBalance)?.value).toEqual({ balance: 42 });
+    expect(bobLater.recall('history', readBalance)).toBeNull();
+  });
+
   it('drop an answer that no longer reads, that is broken, or that is older than 7 days', async () => {
     signInReplies(installFakeServer());
     await api.login('ann@example.test', 'pw');

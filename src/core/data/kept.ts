@@ -146,8 +146,9 @@ export class KeptAnswers implements SessionWatcher {
     this.answers.set(name, stored);
     const owner = this.owner;
     void this.enqueue(async () => {
-      // Written only while the same user's session lasts.
-      if (this.owner !== owner) return;
+      // Written only while the same user's session lasts, and never over another user's answers: in a
+      // browser another tab may have signed in as someone else since.
+      if (this.owner !== owner || (await this.storage.getItem(OWNER_KEY)) !== owner) return;
       await this.storage.setItem(`${ANSWER_PREFIX}${name}`, JSON.stringify({ ...stored, app: APP_VERSION }));
     }, `keeping "${name}" failed`);
   }
