@@ -32,6 +32,8 @@ import {
   type Section,
 } from './AlgoControlParams';
 
+// What a value the status has not told yet shows.
+const UNKNOWN = '—';
 const SYMBOL = 'XAUUSD';
 const STOP_CONFIRMATION =
   'This will STOP the algo and CLOSE all open positions and pending orders. Continue?';
@@ -116,7 +118,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
               onValueChange={(on) => setEdits((held) => ({ ...held, useBreakeven: on }))}
             />
           ) : (
-            <Text style={styles.notKnown}>—</Text>
+            <Text style={styles.notKnown}>{UNKNOWN}</Text>
           )}
         </View>
       );
@@ -131,7 +133,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
             containerStyle={styles.field}
             // Until the status answers there is nothing true to show or edit.
             value={known ? values.texts[row.key] : ''}
-            placeholder={known ? undefined : '—'}
+            placeholder={known ? undefined : UNKNOWN}
             editable={known !== undefined}
             onChangeText={(value) => setText(row.key, value)}
             keyboardType="numeric"
