@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import Database from 'better-sqlite3';
 
@@ -482,6 +484,12 @@ describe('the push outbox', () => {
   });
 });
 
+/** A full garbage collection now, as a busy server would run one at any moment. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 describe('delivery to the push service', () => {
   type Handler = (messages: { to: string }[], res: ServerResponse) => void;
   let service: Server;
@@ -643,6 +651,9 @@ describe('delivery to the push service', () => {
     await expect(admin('reply', String(res.json.ticket.id), 'Answer')).resolves.toContain('Replied');
     expect((await notices(u))[0].type).toBe('support');
     expect((await pushesTo('ExponentPushToken[p]'))[0].delivery).toBe('queued');
+    // A collection while the request is out must not take its timeout with it.
+    while (!received.length) await new Promise((resolve) => setTimeout(resolve, 5));
+    collectGarbage();
     await pushSettled(t.ctx);
     const [push] = await pushesTo('ExponentPushToken[p]');
     expect(push.delivery).toBe('failed');

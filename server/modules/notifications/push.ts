@@ -111,6 +111,12 @@ async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: Pu
   const abort = new AbortController();
   sender.aborts.add(abort);
   const timeout = ctx.settings.getNumber('SANDBOX_PUSH_TIMEOUT_MS');
+  // A timer of our own rather than AbortSignal.any([…, AbortSignal.timeout()]): on Node 20 the timeout
+  // signal inside such a composite can be garbage-collected before it fires, and the request then hangs.
+  const timer = setTimeout(
+    () => abort.abort(new DOMException(`No answer within ${timeout} ms`, 'TimeoutError')),
+    timeout,
+  );
   let status: number;
   let text: string;
   try {
@@ -118,7 +124,7 @@ async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: Pu
       method: 'POST',
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: JSON.stringify(rows.map((row) => JSON.parse(row.message) as unknown)),
-      signal: AbortSignal.any([abort.signal, AbortSignal.timeout(timeout)]),
+      signal: abort.signal,
       redirect: 'error',
     });
     status = response.status;
@@ -129,6 +135,7 @@ async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: Pu
     ctx.log.warn(`Push of notice ${noticeId} to ${rows.length} device(s) failed: ${reason}`);
     return markAll(ctx, rows, 'failed', reason);
   } finally {
+    clearTimeout(timer);
     sender.aborts.delete(abort);
   }
   if (sender.closed) return;
