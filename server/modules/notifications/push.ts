@@ -113,10 +113,7 @@ async function deliverBatch(ctx: Ctx, sender: Sender, noticeId: number, rows: Pu
   const timeout = ctx.settings.getNumber('SANDBOX_PUSH_TIMEOUT_MS');
   // A timer of our own rather than AbortSignal.any([…, AbortSignal.timeout()]): on Node 20 the timeout
   // signal inside such a composite can be garbage-collected before it fires, and the request then hangs.
-  const timer = setTimeout(
-    () => abort.abort(new DOMException(`No answer within ${timeout} ms`, 'TimeoutError')),
-    timeout,
-  );
+  const timer = setTimeout(() => abort.abort(new DOMException('Timed out', 'TimeoutError')), timeout);
   let status: number;
   let text: string;
   try {

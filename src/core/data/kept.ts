@@ -59,8 +59,7 @@ function parseStored(raw: string | null): Stored | null {
  */
 export class KeptAnswers implements SessionWatcher {
   private owner: string | null = null;
-  // Changes when the user does (a sign-in of another user, a sign-out, an ended session): a reply to a
-  // request sent before is not kept.
+  // Moves at every `forget`: a reply to a request sent before it is not kept.
   private generation = 0;
   private readonly answers = new Map<string, Stored>();
   private readonly ahead = new Map<string, { sent: number; reply: Promise<unknown> }>();
@@ -211,13 +210,7 @@ export class KeptAnswers implements SessionWatcher {
   /** A sign-in: another user's answers are deleted first; this user's stay. */
   async started(user: string): Promise<void> {
     await this.open();
-    const previous = this.owner;
-    this.owner = user || null;
-    if (previous !== this.owner) {
-      this.generation += 1;
-      this.answers.clear();
-      this.ahead.clear();
-    }
+    if ((user || null) !== this.owner) this.forget(user || null);
     await this.enqueue(async () => {
       const keptFor = await this.storage.getItem(OWNER_KEY);
       if (keptFor !== user || !user) await this.removeAll();
@@ -229,21 +222,23 @@ export class KeptAnswers implements SessionWatcher {
 
   /** A sign-out or an ended session: nothing of the user is left on the device. */
   async ended(): Promise<void> {
-    this.owner = null;
-    this.generation += 1;
-    this.answers.clear();
-    this.ahead.clear();
+    this.forget(null);
     await this.enqueue(() => this.removeAll(), 'deleting kept answers failed');
     await this.session.removeItem(SESSION_USER_KEY);
   }
 
   /** Forgets what was read into memory, as a fresh start of the app does (for tests). */
   reset(): void {
-    this.owner = null;
+    this.forget(null);
+    this.opening = null;
+  }
+
+  /** Another user (or none) from now on: what is in memory goes, and replies still on their way are not kept. */
+  private forget(owner: string | null): void {
+    this.owner = owner;
     this.generation += 1;
     this.answers.clear();
     this.ahead.clear();
-    this.opening = null;
   }
 }
 
