@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appOwns, opacityOf, openSignedIn, signInThroughUi } from './support/app';
+import { alertDialog, appOwns, opacityOf, openSignedIn, signInThroughUi } from './support/app';
 import { apiCall, newUser } from './support/sandbox';
 
 test('welcome page: "Sign In" opens the sign-in route', async ({ page }) => {
@@ -176,4 +176,55 @@ test('what is typed and pressed on the sign-in page before the app has started s
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await expect(page.getByText('Risk Disclaimer')).toBeVisible();
   await expect(page.getByText('Login Failed')).toHaveCount(0);
+});
+
+test.describe(() => {
+  // What the offline worker keeps would answer for the network the journey holds back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the way in starts and works without the code that only the signed-in screens run, which comes with them', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let held = true;
+    let fetched = 0;
+    await page.route('**/_expo/static/js/web/later-*.js', (route) => {
+      if (held) return route.abort();
+      fetched += 1;
+      return route.continue();
+    });
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await appOwns(page.getByLabel('Email Address'));
+    for (const [path, action] of [
+      ['/login', 'Sign In'],
+      ['/register', 'Create Account'],
+      ['/forgot-password', 'Send Reset Code'],
+    ] as const) {
+      await page.goto(path);
+      const press = page.getByRole('button', { name: action, exact: true });
+      await appOwns(press);
+      // The form's own checks run: the empty form is refused with a message.
+      await press.click();
+      await expect(alertDialog(page)).toBeVisible();
+    }
+    expect(errors).toEqual([]);
+
+    held = false;
+    const user = await newUser();
+    await page.goto('/login');
+    await appOwns(page.getByLabel('Email Address'));
+    await page.getByLabel('Email Address').fill(user.email);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(page.getByText('Risk Disclaimer')).toBeVisible();
+    await page.getByRole('checkbox', { name: 'I have read, understood, and accept all risks' }).click();
+    await page.getByRole('button', { name: 'I Understand, Continue' }).click();
+    await expect(page.getByText(/^Updated \d/)).toBeVisible();
+    expect(fetched).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -2,10 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { compositeImagesAsync, generateImageAsync, generateImageBackgroundAsync } from '@expo/image-utils';
+import { parse as parseScript } from 'acorn';
+import { simple as walkSimple } from 'acorn-walk';
 import { generateSW } from 'workbox-build';
 
 // The project root is where npm scripts and Playwright run. Not import.meta: Playwright compiles this
@@ -189,6 +191,47 @@ const STARTER = `(function () {
       });
     }
   }
+  // The modules that only the signed-in screens require come in a file of their own that this page may
+  // not start: a screen's script fetched later (on a tap, or ahead of one) then loads together with it,
+  // and none of its modules runs before both have arrived; the scripts of the other screens on the way in
+  // (data-alone) need no more than they find.
+  var later = self.getAttribute('data-later');
+  var alone = (self.getAttribute('data-alone') || '').split(' ');
+  if (later) {
+    var loadingLater = null;
+    var loadLater = function () {
+      if (!loadingLater) {
+        loadingLater = new Promise(function (resolve, reject) {
+          var script = document.createElement('script');
+          script.src = later;
+          script.onload = function () {
+            resolve();
+          };
+          script.onerror = function () {
+            loadingLater = null;
+            script.remove();
+            reject(new Error('Loading ' + later + ' failed'));
+          };
+          document.head.appendChild(script);
+        });
+      }
+      return loadingLater;
+    };
+    var loadScreen = null;
+    Object.defineProperty(window, (window.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync', {
+      configurable: true,
+      get: function () {
+        return loadScreen;
+      },
+      set: function (load) {
+        loadScreen = function (path) {
+          if (path === later) return loadLater();
+          if (alone.indexOf(path) >= 0) return load(path);
+          return Promise.all([loadLater(), load(path)]).then(function () {});
+        };
+      },
+    });
+  }
   requestAnimationFrame(function () {
     setTimeout(start, 0);
   });
@@ -283,6 +326,9 @@ export function startAfterFirstPaint(html, writeScript, next = [], joined = null
   const listed = pageScripts(html);
   if (listed.length === 0) return externaliseInlineScripts(html, writeScript);
   const sources = joined ? joined.scriptsOf(listed) : listed;
+  const later = joined?.laterOf(listed);
+  // A page on the way in fetches the signed-in screens' shared modules with their scripts.
+  if (later && next.length > 0) next = [...next, later];
   const prelude = [];
   const page = html.replace(INLINE_SCRIPT, (whole, _attrs, code) => {
     if (!code.trim()) return whole;
@@ -294,7 +340,8 @@ export function startAfterFirstPaint(html, writeScript, next = [], joined = null
   const name = `start-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   writeScript(name, code);
   const nextAttr = next.length ? ` data-next="${next.join(' ')}"` : '';
-  const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}"${nextAttr} defer></script>`;
+  const laterAttr = later ? ` data-later="${later}" data-alone="${joined.alone.join(' ')}"` : '';
+  const tag = `<script src="/${SCRIPT_DIR}/${name}" data-scripts="${sources.join(' ')}"${nextAttr}${laterAttr} defer></script>`;
   const hints = sources.map((src) => `<link rel="preload" href="${src}" as="script"/>`).join('');
   let first = true;
   return page
@@ -310,18 +357,76 @@ const RUNTIME_SCRIPT = /\/__expo-metro-runtime-[0-9a-f]{32}\.js$/;
 const LAYOUT_SCRIPT = /\/_layout-[0-9a-f]{32}\.js$/;
 
 /**
- * Joins the scripts that every page starts in the same way and that only define modules into one file:
- * the layouts (the route tree loads every layout when the app starts, wherever it starts) and the modules
- * the screens share. The module runtime, a few lines that every other script needs first, goes into the
- * start script. The entry, which runs the app, stays a file of its own: the joined file is defined while
- * the entry still arrives, and the app's start stays one task of its own rather than one long task with
- * the rest. A page then starts its own screen's script, the joined one and the entry: fewer requests on the
- * way in, and the same joined file for every page, fetched and kept once. Returns null when the pages do not
- * share a runtime and an entry.
+ * The statements of a script the export wrote, each module definition `__d(factory, id, deps)` with its id
+ * and the modules it requires as it runs: not those it imports on demand, which it asks for with its
+ * dependency map's `paths` (`require(deps[n])(deps[m], deps.paths)`), their scripts fetched when asked for.
+ * `unnamed` are the modules it imports on demand that `paths` names no script for (they are in a script
+ * every page starts), and `pathsEnd` the place in its text where one more would be named. Any other
+ * statement has the id null.
  */
-export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
-  const lists = Object.values(scriptsByRoute).filter((list) => list.length > 0);
-  if (lists.length === 0) return null;
+export function moduleDefinitions(code) {
+  return parseScript(code, { ecmaVersion: 'latest' }).body.map((statement) => {
+    const text = code.slice(statement.start, statement.end).replace(/;?$/, ';');
+    const call = statement.expression;
+    const [factory, id, deps] =
+      call?.type === 'CallExpression' && call.callee.name === '__d' ? call.arguments : [];
+    if (id?.type !== 'Literal') return { id: null, requires: [], unnamed: [], pathsEnd: null, text };
+    if (deps?.type === 'ArrayExpression')
+      return {
+        id: id.value,
+        requires: deps.elements.map((element) => element.value),
+        unnamed: [],
+        pathsEnd: null,
+        text,
+      };
+    const map = factory.params.at(-1)?.name;
+    const ofMap = (node) => node?.type === 'MemberExpression' && node.object.name === map;
+    const keyOf = (property) => String(property.key.value ?? property.key.name);
+    const onDemand = new Set();
+    walkSimple(factory.body, {
+      CallExpression(node) {
+        const [target, paths] = node.arguments;
+        if (ofMap(target) && target.computed && ofMap(paths) && paths.property.name === 'paths')
+          onDemand.add(String(target.property.value));
+      },
+    });
+    const properties = deps?.properties ?? [];
+    const paths = properties.find((property) => keyOf(property) === 'paths')?.value;
+    const named = new Set(paths?.properties.map(keyOf) ?? []);
+    const dependencies = properties.filter((property) => property.value !== paths);
+    const targets = dependencies.filter((property) => onDemand.has(keyOf(property)));
+    return {
+      id: id.value,
+      requires: dependencies
+        .filter((property) => !onDemand.has(keyOf(property)))
+        .map((property) => property.value.value),
+      unnamed: paths
+        ? targets.map((property) => property.value.value).filter((target) => !named.has(String(target)))
+        : [],
+      pathsEnd: paths ? { at: paths.end - 1 - statement.start, empty: named.size === 0 } : null,
+      text,
+    };
+  });
+}
+
+/**
+ * Joins the scripts that every page starts in the same way and that only define modules: the layouts (the
+ * route tree loads every layout when the app starts, wherever it starts) and the modules the screens share.
+ * They go into two files: the first holds what the layouts and the pages on the way in (`wayIn(route)`)
+ * require, the later one what only the other screens do, so that a page on the way in does not wait for
+ * the signed-in screens' code. A page starts the later file too when its own screen requires from it;
+ * otherwise its start script loads that file with any screen's script fetched afterwards (see STARTER).
+ * The module runtime, a few lines that every other script needs first, goes into the start script. The
+ * entry, which runs the app, stays a file of its own: the joined files are defined while the entry still
+ * arrives, and the app's start stays one task of its own rather than one long task with the rest. A page
+ * then starts its own screen's script, the joined ones and the entry: few requests on the way in, and the
+ * same joined files for every page, fetched and kept once. Returns null when the pages do not share a
+ * runtime and an entry.
+ */
+export function joinFirstScripts(scriptsByRoute, readScript, writeScript, wayIn = () => true) {
+  const routes = Object.entries(scriptsByRoute).filter(([, list]) => list.length > 0);
+  if (routes.length === 0) return null;
+  const lists = routes.map(([, list]) => list);
   const entry = lists[0][lists[0].length - 1];
   const runtime = lists[0][0];
   const everywhere = (src) => lists.every((list) => list.includes(src));
@@ -335,19 +440,74 @@ export function joinFirstScripts(scriptsByRoute, readScript, writeScript) {
     (src) => src !== runtime && src !== entry && !layouts.includes(src) && everywhere(src),
   );
   const parts = [...layouts, ...shared];
-  // Each part is a whole script; the separator keeps one part's last line from running into the next.
-  const code = parts.map((src) => readScript(src).trimEnd()).join(';\n') + '\n';
-  const name = `shared-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
-  const joinedSrc = `/${SCRIPT_DIR}/${name}`;
-  if (parts.length > 0) writeScript(name, code);
+  const definitionsOf = new Map(
+    lists
+      .flat()
+      .filter((src) => src !== runtime && src !== entry)
+      .map((src) => [src, moduleDefinitions(readScript(src))]),
+  );
+  const joinedDefinitions = parts.flatMap((src) => definitionsOf.get(src));
+  const byId = new Map(joinedDefinitions.filter(({ id }) => id !== null).map((def) => [def.id, def]));
+  const layoutIds = layouts.flatMap((src) => definitionsOf.get(src).map(({ id }) => id));
+  // The joined modules a page requires: from the layouts and its own screen's scripts, transitively.
+  const required = (list) => {
+    const seen = new Set();
+    const pending = [
+      ...layoutIds,
+      ...list
+        .filter((src) => definitionsOf.has(src) && !parts.includes(src))
+        .flatMap((src) => definitionsOf.get(src).flatMap(({ requires }) => requires)),
+    ];
+    while (pending.length > 0) {
+      const id = pending.pop();
+      if (seen.has(id) || !byId.has(id)) continue;
+      seen.add(id);
+      pending.push(...byId.get(id).requires);
+    }
+    return seen;
+  };
+  const first = new Set(routes.filter(([route]) => wayIn(route)).flatMap(([, list]) => [...required(list)]));
+  const inFirst = ({ id }) => id === null || first.has(id);
+  const write = (prefix, definitions) => {
+    if (definitions.length === 0) return null;
+    const code = `${definitions.map(({ text }) => text).join('\n')}\n`;
+    const name = `${prefix}-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    writeScript(name, code);
+    return `/${SCRIPT_DIR}/${name}`;
+  };
+  const laterSrc = write(
+    'later',
+    joinedDefinitions.filter((def) => !inFirst(def)),
+  );
+  // A module that imports on demand what only the later file holds is told that file's name, for the
+  // module runtime to fetch it (it would otherwise look for the module among those already defined).
+  const laterOnly = (target) => byId.has(target) && !first.has(target);
+  const naming = (def) => {
+    const names = def.unnamed.filter(laterOnly);
+    if (names.length === 0) return def;
+    const { at, empty } = def.pathsEnd;
+    const entries = names.map((id) => `"${id}":"${laterSrc}"`).join(',');
+    return { ...def, text: `${def.text.slice(0, at)}${empty ? '' : ','}${entries}${def.text.slice(at)}` };
+  };
+  const firstSrc = write('shared', joinedDefinitions.filter(inFirst).map(naming));
+  for (const src of definitionsOf.keys())
+    if (!parts.includes(src) && definitionsOf.get(src).some(({ unnamed }) => unnamed.some(laterOnly)))
+      throw new Error(`${src} imports on demand a module that only the later shared file holds`);
+  const needsLater = (listed) => [...required(listed)].some((id) => !first.has(id));
+  // The screens' own scripts that run without the later file, fetched without it.
+  const alone = [...definitionsOf.keys()].filter((src) => !parts.includes(src) && !needsLater([src]));
   const folded = new Set([runtime, ...parts]);
   return {
     runtime: readScript(runtime).trim().replace(/;?$/, ';'),
-    /** The files now inside the start script or the joined one, which no page names any more. */
+    /** The files now inside the start script or the joined ones, which no page names any more. */
     folded,
+    /** The joined file a page loads with the screens it fetches later, when it does not start it. */
+    laterOf: (listed) => (laterSrc && !needsLater(listed) ? laterSrc : null),
+    alone: laterSrc ? alone : [],
     scriptsOf: (listed) => [
       ...listed.filter((src) => !folded.has(src) && src !== entry),
-      ...(parts.length > 0 ? [joinedSrc] : []),
+      ...(firstSrc ? [firstSrc] : []),
+      ...(laterSrc && needsLater(listed) ? [laterSrc] : []),
       entry,
     ],
   };
@@ -532,7 +692,18 @@ export async function finishWebBuild(out, { projectDir = ROOT } = {}) {
     pages.map((file) => [basename(file, '.html'), pageScripts(readFileSync(file, 'utf8'))]),
   );
   const next = nextScreenScripts(scriptsByRoute);
-  const joined = joinFirstScripts(scriptsByRoute, (src) => readFileSync(join(out, src), 'utf8'), write);
+  // The pages outside the route groups are the way in, before signing in (the route index aside). The
+  // export writes a grouped page both in its group's folder and at the top.
+  const grouped = new Set(
+    pages.filter((file) => /^\(.+\)$/.test(basename(dirname(file)))).map((file) => basename(file, '.html')),
+  );
+  const wayIn = (route) => !grouped.has(route) && !route.startsWith('_');
+  const joined = joinFirstScripts(
+    scriptsByRoute,
+    (src) => readFileSync(join(out, src), 'utf8'),
+    write,
+    wayIn,
+  );
   const manifestTags = await writeManifest(out, projectDir);
   const leanPages = [];
   for (const file of pages) {

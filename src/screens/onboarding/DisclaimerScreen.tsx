@@ -1,12 +1,19 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { BusyButton, Card, CheckRow, keyboardScrollable, Screen } from '@/components';
-import { useFocused } from '@/core/data';
-import { opensWithoutAsking, whenIdle, type Navigator } from '@/core/navigation';
+// Imported one by one, as on the other pages on the way in.
+import { BusyButton } from '@/components/BusyButton';
+import { Card } from '@/components/Card';
+import { CheckRow } from '@/components/CheckRow';
+import { keyboardScrollable } from '@/components/a11y';
+import { Screen } from '@/components/Screen';
+import { useFocused } from '@/core/data/presence';
+import type { Navigator } from '@/core/navigation/Navigator';
+import { opensWithoutAsking } from '@/core/navigation/resumeGate';
+import { whenIdle } from '@/core/navigation/whenIdle';
 import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
-import { sendDashboardReadsAhead } from '../trading/dashboardReads';
+import { sendDashboardReadsAhead } from './readsAhead';
 
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {

@@ -1,9 +1,14 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { BusyButton, KeyboardForm, Screen, ScreenHeader, EmailField, TextField } from '@/components';
+// Imported one by one, as on the other pages on the way in.
+import { BusyButton } from '@/components/BusyButton';
+import { KeyboardForm } from '@/components/KeyboardForm';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { EmailField, TextField } from '@/components/TextField';
 import { api, errorMessage } from '@/core/api';
-import type { Navigator } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation/Navigator';
 import { showAlert } from '@/platform/alert';
 import { FONT, makeStyles, SPACING, tint } from '@/theme';
 

@@ -1,24 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import {
-  BusyButton,
-  KeyboardForm,
-  Logo,
-  PasswordField,
-  Screen,
-  ScreenHeader,
-  EmailField,
-} from '@/components';
+// Imported one by one: the pages on the way in carry only what they draw (see readsAhead).
+import { BusyButton } from '@/components/BusyButton';
+import { KeyboardForm } from '@/components/KeyboardForm';
+import { Logo } from '@/components/Logo';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { EmailField, PasswordField } from '@/components/TextField';
 import { websitePage } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import { useFocused } from '@/core/data';
-import { markSessionOpen, whenIdle, type Navigator } from '@/core/navigation';
+import { useFocused } from '@/core/data/presence';
+import type { Navigator } from '@/core/navigation/Navigator';
+import { markSessionOpen } from '@/core/navigation/resumeGate';
+import { whenIdle } from '@/core/navigation/whenIdle';
 import { showAlert } from '@/platform/alert';
 import { openUrl } from '@/platform/browser';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
-import { sendDashboardReadsAhead } from '../trading/dashboardReads';
+import { loadDashboardReads, sendDashboardReadsAhead } from './readsAhead';
 
 export function LoginScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
@@ -48,6 +48,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
       return;
     }
     setBusy(true);
+    loadDashboardReads();
     try {
       await api.login(email, password);
       // Signed in just now: the signed-in screens do not ask for the unlock on top.

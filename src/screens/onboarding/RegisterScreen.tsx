@@ -1,18 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
-import {
-  BusyButton,
-  CheckRow,
-  KeyboardForm,
-  PasswordField,
-  Screen,
-  ScreenHeader,
-  EmailField,
-  TextField,
-} from '@/components';
+// Imported one by one, as on the other pages on the way in.
+import { BusyButton } from '@/components/BusyButton';
+import { CheckRow } from '@/components/CheckRow';
+import { KeyboardForm } from '@/components/KeyboardForm';
+import { Screen } from '@/components/Screen';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { EmailField, PasswordField, TextField } from '@/components/TextField';
 import { api, errorMessage } from '@/core/api';
-import type { Navigator } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation/Navigator';
 import { showAlert } from '@/platform/alert';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
