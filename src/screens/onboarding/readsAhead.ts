@@ -3,6 +3,8 @@ import type * as DashboardReads from '../trading/dashboardReads';
 let loading: Promise<typeof DashboardReads> | null = null;
 
 function dashboardReads(): Promise<typeof DashboardReads> {
+  // From the next tick: the web module runtime may throw at once, rather than reject, when it cannot find
+  // the module, and a sign-in must never fail for it.
   loading ??= Promise.resolve()
     .then(() => import('../trading/dashboardReads'))
     .catch((error: unknown) => {
