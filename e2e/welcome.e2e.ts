@@ -11,6 +11,24 @@ test('welcome page: "Sign In" opens the sign-in route', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('an address that leads to no screen, the route index among them, answers 404 with the way to the start', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  for (const path of ['/no-such-screen', '/_sitemap']) {
+    const response = await page.goto(path);
+    expect(response?.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await appOwns(page.getByRole('button', { name: 'Go to the Start' }));
+  }
+  await page.getByRole('button', { name: 'Go to the Start' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('Algorithmic Trading Simplified')).toBeVisible();
+  // The page drawn at build time is the one the app draws: no hydration error.
+  expect(errors).toEqual([]);
+});
+
 test('a deep link opens its screen with what the link names', async ({ page }) => {
   const user = await newUser();
   const created = await apiCall<{ id?: number; ticket?: { id: number } }>('/api/tickets', {

@@ -35,17 +35,22 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Build settings baked into the bundle; a change of them forces a rebuild. */
+/**
+ * Build settings baked into the bundle; a change of them forces a rebuild with a cleared cache. The app's
+ * config is among them: the bundle carries it (the router's options too), and Metro's cache does not key
+ * on it.
+ */
 function buildKey(env) {
-  return JSON.stringify(
-    [
+  return JSON.stringify([
+    ...[
       'EXPO_PUBLIC_API_URL',
       'EXPO_PUBLIC_WEBSITE_URL',
       'EXPO_PUBLIC_PUSH_PROJECT_ID',
       'EXPO_PUBLIC_SUPPORT_EMAIL',
       'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
     ].map((name) => env[name] ?? ''),
-  );
+    md5(readFileSync(join(ROOT, 'app.json'))),
+  ]);
 }
 
 export async function buildWeb(outDir, env = process.env, { force = false } = {}) {
@@ -640,8 +645,8 @@ async function writeServiceWorker(out) {
   const { warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*.{html,js,css,png,jpg,ico,svg,ttf,woff,woff2,webmanifest}'],
-    // The route index is a development aid; the home-screen icons are read when the app is installed.
-    globIgnores: ['_sitemap.html', 'sw.js', 'assets/icons/**'],
+    // The home-screen icons are read when the app is installed.
+    globIgnores: ['sw.js', 'assets/icons/**'],
     swDest: join(out, 'sw.js'),
     mode: 'production',
     sourcemap: false,

@@ -31,6 +31,14 @@ describe('app shell', () => {
     expect(screen.queryByText('Sign In')).toBeNull();
   });
 
+  it('answers an address that leads to no screen with the way back to the start', async () => {
+    renderRouter(ROUTES, { initialUrl: '/no-such-screen' });
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the Start' }));
+    expect(screen).toHavePathname('/');
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeTruthy();
+  });
+
   it('hands the ticket id from the query to the conversation route', async () => {
     renderRouter(ROUTES, { initialUrl: '/ticket-detail?ticketId=42' });
     expect(screen).toHavePathname('/ticket-detail');
