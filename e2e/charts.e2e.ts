@@ -68,10 +68,14 @@ test('trade history: the curve of real simulated trades, its label, extremes and
   // One path for the line, however many trades.
   await expect(chart.locator('path[fill="none"]')).toHaveCount(1);
 
-  // A tap at the right end picks the newest trade: its date and the final total.
+  // The points stand at their times in the 30 days, so these hours of trades crowd the right end. A press
+  // there, dragged past the edge, picks the newest trade: its date and the final total.
   const touch = chart.getByTestId('equity-curve-touch');
   const box = defined(await touch.boundingBox(), 'box of the curve touch area');
-  await touch.click({ position: { x: box.width - 1, y: box.height / 2 } });
+  const middle = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 1, middle);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width + 40, middle, { steps: 4 });
   const newest = itemAt(ordered, -1);
   const shownTime = await page.evaluate((iso) => {
     const date = new Date(iso);
@@ -82,11 +86,15 @@ test('trade history: the curve of real simulated trades, its label, extremes and
   await expect(chart.getByText(`${shownTime} · ${money(net)}`, { exact: true })).toBeVisible();
 
   // A drag to the left end ends on the oldest trade and its own result.
-  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 1, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + 1, middle, { steps: 8 });
   await page.mouse.up();
   await expect(chart.getByText(new RegExp(` · \\${money(itemAt(totals, 1))}$`))).toBeVisible();
+  // The oldest of these trades stands far right of the window's start: the plot's left is the 30th day back.
+  const oldestX = await chart.locator('path[fill="none"]').evaluate((path) => {
+    const move = /^M([\d.]+)/.exec(path.getAttribute('d') ?? '');
+    return move ? Number(move[1]) : -1;
+  });
+  expect(oldestX).toBeGreaterThan(box.width * 0.9);
 
   await page.screenshot({ path: testInfo.outputPath('trade-history.png') });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 
 import { FONT, makeStyles, RADIUS, SPACING } from '@/theme';
 
-import { indexAt, xAt, zeroBasedPaths } from './chartPaths';
+import { indexAt, xAt, zeroBasedPaths, type Places } from './chartPaths';
 
 const EquityCurvePlot = lazy(() => import('./chartPlots').then((m) => ({ default: m.EquityCurvePlot })));
 
@@ -22,6 +22,7 @@ export function EquityCurve({
   highestText,
   readout,
   firstSelectable = 0,
+  places,
   timeAxis,
 }: {
   values: readonly number[];
@@ -32,7 +33,9 @@ export function EquityCurve({
   readout: (index: number) => string;
   /** Points before this one cannot be picked (a starting point, for instance). */
   firstSelectable?: number;
-  /** The dates at the curve's two ends, shown under it. */
+  /** Where each point stands along the width (0 to 1); evenly spaced without. */
+  places?: Places;
+  /** The dates at the plot's two ends, shown under it. */
   timeAxis?: { start: string; end: string };
 }) {
   const styles = useStyles();
@@ -42,13 +45,14 @@ export function EquityCurve({
   const left = useRef(0);
 
   const box = useMemo(() => ({ width, height: PLOT_HEIGHT, inset: INSET }), [width]);
-  const paths = useMemo(() => zeroBasedPaths(values, box), [values, box]);
+  const paths = useMemo(() => zeroBasedPaths(values, box, places), [values, box, places]);
 
   const count = values.length;
   const selected = picked !== null && picked >= 0 && picked < count ? picked : null;
   const selectedValue = selected !== null ? values[selected] : undefined;
 
-  const pick = (pageX: number) => setPicked(indexAt(pageX - left.current, count, width, firstSelectable));
+  const pick = (pageX: number) =>
+    setPicked(indexAt(pageX - left.current, count, width, firstSelectable, places));
   const onGrant = (event: GestureResponderEvent) => {
     left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
     pick(event.nativeEvent.pageX);
@@ -58,7 +62,7 @@ export function EquityCurve({
 
   const marker =
     selected !== null && selectedValue !== undefined && width > 0
-      ? { x: xAt(selected, count, width), y: paths.y(selectedValue) }
+      ? { x: xAt(selected, count, width, places), y: paths.y(selectedValue) }
       : null;
 
   return (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { FONT, makeStyles, SPACING } from '@/theme';
+import { COLUMN, FONT, makeStyles, SPACING } from '@/theme';
 
 import { BackLink } from './BackLink';
 
@@ -49,9 +49,7 @@ const useStyles = makeStyles((COLORS) => ({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
     paddingHorizontal: SPACING.xl,
   },
   // Both ends take the same width, so the title stands in the middle whatever the back text.

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 import { keyboardScrollable } from './a11y';
 import { CloseButton } from './CloseButton';
@@ -141,9 +141,7 @@ const useStyles = makeStyles((COLORS) => ({
     borderWidth: 1,
     borderColor: COLORS.border,
     paddingBottom: SPACING.xl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   header: {
     flexDirection: 'row',

@@ -25,6 +25,13 @@ describe('zero-based paths', () => {
     expect(paths.y(0)).toBe(zeroY);
   });
 
+  it('draws the points at their places along x when given', () => {
+    const paths = zeroBasedPaths([0, 10, -10], box, [0, 0.9, 1]);
+    expect(paths.line).toBe('M0 50L90 0L100 100');
+    // The fall from 10 to -10 between x 90 and 100 crosses zero at 95.
+    expect(paths.above).toBe('M0 50L0 50L90 0L95 50L100 50L100 50Z');
+  });
+
   it('keeps the inset free above and below', () => {
     const paths = zeroBasedPaths([-5, 5], { width: 10, height: 100, inset: 6 });
     expect(paths.line).toBe('M0 94L10 6');
@@ -48,6 +55,24 @@ describe('picking a point', () => {
     [10, 1, 1],
   ])('x %d (first pickable %d) picks point %d of five over 100 px', (x, first, expected) => {
     expect(indexAt(x, 5, 100, first)).toBe(expected);
+  });
+});
+
+describe('picking a point at its place', () => {
+  // Five points over 100 px at 0, 0, 50, 90 and 100.
+  const places = [0, 0, 0.5, 0.9, 1];
+  it.each([
+    [0, 0, 0],
+    [0, 1, 1],
+    [24, 1, 1],
+    [26, 1, 2],
+    [70, 0, 2],
+    [71, 0, 3],
+    [96, 0, 4],
+    [400, 0, 4],
+    [-5, 0, 0],
+  ])('x %d (first pickable %d) picks point %d', (x, first, expected) => {
+    expect(indexAt(x, 5, 100, first, places)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // Plain arithmetic for the app's small charts: a linear scale per axis and SVG path texts. Points are
-// spaced evenly along x (one per reading); only y follows the values.
+// spaced evenly along x (one per reading) unless their places along it are given (`Places`).
 
 export interface ChartBox {
   width: number;
@@ -36,15 +36,32 @@ export function extent(values: readonly number[]): { lowest: number; highest: nu
   return values.length === 0 ? { lowest: 0, highest: 0 } : { lowest, highest };
 }
 
-/** x of the point at `index` among `count` evenly spaced points. */
-export function xAt(index: number, count: number, width: number): number {
+/** Where each point stands along x, as a share of the width from 0 to 1, in the points' order. */
+export type Places = readonly number[];
+
+/** x of the point at `index` among `count` points: at its place, else evenly spaced. */
+export function xAt(index: number, count: number, width: number, places?: Places): number {
+  if (places) return Math.min(1, Math.max(0, places[index] ?? 0)) * width;
   return count < 2 ? width / 2 : (index / (count - 1)) * width;
 }
 
 /** The point nearest to an x position (clamped to the chart), at least `first`. */
-export function indexAt(x: number, count: number, width: number, first = 0): number {
+export function indexAt(x: number, count: number, width: number, first = 0, places?: Places): number {
   if (count < 1) return -1;
-  const raw = count < 2 || width <= 0 ? 0 : Math.round((x / width) * (count - 1));
+  let raw = 0;
+  if (places && width > 0) {
+    // The places ascend: the first point at or past x, or the one before it if that is nearer.
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (xAt(mid, count, width, places) < x) lo = mid + 1;
+      else hi = mid;
+    }
+    raw = lo > 0 && x - xAt(lo - 1, count, width, places) <= xAt(lo, count, width, places) - x ? lo - 1 : lo;
+  } else if (count >= 2 && width > 0) {
+    raw = Math.round((x / width) * (count - 1));
+  }
   return Math.min(count - 1, Math.max(first, raw));
 }
 
@@ -65,10 +82,15 @@ export function linePath(values: readonly number[], box: ChartBox): string {
   return polyline(values, box, y);
 }
 
-function polyline(values: readonly number[], box: ChartBox, y: (v: number) => number): string {
+function polyline(
+  values: readonly number[],
+  box: ChartBox,
+  y: (v: number) => number,
+  places?: Places,
+): string {
   const parts: string[] = new Array<string>(values.length);
   for (const [i, v] of values.entries()) {
-    parts[i] = `${i === 0 ? 'M' : 'L'}${coord(xAt(i, values.length, box.width))} ${coord(y(v))}`;
+    parts[i] = `${i === 0 ? 'M' : 'L'}${coord(xAt(i, values.length, box.width, places))} ${coord(y(v))}`;
   }
   return parts.join('');
 }
@@ -78,7 +100,7 @@ function polyline(values: readonly number[], box: ChartBox, y: (v: number) => nu
  * the zero line. Where the line crosses zero between two points, both areas end at the crossing, so the
  * colours meet exactly on the zero line.
  */
-export function zeroBasedPaths(values: readonly number[], box: ChartBox): ChartPaths {
+export function zeroBasedPaths(values: readonly number[], box: ChartBox, places?: Places): ChartPaths {
   const { lowest, highest } = extent(values);
   const lo = Math.min(lowest, 0);
   const hi = Math.max(highest, 0);
@@ -92,9 +114,9 @@ export function zeroBasedPaths(values: readonly number[], box: ChartBox): ChartP
   const below: string[] = [];
   let prev: number | undefined;
   for (const [i, v] of values.entries()) {
-    const x = xAt(i, count, box.width);
+    const x = xAt(i, count, box.width, places);
     if (prev !== undefined && ((prev > 0 && v < 0) || (prev < 0 && v > 0))) {
-      const px = xAt(i - 1, count, box.width);
+      const px = xAt(i - 1, count, box.width, places);
       const cross = coord(px + (prev / (prev - v)) * (x - px));
       above.push(`L${cross} ${z}`);
       below.push(`L${cross} ${z}`);
@@ -104,11 +126,11 @@ export function zeroBasedPaths(values: readonly number[], box: ChartBox): ChartP
     above.push(`L${xs} ${coord(y(Math.max(v, 0)))}`);
     below.push(`L${xs} ${coord(y(Math.min(v, 0)))}`);
   }
-  const first = coord(xAt(0, count, box.width));
-  const last = coord(xAt(count - 1, count, box.width));
+  const first = coord(xAt(0, count, box.width, places));
+  const last = coord(xAt(count - 1, count, box.width, places));
   const area = (parts: string[]) => `M${first} ${z}${parts.join('')}L${last} ${z}Z`;
   return {
-    line: polyline(values, box, y),
+    line: polyline(values, box, y, places),
     above: highest > 0 ? area(above) : '',
     below: lowest < 0 ? area(below) : '',
     zeroY,

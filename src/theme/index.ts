@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 export { COLORS, HIGH_CONTRAST, tint, type ColorRole, type Palette } from './colors';
 export { contrastRatio, over } from './contrast';
@@ -15,6 +15,9 @@ export {
 export const SPACING = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 export const RADIUS = { sm: 8, md: 12, lg: 16, xl: 24, round: 999 } as const;
+
+/** On a wide window a screen's content stands in a centred column this wide, as its header does. */
+export const COLUMN = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const satisfies ViewStyle;
 
 export const FONT = {
   caption: 12,

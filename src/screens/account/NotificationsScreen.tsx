@@ -32,7 +32,7 @@ import {
   type NoticeRow,
 } from '@/core/notices';
 import { logDiagnostic } from '@/platform/log';
-import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 /** Opening the list is reading it: the newest notice shown becomes this user's marker. */
 async function rememberSeen(notices: readonly Notice[]) {
@@ -200,9 +200,7 @@ const useStyles = makeStyles((COLORS) => ({
   list: {
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.xl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   day: {
     color: COLORS.textSecondary,

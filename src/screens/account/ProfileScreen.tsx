@@ -22,7 +22,7 @@ import type { Navigator } from '@/core/navigation';
 import { clearStoreKeepingSeen } from '@/core/notices';
 import { showAlert } from '@/platform/alert';
 import { logDiagnostic } from '@/platform/log';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIVACY, ProfileDocument, TERMS } from './ProfileDocuments';
 import { MenuItem } from './ProfileMenuItem';
@@ -304,9 +304,7 @@ const useStyles = makeStyles((COLORS) => ({
     padding: SPACING.xl,
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   kept: { marginBottom: SPACING.sm },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },

@@ -20,7 +20,18 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logDiagnostic } from '@/platform/log';
 import { shareText } from '@/platform/share';
-import { FIGURES, FONT, makeStyles, RADIUS, recolor, SPACING, textOn, tint, usePalette } from '@/theme';
+import {
+  COLUMN,
+  FIGURES,
+  FONT,
+  makeStyles,
+  RADIUS,
+  recolor,
+  SPACING,
+  textOn,
+  tint,
+  usePalette,
+} from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
 import { ReferralEarnings } from './ReferralEarnings';
@@ -320,9 +331,7 @@ const useStyles = makeStyles((COLORS) => ({
     padding: SPACING.xl,
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   refreshFailure: { marginBottom: SPACING.md },
   codeCard: { alignItems: 'center', borderColor: tint(REFERRAL_COLORS.gold, '40') },

@@ -12,7 +12,7 @@ import { showAlert } from '@/platform/alert';
 import { isWebAddress, openUrl } from '@/platform/browser';
 import { logDiagnostic } from '@/platform/log';
 import { PaymentHistorySheet } from './SubscriptionPayments';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 const FEATURES = [
   'Full algo access on real MT5 account',
@@ -224,9 +224,7 @@ const useStyles = makeStyles((COLORS) => ({
     padding: SPACING.xl,
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   activeCard: { backgroundColor: tint(COLORS.accentGreen, '15'), borderColor: COLORS.accentGreen },
   status: { fontSize: FONT.title, fontWeight: '800' },

@@ -21,7 +21,7 @@ import { readTickets, type TicketSummary } from '@/core/data/models';
 import { distinctKeys } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { PRIORITIES, priorityBadge, statusColor, type Priority } from './SupportColors';
 
@@ -266,9 +266,7 @@ const useStyles = makeStyles((COLORS) => ({
     padding: SPACING.xl,
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   faq: { marginBottom: SPACING.md },
   question: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700', marginBottom: 6 },

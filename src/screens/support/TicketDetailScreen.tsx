@@ -8,7 +8,7 @@ import { readConversation } from '@/core/data/models';
 import { clockTime } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { statusColor, statusLabel } from './SupportColors';
 
@@ -177,9 +177,7 @@ const useStyles = makeStyles((COLORS) => ({
   conversation: {
     padding: SPACING.lg,
     gap: SPACING.md,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   bubble: { maxWidth: '82%', borderRadius: RADIUS.lg, padding: SPACING.md },
   bubbleUser: {

@@ -18,7 +18,7 @@ import { readAlgoStatus } from '@/core/data/models';
 import { presentText, record } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import type { NumberParamKey } from '../../../contract/params';
 
@@ -222,9 +222,7 @@ const useStyles = makeStyles((COLORS) => ({
   page: {
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   section: { marginTop: SPACING.md },
   card: { paddingVertical: SPACING.sm },

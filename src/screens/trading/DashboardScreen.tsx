@@ -36,7 +36,7 @@ import {
 import type { Navigator } from '@/core/navigation';
 import { registerForPushNotifications } from '@/core/push';
 import { showAlert } from '@/platform/alert';
-import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { EquitySparkline, useEquityReadings } from './DashboardEquity';
 import { DashboardBell, HeaderButton } from './DashboardBell';
@@ -409,9 +409,7 @@ const useStyles = makeStyles((COLORS) => ({
   page: {
     padding: SPACING.xl,
     paddingBottom: SPACING.xxl,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   header: {
     flexDirection: 'row',

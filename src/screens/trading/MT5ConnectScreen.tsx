@@ -7,7 +7,7 @@ import { useAction, useRead } from '@/core/data';
 import { readLinkedAccount, readProfile, type LinkedAccount, type Profile } from '@/core/data/models';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { activePalette, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
+import { activePalette, COLUMN, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint } from '@/theme';
 
 import { detailRows } from './MT5ConnectDetails';
 
@@ -189,9 +189,7 @@ const useStyles = makeStyles((COLORS) => ({
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.xxl,
     gap: SPACING.lg,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
+    ...COLUMN,
   },
   status: {
     flexDirection: 'row',

@@ -25,6 +25,7 @@ export function TradeHistoryChart({ trades }: { trades: readonly Trade[] }) {
           return point ? pointReadout(point) : ' ';
         }}
         firstSelectable={1}
+        places={figures.places ?? undefined}
         timeAxis={{
           start: formatCalendarDate(figures.window.start),
           end: formatCalendarDate(figures.window.end),

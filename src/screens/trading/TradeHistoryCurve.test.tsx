@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { curveLabel, netCurve, pointReadout } from './TradeHistoryCurve';
+import { historyFigures } from './TradeHistoryFigures';
 import { formatTime, summarise } from './TradeHistoryFormat';
 import { TradeHistoryScreen } from './TradeHistoryScreen';
 import { readTrades } from '@/core/data/models';
@@ -109,6 +110,32 @@ describe('the running net P/L', () => {
   });
 });
 
+describe('where the curve points stand in the window', () => {
+  const now = () => Date.parse('2024-01-04T12:00:00Z');
+  it.each<[string, unknown[], number[] | null]>([
+    [
+      'each trade at its time in the 30 days, the start with the oldest',
+      [
+        { time: '2024-01-04T12:00:00Z', profit: 1 },
+        { time: '2023-12-20T12:00:00Z', profit: 1 },
+        { time: '2023-12-11T12:00:00Z', profit: 1 },
+      ],
+      [0.2, 0.2, 0.5, 1],
+    ],
+    [
+      'a trade without a readable time stands with the start',
+      [
+        { time: '2023-12-20T12:00:00Z', profit: 1 },
+        { time: 'soon', profit: 1 },
+      ],
+      [0.5, 0.5, 0.5],
+    ],
+    ['no trade names a time: evenly spaced', [{ profit: 1 }, { time: null, profit: 2 }], null],
+  ])('%s', (_case, trades, places) => {
+    expect(historyFigures(asTrades(trades), now).places).toEqual(places);
+  });
+});
+
 describe('the curve on the trade history', () => {
   let server: FakeServer;
   beforeEach(() => {
@@ -130,11 +157,14 @@ describe('the curve on the trade history', () => {
   });
 
   it('is one labelled image with the extremes at the axis; a tap and a drag show the trade and the total', async () => {
+    // The window is the 30 days up to now: the oldest trade at its start, one halfway, one now.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2024-01-04T12:00:00Z'));
     await show([
-      { id: 3, time: at(3), profit: 7.1, commission: 0 },
-      { id: 2, time: at(2), profit: -24.6 },
-      { id: 1, time: at(1), profit: 4.5 },
+      { id: 3, time: '2024-01-04T12:00:00Z', profit: 7.1, commission: 0 },
+      { id: 2, time: '2023-12-20T12:00:00Z', profit: -24.6 },
+      { id: 1, time: '2023-12-05T12:00:00Z', profit: 4.5 },
     ]);
+    now.mockRestore();
     const chart = screen.getByTestId('equity-curve');
     expect(chart.props.accessibilityRole).toBe('image');
     expect(chart.props.accessibilityLabel).toBe(
@@ -145,18 +175,22 @@ describe('the curve on the trade history', () => {
     expect(screen.queryByText('$4.50')).toBeNull();
     expect(screen.getByText('$4.50', drawn)).toBeTruthy();
     expect(screen.getByText('$-20.10', drawn)).toBeTruthy();
+    const axis = within(screen.getByTestId('equity-curve-time-axis', drawn));
+    expect(axis.getByText('12/5/2023', drawn)).toBeTruthy();
+    expect(axis.getByText('1/4/2024', drawn)).toBeTruthy();
 
     fireEvent(screen.getByTestId('equity-curve-plot', drawn), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
     });
     const touch = screen.getByTestId('equity-curve-touch', drawn);
-    // Four points over 300 px: 0, 100, 200, 300. The area starts 40 px into the page.
-    fireEvent(touch, 'responderGrant', { nativeEvent: { pageX: 245, locationX: 205 } });
-    expect(screen.getByText('1/2/2024 12:00 PM · $-20.10', drawn)).toBeTruthy();
+    // The points stand at their times over 300 px, not one per trade: the start and the oldest trade
+    // at 0, then 150 and 300. The area starts 40 px into the page; 100 px is nearest the trade at 150.
+    fireEvent(touch, 'responderGrant', { nativeEvent: { pageX: 140, locationX: 100 } });
+    expect(screen.getByText('12/20/2023 12:00 PM · $-20.10', drawn)).toBeTruthy();
     fireEvent(touch, 'responderMove', { nativeEvent: { pageX: 500, locationX: 0 } });
-    expect(screen.getByText('1/3/2024 12:00 PM · $-13.00', drawn)).toBeTruthy();
+    expect(screen.getByText('1/4/2024 12:00 PM · $-13.00', drawn)).toBeTruthy();
     // The starting point is not a trade: the nearest trade is picked instead.
     fireEvent(touch, 'responderMove', { nativeEvent: { pageX: 41, locationX: 0 } });
-    expect(screen.getByText('1/1/2024 12:00 PM · $4.50', drawn)).toBeTruthy();
+    expect(screen.getByText('12/5/2023 12:00 PM · $4.50', drawn)).toBeTruthy();
   });
 });

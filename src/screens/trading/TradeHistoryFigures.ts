@@ -1,7 +1,7 @@
 import { extent } from '@/components/chartPaths';
 import type { Trade } from '@/core/data/models';
 
-import { curveLabel, netCurve, timeOrder, type CurvePoint } from './TradeHistoryCurve';
+import { curveLabel, netCurve, timeOrder, type CurvePoint, type TimedTrade } from './TradeHistoryCurve';
 import {
   dayBars,
   historyStats,
@@ -15,6 +15,8 @@ import {
 export interface HistoryFigures {
   points: CurvePoint[];
   totals: number[];
+  /** Where each point stands in the window (0 to 1); null when no trade names a time. */
+  places: number[] | null;
   lowest: number;
   highest: number;
   curveLabel: string;
@@ -39,6 +41,7 @@ export function historyFigures(trades: readonly Trade[], now: () => number = Dat
   const figures: HistoryFigures = {
     points,
     totals,
+    places: curvePlaces(ordered, window),
     ...extent(totals),
     curveLabel: curveLabel(points),
     window,
@@ -50,4 +53,22 @@ export function historyFigures(trades: readonly Trade[], now: () => number = Dat
   };
   cache.set(trades, figures);
   return figures;
+}
+
+/**
+ * Where the curve's points stand in the window, as a share of it: each trade at its time, so that the
+ * curve lines up with the window's dates and its days; the starting point, and any trade without a
+ * readable time (those come first), where the first dated trade stands. Null when no trade names a time:
+ * the points are then spaced evenly.
+ */
+function curvePlaces(
+  ordered: readonly TimedTrade[],
+  window: { start: number; end: number },
+): number[] | null {
+  const first = ordered.find(({ at }) => at !== null)?.at;
+  if (first === undefined || first === null) return null;
+  const span = window.end - window.start;
+  const share = (at: number) => (span > 0 ? Math.min(1, Math.max(0, (at - window.start) / span)) : 1);
+  const start = share(first);
+  return [start, ...ordered.map(({ at }) => (at === null ? start : share(at)))];
 }

@@ -14,7 +14,7 @@ import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
 import { distinctKeys, keyAt, recordId } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
-import { FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
+import { COLUMN, FIGURES, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
 
 import { summarise, tradeTexts } from './TradeHistoryFormat';
 import { TradeHistoryInsights } from './TradeHistoryInsights';
@@ -226,8 +226,8 @@ function SummaryCard({
 
 const useStyles = makeStyles((COLORS) => ({
   fill: { flex: 1 },
-  refreshFailure: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
-  cards: { flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },
+  refreshFailure: { ...COLUMN, paddingHorizontal: SPACING.xl, paddingBottom: SPACING.sm },
+  cards: { ...COLUMN, flexDirection: 'row', gap: SPACING.sm, paddingHorizontal: SPACING.xl },
   card: {
     flex: 1,
     backgroundColor: COLORS.bgCard,
@@ -241,6 +241,7 @@ const useStyles = makeStyles((COLORS) => ({
   cardLabel: { color: COLORS.textMuted, fontSize: 10, fontWeight: '700', letterSpacing: 0.8 },
   cardValue: { fontSize: FONT.subtitle, fontWeight: '700', marginTop: SPACING.xs, ...FIGURES },
   count: {
+    ...COLUMN,
     color: COLORS.textSecondary,
     fontSize: FONT.small,
     paddingHorizontal: SPACING.xl,
@@ -256,7 +257,7 @@ const useStyles = makeStyles((COLORS) => ({
     marginTop: SPACING.md,
   },
   emptyText: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs },
-  list: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xl },
+  list: { ...COLUMN, paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xl },
   row: {
     height: ROW_HEIGHT,
     marginBottom: ROW_GAP,
