@@ -692,7 +692,7 @@ const PAUSES_MS = { welcome: 1000, typing: 4000, disclaimer: 1500 };
 function roundTripsInARow(entries, from, to) {
   const inSpan = entries
     // The browser asks for the icon again on each change of address; nothing waits for it.
-    .filter((e) => !e.name.endsWith('/favicon.ico'))
+    .filter((e) => !/\/favicon\.(ico|svg)$/.test(e.name))
     .filter((e) => e.transferSize > 0 && e.start >= from - 1 && e.end <= to + 1)
     .sort((a, b) => a.end - b.end);
   let count = 0;

@@ -6,6 +6,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 
 import { appOwns, openSignedIn } from './support/app';
 import { linkMt5, newUser } from './support/sandbox';
+import { defined } from '../test/must';
 
 /** Waits until the page's offline worker has installed the app and is active. */
 async function workerReady(page: Page) {
@@ -44,6 +45,11 @@ test('the web app names itself for the home screen with its icons', async ({ pag
     sizes.add(icon.sizes);
   }
   expect([...sizes].sort()).toEqual(['192x192', '512x512']);
+  // The tab's icon is the mark as SVG.
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const svg = await page.request.get(defined(icon, 'the page names its icon'));
+  expect(svg.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+  expect(await svg.text()).toMatch(/^<svg [^>]*viewBox="0 0 1024 1024"/);
 });
 
 test('the browser finds the web app installable', async ({ baseURL }, testInfo) => {

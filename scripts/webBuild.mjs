@@ -10,6 +10,8 @@ import { parse as parseScript } from 'acorn';
 import { simple as walkSimple } from 'acorn-walk';
 import { generateSW } from 'workbox-build';
 
+import { markSvg } from './mark.mjs';
+
 // The project root is where npm scripts and Playwright run. Not import.meta: Playwright compiles this
 // file to CommonJS when a journey imports it, and Node then rejects the leftover import.meta.
 const ROOT = process.cwd();
@@ -21,6 +23,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webBuild.mjs',
+  'scripts/mark.mjs',
 ];
 
 function newestMtime(path) {
@@ -630,7 +633,10 @@ async function writeManifest(out, projectDir) {
     icons,
   };
   writeFileSync(join(out, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  // The tab's icon is the mark itself: sharp at every size, and a few hundred bytes instead of a bitmap.
+  writeFileSync(join(out, 'favicon.svg'), markSvg({ scale: 1.45, ring: 64, disc: true }));
   return (
+    '<link rel="icon" href="/favicon.svg" type="image/svg+xml"/>' +
     `<link rel="manifest" href="/manifest.webmanifest"/><meta name="theme-color" content="${theme}"/>` +
     (appleIcon ? `<link rel="apple-touch-icon" href="${appleIcon}"/>` : '')
   );
