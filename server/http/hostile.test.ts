@@ -177,8 +177,14 @@ it('answers every /api route with a 4xx detail or a success, and stays responsiv
 }, 120_000);
 
 it('stays responsive with megabyte e-mails and parameters that trade at every step', async () => {
-  const token = createSession(t.ctx, userId);
-  await t.call('POST', '/api/algo/stop', { token });
+  // A trader of its own: the run above may have linked the shared one to a live account, which trades
+  // only with a subscription.
+  const { token } = await t.signUp({ email: 'trader-at-every-step@example.test' });
+  const linked = await t.call('POST', '/api/mt5/connect', {
+    token,
+    body: { mt5_login: '5550124', mt5_password: 'mt5-secret', mt5_server: 'Demo-Live' },
+  });
+  expect(linked.status).toBe(200);
   const start = await t.call('POST', '/api/algo/start', {
     token,
     body: { symbol: 'XAUUSD', params: { ...FLIP_EVERY_STEP, anchor_price: 0, lot_size: 0.01 } },
