@@ -284,6 +284,23 @@ describe('each event', () => {
   });
 });
 
+describe('devices', () => {
+  it('pushes to the ten devices a user registered last, however many were registered', async () => {
+    const u = await user();
+    const fcm = (i: number) => `ExponentPushToken[${i}]`;
+    for (let i = 0; i < 12; i += 1) {
+      await device(u, fcm(i));
+      t.advance(1000);
+    }
+    // Registered again: among the newest once more.
+    await device(u, fcm(0));
+    notify(t.ctx, u.id, { type: 'support', title: 'Hello', message: 'to each device' });
+    const reached = [];
+    for (let i = 0; i < 12; i += 1) if ((await pushesTo(fcm(i))).length) reached.push(i);
+    expect(reached).toEqual([0, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+});
+
 describe('while nobody looks', () => {
   it('a sweep of the running markets notices a limit, and pushes it, without a read of the account', async () => {
     const u = await user();
@@ -579,9 +596,10 @@ describe('delivery to the push service', () => {
   });
 
   it('sends a broadcast to every device in requests of at most 100 messages', async () => {
-    const a = await user();
-    const b = await user();
-    for (let i = 0; i < 101; i += 1) await device(i % 2 ? a : b, `ExponentPushToken[${i}]`);
+    // Each user's devices are bounded; enough users to need two requests.
+    const users: User[] = [];
+    for (let i = 0; i < 11; i += 1) users.push(await user());
+    for (let i = 0; i < 101; i += 1) await device(itemAt(users, i % 11), `ExponentPushToken[${i}]`);
     await admin('broadcast', 'alert', 'All', 'devices');
     await pushSettled(t.ctx);
     expect(received.map((r) => (r.body as unknown[]).length)).toEqual([100, 1]);

@@ -6,6 +6,8 @@ import { schedulePush } from './push';
 import { insertNotice, insertPush, tokensOf, writePushToken } from './store';
 
 export const NOTICE_LIMIT = 100;
+/** Devices per user that get its pushes; registering another drops the one registered longest ago. */
+export const MAX_DEVICES = 10;
 /** The Android channel the app sets up for these messages. */
 export const PUSH_CHANNEL = 'zentrova';
 
@@ -69,5 +71,5 @@ export function registerPushToken(
   const platform = body.platform.trim();
   if (!token || token.length > 4096) throw new HttpError(400, 'fcm_token must be a non-empty text');
   if (!platform || platform.length > 20) throw new HttpError(400, 'platform must be a short non-empty text');
-  writePushToken(ctx, userId, token, platform, new Date(ctx.now()).toISOString());
+  writePushToken(ctx, userId, token, platform, new Date(ctx.now()).toISOString(), MAX_DEVICES);
 }

@@ -110,15 +110,33 @@ export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] 
     .all(userId, limit);
 }
 
-/** A device belongs to whoever signed in on it last. */
-export function writePushToken(ctx: Ctx, userId: number, token: string, platform: string, at: string): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
-    )
-    .run(token, userId, platform, at);
+/**
+ * A device belongs to whoever signed in on it last. A user keeps the devices registered most recently,
+ * at most `keep`: every notice is written once per device, so their number must not grow without end.
+ */
+export function writePushToken(
+  ctx: Ctx,
+  userId: number,
+  token: string,
+  platform: string,
+  at: string,
+  keep: number,
+): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (fcm_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(fcm_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           updated_at = excluded.updated_at`,
+      )
+      .run(token, userId, platform, at);
+    ctx.db
+      .prepare(
+        `DELETE FROM push_tokens WHERE rowid IN (
+           SELECT rowid FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(userId, keep);
+  })();
 }
 
 /** The device tokens of one user, or of every user (null), oldest registration first. */
