@@ -184,6 +184,35 @@ describe('the conversation', () => {
   });
 });
 
+describe('bounds', () => {
+  it('opens at most 50 unclosed tickets a user, and takes at most 200 messages a conversation', async () => {
+    const { token } = await t.signUp();
+    const ids = [];
+    for (let i = 0; i < 50; i += 1) ids.push(await open(token, { subject: `S${i}`, message: 'm' }));
+    const refused = await t.call('POST', '/api/tickets', {
+      token,
+      body: { subject: 'One more', message: 'm' },
+    });
+    expect(refused).toMatchObject({
+      status: 400,
+      json: { detail: 'You have 50 open tickets already; please reply in one of them' },
+    });
+    await admin('close', String(ids[0]));
+    expect(
+      (await t.call('POST', '/api/tickets', { token, body: { subject: 'Now', message: 'm' } })).status,
+    ).toBe(200);
+
+    const id = ids[1];
+    for (let i = 0; i < 199; i += 1) expect((await reply(token, id, `r${i}`)).status).toBe(200);
+    await admin('reply', String(id), 'support');
+    expect(await reply(token, id, 'one too many')).toMatchObject({
+      status: 400,
+      json: { detail: 'This conversation has reached 200 messages; open a new ticket' },
+    });
+    expect((await detail(token, id)).json.replies).toHaveLength(200);
+  });
+});
+
 describe('automatic first answer', () => {
   const autoReplies = async (token: string, id: number) =>
     (await detail(token, id)).json.replies.filter((r: Record<string, unknown>) => r.message === AUTO_REPLY);

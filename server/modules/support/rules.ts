@@ -8,14 +8,20 @@ import {
   getTicket,
   insertReply,
   insertTicket,
+  replyCount,
   setStatus,
   supportAnswers,
   type Sender,
   type TicketRow,
+  unclosedTickets,
 } from './store';
 
 export const MAX_SUBJECT = 200;
 export const MAX_MESSAGE = 5000;
+// What one user can make the list, the conversation and the first answers written at a read grow to;
+// only support closes tickets, so closed ones grow no faster than it works.
+export const MAX_OPEN_TICKETS = 50;
+export const MAX_REPLIES = 200;
 const NOT_FOUND = 'Ticket not found';
 
 export const AUTO_REPLY =
@@ -80,15 +86,26 @@ export function openTicket(
   const message = requiredText(input.message, 'Message', MAX_MESSAGE);
   const now = ctx.now();
   const delay = ctx.settings.getNumber('SANDBOX_SUPPORT_AUTO_REPLY_MS');
-  const id = insertTicket(ctx, {
-    userId,
-    subject,
-    message,
-    priority: input.priority ?? 'normal',
-    createdAt: readableTime(now),
-    createdMs: now,
-    autoReplyAt: delay > 0 ? now + delay : null,
-  });
+  // Counted and inserted in one transaction, so parallel submits cannot pass the bound together.
+  const id = ctx.db
+    .transaction(() => {
+      if (unclosedTickets(ctx, userId) >= MAX_OPEN_TICKETS) {
+        throw new HttpError(
+          400,
+          `You have ${MAX_OPEN_TICKETS} open tickets already; please reply in one of them`,
+        );
+      }
+      return insertTicket(ctx, {
+        userId,
+        subject,
+        message,
+        priority: input.priority ?? 'normal',
+        createdAt: readableTime(now),
+        createdMs: now,
+        autoReplyAt: delay > 0 ? now + delay : null,
+      });
+    })
+    .immediate();
   return getTicket(ctx, id) as TicketRow;
 }
 
@@ -97,6 +114,9 @@ export function replyAsUser(ctx: Ctx, ticket: TicketRow, text: string): void {
   if (ticket.status === 'closed') throw new HttpError(400, 'This ticket is closed');
   ctx.db
     .transaction(() => {
+      if (replyCount(ctx, ticket.id) >= MAX_REPLIES) {
+        throw new HttpError(400, `This conversation has reached ${MAX_REPLIES} messages; open a new ticket`);
+      }
       addReply(ctx, ticket.id, 'user', message, ctx.now());
       // The ball is in support's court again.
       setStatus(ctx, ticket.id, 'open');

@@ -107,6 +107,25 @@ export function insertTicket(ctx: Ctx, ticket: NewTicket): number {
   return Number(lastInsertRowid);
 }
 
+/** How many of a user's tickets are not closed. */
+export function unclosedTickets(ctx: Ctx, userId: number): number {
+  return (
+    ctx.db
+      .prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM tickets WHERE user_id = ? AND status != 'closed'",
+      )
+      .get(userId)?.n ?? 0
+  );
+}
+
+export function replyCount(ctx: Ctx, ticketId: number): number {
+  return (
+    ctx.db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM ticket_replies WHERE ticket_id = ?')
+      .get(ticketId)?.n ?? 0
+  );
+}
+
 export function insertReply(
   ctx: Ctx,
   ticketId: number,
