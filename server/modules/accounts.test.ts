@@ -207,6 +207,23 @@ describe('password change', () => {
   });
 });
 
+describe('password changes at once', () => {
+  it('reports success only for the password that was set, and takes a repeat of it', async () => {
+    const { token } = await t.signUp({ email: 'race@example.test' });
+    const change = (new_password: string) =>
+      t.call('POST', '/api/auth/change-password', { token, body: { old_password: 'secret1', new_password } });
+    const replies = await Promise.all([change('newpass1'), change('newpass2'), change('newpass2')]);
+    const login = async (password: string) =>
+      (await t.call('POST', '/api/auth/login', { body: { email: 'race@example.test', password } })).status;
+    const works = [(await login('newpass1')) === 200, (await login('newpass2')) === 200];
+    expect(works.filter(Boolean)).toHaveLength(1);
+    const answers = replies.map((res) => [res.status, res.json]);
+    const changed = [200, { message: 'Password changed' }];
+    const refused = [400, { detail: 'Current password is incorrect' }];
+    expect(answers).toEqual(works[0] ? [changed, refused, refused] : [refused, changed, changed]);
+  });
+});
+
 describe('password reset', () => {
   const email = 'reset@example.test';
   const ask = (address = email) => t.call('POST', '/api/auth/reset-password', { body: { email: address } });

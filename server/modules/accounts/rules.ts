@@ -220,7 +220,15 @@ export async function changePassword(
   }
   guess.refund();
   checkPassword(body.new_password);
-  setPassword(ctx, user.id, await hashPassword(ctx, body.new_password));
+  // Replaces only the password that was checked: of two changes at once, the one that comes second would
+  // otherwise overwrite the first while both report success. A repeat of the same change stands.
+  const hashed = await hashPassword(ctx, body.new_password);
+  if (!setPassword(ctx, user.id, hashed, user.password_hash)) {
+    const stored = getUser(ctx, user.id)?.password_hash;
+    if (stored === undefined || !(await verifyPassword(ctx, body.new_password, stored))) {
+      throw new HttpError(400, 'Current password is incorrect');
+    }
+  }
   endUserSessions(ctx, user.id, keepToken);
 }
 

@@ -100,8 +100,17 @@ export function insertUser(
   return Number(lastInsertRowid);
 }
 
-export function setPassword(ctx: Ctx, userId: number, passwordHash: string): void {
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+/** Sets the password's hash; with `replacing`, only while that is still the stored one. */
+export function setPassword(ctx: Ctx, userId: number, passwordHash: string, replacing?: string): boolean {
+  if (replacing === undefined)
+    return (
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId).changes > 0
+    );
+  return (
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(passwordHash, userId, replacing).changes > 0
+  );
 }
 
 export function listUsers(ctx: Ctx) {
