@@ -1,5 +1,5 @@
 import { CommandError, runCommand } from '../admin/commands';
-import { testApp, type TestApp } from '../core/testing';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 import { AUTO_REPLY } from './support';
 
@@ -187,7 +187,7 @@ describe('the conversation', () => {
 describe('bounds', () => {
   it('opens at most 50 unclosed tickets a user, and takes at most 200 messages a conversation', async () => {
     const { token } = await t.signUp();
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 50; i += 1) ids.push(await open(token, { subject: `S${i}`, message: 'm' }));
     const refused = await t.call('POST', '/api/tickets', {
       token,
@@ -197,12 +197,12 @@ describe('bounds', () => {
       status: 400,
       json: { detail: 'You have 50 open tickets already; please reply in one of them' },
     });
-    await admin('close', String(ids[0]));
+    await admin('close', String(itemAt(ids, 0)));
     expect(
       (await t.call('POST', '/api/tickets', { token, body: { subject: 'Now', message: 'm' } })).status,
     ).toBe(200);
 
-    const id = ids[1];
+    const id = itemAt(ids, 1);
     for (let i = 0; i < 199; i += 1) expect((await reply(token, id, `r${i}`)).status).toBe(200);
     await admin('reply', String(id), 'support');
     expect(await reply(token, id, 'one too many')).toMatchObject({
