@@ -100,14 +100,23 @@ export function insertNotice(ctx: Ctx, notice: NewNoticeRow): number {
   return Number(lastInsertRowid);
 }
 
-/** The user's own notices and everyone's, newest first. */
+/**
+ * The user's own notices and everyone's, newest first. Each part is taken newest first along its index,
+ * at most `limit`: with one OR over both, a read went through all of the user's notices, however many.
+ */
 export function noticesOf(ctx: Ctx, userId: number, limit: number): NoticeRow[] {
   return ctx.db
-    .prepare<[number, number], NoticeRow>(
-      `SELECT id, type, title, message, link, stop_reason, created_at FROM notifications
-        WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT ?`,
+    .prepare<{ user: number; limit: number }, NoticeRow>(
+      `SELECT * FROM (
+         SELECT id, type, title, message, link, stop_reason, created_at FROM notifications
+          WHERE user_id = @user ORDER BY id DESC LIMIT @limit)
+       UNION ALL
+       SELECT * FROM (
+         SELECT id, type, title, message, link, stop_reason, created_at FROM notifications
+          WHERE user_id IS NULL ORDER BY id DESC LIMIT @limit)
+       ORDER BY id DESC LIMIT @limit`,
     )
-    .all(userId, limit);
+    .all({ user: userId, limit });
 }
 
 /**
