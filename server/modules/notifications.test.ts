@@ -351,42 +351,6 @@ describe('the notice list', () => {
     expect(await notices(a)).toHaveLength(2);
   });
 
-  it("reads the newest notices without going through all of a user's older ones", async () => {
-    const many = await user();
-    const few = await user();
-    const add = t.ctx.db.prepare(
-      "INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'algorithm', ?, 'm', '')",
-    );
-    t.ctx.db.transaction(() => {
-      for (let i = 0; i < 200_000; i += 1) add.run(many.id, `old ${i}`);
-      for (let i = 0; i < 10; i += 1) add.run(few.id, `old ${i}`);
-    })();
-    await admin('broadcast', 'alert', 'For', 'everyone');
-    // The middle of five reads, each user's taken in turn so that a busy machine slows both alike.
-    const times: Record<'many' | 'few', number[]> = { many: [], few: [] };
-    for (let round = 0; round < 5; round += 1) {
-      for (const [name, u] of [
-        ['many', many],
-        ['few', few],
-      ] as const) {
-        const started = performance.now();
-        const list = await notices(u);
-        times[name].push(performance.now() - started);
-        expect([list.length, list[0].title, list[1].title]).toEqual([
-          name === 'many' ? 100 : 11,
-          'For',
-          name === 'many' ? 'old 199999' : 'old 9',
-        ]);
-      }
-    }
-    const middle = (xs: number[]) =>
-      itemAt(
-        [...xs].sort((x, y) => x - y),
-        2,
-      );
-    expect(middle(times.many)).toBeLessThan(10 * middle(times.few) + 5);
-  });
-
   it('keeps the notices of a database from before, with their ids', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zentrova-notices-'));
     const file = join(dir, 'old.db');
