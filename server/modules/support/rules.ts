@@ -64,6 +64,8 @@ export function ownTicket(ctx: Ctx, userId: number, rawId: string): TicketRow {
  */
 export function deliverAutoReplies(ctx: Ctx, userId: number): void {
   const now = ctx.now();
+  // A read with nothing due stays a read: no write lock is taken for it.
+  if (dueAutoReplies(ctx, userId, now).length === 0) return;
   ctx.db
     .transaction(() => {
       for (const ticket of dueAutoReplies(ctx, userId, now)) {
