@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { testApp, type TestApp } from '../core/testing';
+import { itemAt, testApp, type TestApp } from '../core/testing';
 
 const DAY = 86_400_000;
 const email = 'kept@example.test';
@@ -99,5 +99,46 @@ describe('a session ended by another connection to the database', () => {
       other.close();
       await t.close();
     }
+  });
+});
+
+describe('the sessions a user keeps', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.close());
+
+  const signIn = async () =>
+    (await t.call('POST', '/api/auth/login', { body: { email, password: 'secret1' } })).json.token as string;
+  const rows = () => t.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions').get()?.n;
+
+  it('are bounded: a sign-in ends the expired ones and those used longest ago beyond 20', async () => {
+    const { token: first } = await t.signUp({ email });
+    const other = await t.signUp();
+    const early = [first];
+    for (let i = 0; i < 4; i += 1) early.push(await signIn());
+    // Old sessions of a database from before the last-use column count from their creation.
+    t.ctx.db.prepare('UPDATE sessions SET last_used_at = NULL WHERE token_hash != ?').run('');
+    t.advance(31 * DAY);
+    expect((await profile(t, other.token)).status).toBe(401);
+    const later = [];
+    for (let i = 0; i < 21; i += 1) {
+      later.push(await signIn());
+      t.advance(1000);
+    }
+    // The five expired ones and the oldest of the 21 live ones are gone; the other user's row is gone at
+    // its own next use.
+    expect(rows()).toBe(20);
+    const statuses = async (tokens: string[]) =>
+      Promise.all(tokens.map(async (token) => (await profile(t, token)).status));
+    expect(await statuses(early)).toEqual([401, 401, 401, 401, 401]);
+    expect(await statuses(later)).toEqual([401, ...Array(20).fill(200)]);
+    // A session in use is the newest, however long ago it began: the next sign-in ends another.
+    await profile(t, itemAt(later, 1));
+    t.advance(61_000);
+    await profile(t, itemAt(later, 1));
+    await signIn();
+    expect(await statuses([itemAt(later, 1), itemAt(later, 2)])).toEqual([200, 401]);
   });
 });

@@ -97,11 +97,35 @@ function knownSessions(db: Database.Database): SessionMemory {
   return memory;
 }
 
+/** Sessions a user keeps, one a device signed in; a sign-in beyond them ends the one used longest ago. */
+export const MAX_SESSIONS_PER_USER = 20;
+/** A session's last use in milliseconds; sessions from before the column count from their creation. */
+const LAST_USE = "COALESCE(last_used_at, CAST(strftime('%s', created_at) AS INTEGER) * 1000)";
+
 export function createSession(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, new Date(ctx.now()).toISOString(), ctx.now());
+  const now = ctx.now();
+  const expired = now - ctx.settings.getNumber('SANDBOX_SESSION_DAYS') * DAY_MS;
+  // A sign-in also clears what the user's sessions left behind, so their rows stay bounded however often
+  // one signs in: the expired ones, and those beyond the newest few.
+  const dropped = ctx.db
+    .transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), userId, new Date(now).toISOString(), now);
+      return ctx.db
+        .prepare<{ user: number; expired: number; kept: number }, { token_hash: string }>(
+          `DELETE FROM sessions WHERE user_id = @user AND (
+             ${LAST_USE} < @expired OR token_hash IN (
+               SELECT token_hash FROM sessions WHERE user_id = @user
+                ORDER BY ${LAST_USE} DESC LIMIT -1 OFFSET @kept))
+           RETURNING token_hash`,
+        )
+        .all({ user: userId, expired, kept: MAX_SESSIONS_PER_USER });
+    })
+    .immediate();
+  const { known } = memoryOf(ctx.db);
+  for (const row of dropped) known.delete(row.token_hash);
   return token;
 }
 
