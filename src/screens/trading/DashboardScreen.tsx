@@ -13,6 +13,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  FitText,
   keyboardScrollable,
   namedByTexts,
   Screen,
@@ -302,7 +303,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
               </View>
               <View style={styles.actionText}>
                 <Text style={styles.actionTitle}>{action.title}</Text>
-                <Text style={styles.actionDescription} numberOfLines={1}>
+                <Text style={styles.actionDescription} numberOfLines={2}>
                   {action.description}
                 </Text>
               </View>
@@ -350,9 +351,7 @@ function StatCard({
   const styles = useStyles();
   const body = (
     <>
-      <Text style={[styles.statValue, color ? { color } : null]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={[styles.statValue, color ? { color } : null]}>{value}</FitText>
       <Text style={styles.statLabel}>{label}</Text>
     </>
   );
