@@ -273,6 +273,15 @@ test.describe('at 360 px', () => {
     await expect(page.getByText('Net P/L', { exact: true }).first()).toBeVisible();
     expect(await checked(page, '/trade-history')).toEqual([]);
   });
+
+  test('a long e-mail address wraps inside the personal-information sheet', async ({ page }) => {
+    const user = await newUser({ emailPrefix: 'arathermuchlongermailboxnameforaphone' });
+    await openSignedIn(page, user.token, '/profile');
+    await button(page, 'Personal Information').click();
+    await expect(page.getByText(user.email).last()).toBeVisible();
+    // The sheet slides in: asked again until it stands still.
+    await expect.poll(() => checked(page, 'personal-information sheet')).toEqual([]);
+  });
 });
 
 test('the button check reports a label that wraps, one cut short and one off centre', async ({ page }) => {

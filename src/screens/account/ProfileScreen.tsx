@@ -309,7 +309,15 @@ const useStyles = makeStyles((COLORS) => ({
   kept: { marginBottom: SPACING.sm },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
-  email: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, minHeight: 20 },
+  email: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.body,
+    marginTop: SPACING.xs,
+    minHeight: 20,
+    // A long address wraps inside the card instead of running past its edges.
+    maxWidth: '100%',
+    textAlign: 'center',
+  },
   badge: {
     marginTop: SPACING.md,
     paddingHorizontal: SPACING.md,
@@ -335,7 +343,9 @@ const useStyles = makeStyles((COLORS) => ({
     color: COLORS.textPrimary,
     fontSize: FONT.body,
     fontWeight: '600',
+    // A long e-mail address has no place to wrap: without this it keeps its full width and runs off the sheet.
     flexShrink: 1,
+    minWidth: 0,
     textAlign: 'right',
   },
   secondField: { marginTop: SPACING.lg },
