@@ -162,7 +162,10 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
     ),
   );
   const stopAlgo = async (closeAll: boolean) => {
-    if (await stop.run(closeAll)) showAlert('Success', 'Algorithm stopped');
+    if (!(await stop.run(closeAll))) return;
+    showAlert('Success', 'Algorithm stopped');
+    // A stop may have closed positions and orders: the counts and the balance shown are from before it.
+    void Promise.all([account.reload(), positions.reload(), orders.reload()]);
   };
 
   const known = status.value !== undefined;
