@@ -51,6 +51,21 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
       return found;
     };
+    const cutShort = (el: HTMLElement) => {
+      const own = getComputedStyle(el);
+      if (own.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1) return true;
+      if (own.overflowX === 'visible') return false;
+      if (el.scrollWidth > el.clientWidth + 1) return true;
+      if (own.whiteSpace !== 'nowrap' || !el.parentElement) return false;
+      // scrollWidth counts whole pixels: a line a fraction of a pixel too wide still ends in an ellipsis.
+      const probe = el.cloneNode(true) as HTMLElement;
+      probe.style.cssText +=
+        ';position:absolute;visibility:hidden;left:0;top:0;width:max-content;max-width:none';
+      el.parentElement.appendChild(probe);
+      const natural = probe.getBoundingClientRect().width;
+      probe.remove();
+      return natural > el.getBoundingClientRect().width + 0.05;
+    };
     for (const el of texts) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       if (scrolledByScriptOnly(el)) {
@@ -69,6 +84,11 @@ function layoutFaults(page: Page): Promise<string[]> {
       const shown = el.innerText.trim().slice(0, 50);
       if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) {
         faults.push(`"${shown}" lies outside the window`);
+        continue;
+      }
+      // A text held to its lines that does not fit its own box ends in an ellipsis: what follows is lost.
+      if (cutShort(el)) {
+        faults.push(`"${shown}" is cut short`);
         continue;
       }
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
@@ -229,6 +249,39 @@ test.describe('at 360 px', () => {
 
     expect(faults).toEqual([]);
   });
+
+  test('large figures of a month of trades stand whole on the trade-history cards and statistics', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    // Losses of thousands of dollars a trade: the widest figures the cards and the statistics can get.
+    const now = Date.now();
+    const trades = Array.from({ length: 30 }, (_, i) => ({
+      id: i + 1,
+      type: i % 3 === 0 ? 'BUY' : 'SELL',
+      symbol: 'XAUUSD',
+      volume: 1.5,
+      price: 2345.67,
+      time: new Date(now - i * 86_400_000).toISOString(),
+      profit: i % 3 === 0 ? 1234.56 : -4321.09,
+      commission: -12.34,
+      swap: -5.67,
+    }));
+    await page.route('**/api/account/history', (route) => route.fulfill({ json: { trades } }));
+    await openSignedIn(page, user.token, '/trade-history');
+    await expect(page.getByText('30 trades in last 30 days')).toBeVisible();
+    await expect(page.getByText('Net P/L', { exact: true }).first()).toBeVisible();
+    expect(await checked(page, '/trade-history')).toEqual([]);
+  });
+
+  test('a long e-mail address wraps inside the personal-information sheet', async ({ page }) => {
+    const user = await newUser({ emailPrefix: 'arathermuchlongermailboxnameforaphone' });
+    await openSignedIn(page, user.token, '/profile');
+    await button(page, 'Personal Information').click();
+    await expect(page.getByText(user.email).last()).toBeVisible();
+    // The sheet slides in: asked again until it stands still.
+    await expect.poll(() => checked(page, 'personal-information sheet')).toEqual([]);
+  });
 });
 
 test('the button check reports a label that wraps, one cut short and one off centre', async ({ page }) => {
@@ -256,11 +309,22 @@ test('the check reports a page that scrolls sideways and a text cut off', async 
       <div style="overflow:hidden;height:20px;width:100px"><p style="margin:0;padding-top:30px">Hidden below</p></div>
       <div style="overflow:hidden;height:20px"><p style="margin:0;margin-top:30px">Scrolled by script</p></div>
       <div style="overflow:auto;height:20px"><p style="margin:0;margin-top:30px">Scrolled by a person</p></div>
+      <div style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">$-12345.67</div>
+      <div style="width:200px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">$-12.34</div>
+      <div><div id="tight" style="display:inline-block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A fraction too wide</div></div>
+      <script>
+        const tight = document.getElementById('tight');
+        tight.style.width = tight.getBoundingClientRect().width - 0.4 + 'px';
+      </script>
+      <div style="width:80px;display:-webkit-box;-webkit-line-clamp:1;-webkit-box-orient:vertical;overflow:hidden">Configure algorithm parameters</div>
     </body>`);
   const faults = await layoutFaults(page);
   expect(faults).toEqual([
     'the page is 400 px wide in a 360 px window',
     '"Hidden below" is cut off by a clipping box',
     '"Scrolled by script" is cut off: only a box without a scroll bar holds it',
+    '"$-12345.67" is cut short',
+    '"A fraction too wide" is cut short',
+    '"Configure algorithm parameters" is cut short',
   ]);
 });

@@ -67,12 +67,14 @@ export interface TestUser {
 }
 
 /** A fresh account, so that journeys do not see each other's data. */
-export async function newUser(options: { referralCode?: string; name?: string } = {}): Promise<TestUser> {
+export async function newUser(
+  options: { referralCode?: string; name?: string; emailPrefix?: string } = {},
+): Promise<TestUser> {
   counter += 1;
   const stamp = `${Date.now().toString(36)}${counter}`;
   const user = {
     name: options.name ?? `Tester ${stamp}`,
-    email: `tester-${stamp}@example.test`,
+    email: `${options.emailPrefix ?? 'tester'}-${stamp}@example.test`,
     password: `pass-${stamp}`,
     phone: '+15550100',
   };

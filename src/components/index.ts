@@ -24,3 +24,4 @@ export { KeptNotice, ReadNotices } from './KeptNotice';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts } from './a11y';
 export { SessionCheckView } from './SessionCheckView';
+export { FitText } from './FitText';

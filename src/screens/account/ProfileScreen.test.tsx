@@ -102,6 +102,18 @@ describe('profile card', () => {
     expect(screen.getByText('Zentrova v1.0.0')).toBeTruthy();
   });
 
+  it('says that it is loading until the profile answers, then shows the name in its place', async () => {
+    server.on('GET', '/api/user/profile', { pending: true });
+    render(<ProfileScreen navigation={fakeNavigation()} />);
+    await act(() => flush());
+    expect(screen.getByLabelText('Loading your profile')).toBeTruthy();
+    await act(() => server.release({ body: { name: 'Ada', email: 'ada@example.com' } }));
+    await act(() => flush());
+    expect(screen.queryByLabelText('Loading your profile')).toBeNull();
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+  });
+
   it('a failed load is said in place of the card and the rows; Try Again loads again', async () => {
     server.on('GET', '/api/user/profile', { status: 500, body: { detail: 'Profile store down' } });
     render(<ProfileScreen navigation={fakeNavigation()} />);

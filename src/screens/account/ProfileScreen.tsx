@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import {
   BusyButton,
@@ -147,8 +147,19 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         ) : (
           <Card style={styles.profileCard}>
             <Logo size={72} />
-            <Text style={styles.name}>{name}</Text>
-            <Text style={styles.email}>{email}</Text>
+            {profile ? (
+              <>
+                <Text style={styles.name}>{name}</Text>
+                <Text style={styles.email}>{email}</Text>
+              </>
+            ) : (
+              // Until the first answer the card would stand empty, as if the account had no name.
+              <ActivityIndicator
+                color={COLORS.primary}
+                accessibilityLabel="Loading your profile"
+                style={styles.loading}
+              />
+            )}
             {profile ? (
               <View
                 style={[
@@ -309,7 +320,16 @@ const useStyles = makeStyles((COLORS) => ({
   kept: { marginBottom: SPACING.sm },
   profileCard: { alignItems: 'center', paddingVertical: SPACING.xl },
   name: { color: COLORS.textPrimary, fontSize: FONT.title, fontWeight: '700', marginTop: SPACING.md },
-  email: { color: COLORS.textSecondary, fontSize: FONT.body, marginTop: SPACING.xs, minHeight: 20 },
+  loading: { marginTop: SPACING.md, minHeight: 48 },
+  email: {
+    color: COLORS.textSecondary,
+    fontSize: FONT.body,
+    marginTop: SPACING.xs,
+    minHeight: 20,
+    // A long address wraps inside the card instead of running past its edges.
+    maxWidth: '100%',
+    textAlign: 'center',
+  },
   badge: {
     marginTop: SPACING.md,
     paddingHorizontal: SPACING.md,
@@ -335,7 +355,9 @@ const useStyles = makeStyles((COLORS) => ({
     color: COLORS.textPrimary,
     fontSize: FONT.body,
     fontWeight: '600',
+    // A long e-mail address has no place to wrap: without this it keeps its full width and runs off the sheet.
     flexShrink: 1,
+    minWidth: 0,
     textAlign: 'right',
   },
   secondField: { marginTop: SPACING.lg },

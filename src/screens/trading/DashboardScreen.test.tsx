@@ -450,6 +450,29 @@ describe('start and stop', () => {
     expect(within(ancestor(screen.getByText('Reversals'), 2)).getByText('5')).toBeTruthy();
   });
 
+  it('after a stop the counts and the balance are read again, not left from before it', async () => {
+    await renderDashboard({
+      status: RUNNING,
+      account: { balance: 1000, equity: 990 },
+      positions: { count: 3 },
+      orders: { count: 20 },
+    });
+    expect(within(ancestor(screen.getByText('Pending Orders'), 2)).getByText('20')).toBeTruthy();
+    server
+      .on('POST', '/api/algo/stop', { body: { message: 'ok' } })
+      .on('GET', '/api/account/info', { body: { balance: 985, equity: 984 } })
+      .on('GET', '/api/account/positions', { body: { count: 0 } })
+      .on('GET', '/api/account/orders', { body: { count: 0 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Stop Algorithm' }));
+    pressAlertButton('Stop & Close All');
+    await act(flush);
+    expect(within(ancestor(screen.getByText('Open Positions'), 2)).getByText('0')).toBeTruthy();
+    expect(within(ancestor(screen.getByText('Pending Orders'), 2)).getByText('0')).toBeTruthy();
+    expect(screen.getByText('$985.00')).toBeTruthy();
+    // The status is not asked again: the server may still report the algorithm running for a moment.
+    expect(screen.getByText('○ Algorithm Stopped')).toBeTruthy();
+  });
+
   it('a failed stop shows the server message and leaves the state as it was', async () => {
     await renderDashboard({ status: RUNNING });
     server.on('POST', '/api/algo/stop', { status: 500, body: { detail: 'Broker unreachable' } });

@@ -13,6 +13,7 @@ import {
   BusyButton,
   Card,
   FieldLabel,
+  FitText,
   keyboardScrollable,
   namedByTexts,
   Screen,
@@ -161,7 +162,10 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
     ),
   );
   const stopAlgo = async (closeAll: boolean) => {
-    if (await stop.run(closeAll)) showAlert('Success', 'Algorithm stopped');
+    if (!(await stop.run(closeAll))) return;
+    showAlert('Success', 'Algorithm stopped');
+    // A stop may have closed positions and orders: the counts and the balance shown are from before it.
+    void Promise.all([account.reload(), positions.reload(), orders.reload()]);
   };
 
   const known = status.value !== undefined;
@@ -302,7 +306,7 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
               </View>
               <View style={styles.actionText}>
                 <Text style={styles.actionTitle}>{action.title}</Text>
-                <Text style={styles.actionDescription} numberOfLines={1}>
+                <Text style={styles.actionDescription} numberOfLines={2}>
                   {action.description}
                 </Text>
               </View>
@@ -350,9 +354,7 @@ function StatCard({
   const styles = useStyles();
   const body = (
     <>
-      <Text style={[styles.statValue, color ? { color } : null]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={[styles.statValue, color ? { color } : null]}>{value}</FitText>
       <Text style={styles.statLabel}>{label}</Text>
     </>
   );

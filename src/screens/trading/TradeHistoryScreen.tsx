@@ -8,7 +8,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { keyboardScrollable, ReadNotices, LoadFailure, Screen, ScreenHeader } from '@/components';
+import { FitText, keyboardScrollable, ReadNotices, LoadFailure, Screen, ScreenHeader } from '@/components';
 import { api } from '@/core/api';
 import { useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readTrades, type Trade } from '@/core/data/models';
@@ -217,9 +217,7 @@ function SummaryCard({
       <Text style={styles.cardLabel} numberOfLines={1}>
         {label.toUpperCase()}
       </Text>
-      <Text style={[styles.cardValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={[styles.cardValue, { color }]}>{value}</FitText>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import type { Trade } from '@/core/data/models';
 
-import { SectionTitle } from '@/components';
+import { FitText, SectionTitle } from '@/components';
 import { FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 import { historyFigures } from './TradeHistoryFigures';
@@ -28,18 +28,16 @@ export function TradeHistoryStatsBlock({ trades }: { trades: readonly Trade[] })
             <Text style={styles.label} numberOfLines={1}>
               {row.label}
             </Text>
-            <Text
+            <FitText
               style={[
                 styles.value,
                 row.sign !== undefined && {
                   color: row.sign >= 0 ? COLORS.accentGreen : COLORS.accentRed,
                 },
               ]}
-              numberOfLines={1}
-              adjustsFontSizeToFit
             >
               {row.value}
-            </Text>
+            </FitText>
           </View>
         ))}
       </View>
