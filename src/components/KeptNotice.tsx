@@ -1,5 +1,6 @@
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { CONNECTION_MESSAGE } from '@/core/api/RequestError';
 import { keptFiguresText } from '@/core/format';
 import { FONT, makeStyles } from '@/theme';
 
@@ -40,10 +41,15 @@ export function ReadNotices({
   };
   style?: StyleProp<ViewStyle>;
 }) {
+  const failed = read.state.status === 'failed';
+  const message = read.refreshFailure?.message ?? null;
+  // Over kept figures "Connection lost" already says why the refresh failed when the connection did;
+  // a reason the server gave is still worth its own line.
+  const repeated = failed && read.state.answer?.kept === true && message === CONNECTION_MESSAGE;
   return (
     <>
-      <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={style} />
-      <RefreshFailure message={read.refreshFailure?.message ?? null} style={style} />
+      <KeptNotice answer={read.state.answer} failed={failed} style={style} />
+      <RefreshFailure message={repeated ? null : message} style={style} />
     </>
   );
 }

@@ -212,3 +212,37 @@ it.each([
     expect(screen.queryByText(shown)).toBeNull();
   },
 );
+
+it.each([
+  ['the connection', { networkError: true } as Reply, null],
+  [
+    'the server, with a reason',
+    { status: 503, body: { detail: 'History unavailable' } } as Reply,
+    'History unavailable',
+  ],
+])(
+  'kept figures whose refresh fails by %s: one line for the lost connection, a second only for a reason of its own',
+  async (_case, failure, reason) => {
+    keptOnDevice(NOW - 10 * 60 * 1000, {});
+    const trades = {
+      trades: [{ id: 1, type: 'BUY', symbol: 'XAUUSD', price: 2300, profit: 12.5, volume: 0.1 }],
+    };
+    deviceMemory.set(
+      'zentrova.kept.answer.tradeHistory',
+      JSON.stringify({
+        at: NOW - 10 * 60 * 1000,
+        sent: NOW - 10 * 60 * 1000,
+        value: trades,
+        app: APP_VERSION,
+      }),
+    );
+    server.on('GET', '/api/account/history', failure);
+    render(<TradeHistoryScreen navigation={fakeNavigation()} />);
+    await act(() => flush(20));
+    expect(screen.getAllByText('+12.50').length).toBeGreaterThan(0);
+    expect(screen.getByText('Connection lost · showing figures from 16:20')).toBeTruthy();
+    expect(screen.queryAllByText(/^Could not refresh/).map((line) => line.props.children)).toEqual(
+      reason === null ? [] : [`Could not refresh: ${reason}`],
+    );
+  },
+);
