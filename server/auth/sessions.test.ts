@@ -123,10 +123,8 @@ describe('the sessions a user keeps', () => {
     t.advance(31 * DAY);
     expect((await profile(t, other.token)).status).toBe(401);
     const later = [];
-    for (let i = 0; i < 21; i += 1) {
-      later.push(await signIn());
-      t.advance(1000);
-    }
+    // Signed in at the same moment: the order of signing in decides.
+    for (let i = 0; i < 21; i += 1) later.push(await signIn());
     // The five expired ones and the oldest of the 21 live ones are gone; the other user's row is gone at
     // its own next use.
     expect(rows()).toBe(20);

@@ -114,14 +114,15 @@ export function createSession(ctx: Ctx, userId: number): string {
         .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
         .run(tokenHash(token), userId, new Date(now).toISOString(), now);
       return ctx.db
-        .prepare<{ user: number; expired: number; kept: number }, { token_hash: string }>(
-          `DELETE FROM sessions WHERE user_id = @user AND (
+        .prepare<{ user: number; fresh: string; expired: number; kept: number }, { token_hash: string }>(
+          // Of sessions last used at the same moment, the one signed in later is the newer.
+          `DELETE FROM sessions WHERE user_id = @user AND token_hash != @fresh AND (
              ${LAST_USE} < @expired OR token_hash IN (
                SELECT token_hash FROM sessions WHERE user_id = @user
-                ORDER BY ${LAST_USE} DESC LIMIT -1 OFFSET @kept))
+                ORDER BY ${LAST_USE} DESC, rowid DESC LIMIT -1 OFFSET @kept))
            RETURNING token_hash`,
         )
-        .all({ user: userId, expired, kept: MAX_SESSIONS_PER_USER });
+        .all({ user: userId, fresh: tokenHash(token), expired, kept: MAX_SESSIONS_PER_USER });
     })
     .immediate();
   const { known } = memoryOf(ctx.db);
