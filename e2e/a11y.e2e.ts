@@ -290,3 +290,23 @@ test('a scrolling region that holds only text is reached with Tab and scrolled w
   await page.keyboard.press('PageDown');
   await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 });
+
+test('a check box and the radio buttons are chosen with Space, as native ones are', async ({ page }) => {
+  await page.goto('/disclaimer');
+  const accept = page.getByRole('checkbox', { name: 'I have read, understood, and accept all risks' });
+  await appOwns(accept);
+  await accept.focus();
+  await page.keyboard.press('Space');
+  await expect(accept).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(accept).toHaveAttribute('aria-checked', 'false');
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  await button(page, '+ New Ticket').click();
+  const high = page.getByRole('radio', { name: 'HIGH' });
+  await high.focus();
+  await page.keyboard.press('Space');
+  await expect(high).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+});
