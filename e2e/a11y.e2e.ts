@@ -310,3 +310,27 @@ test('a check box and the radio buttons are chosen with Space, as native ones ar
   await expect(high).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
 });
+
+test('the page title names the screen shown, also after going back and on an address of no screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await appOwns(button(page, 'Sign In'));
+  await expect(page).toHaveTitle('Zentrova');
+  await button(page, 'Sign In').click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page).toHaveTitle('Sign In · Zentrova');
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/dashboard');
+  await expect(page).toHaveTitle('Dashboard · Zentrova');
+  await button(page, 'Algo Settings').click();
+  await expect(page.getByRole('heading', { name: 'Algo Controls' })).toBeVisible();
+  await expect(page).toHaveTitle('Algo Controls · Zentrova');
+  await button(page, '← Back').click();
+  await expect(page).toHaveTitle('Dashboard · Zentrova');
+
+  await page.goto('/no-such-screen');
+  await expect(page.getByText('Page not found')).toBeVisible();
+  await expect(page).toHaveTitle('Page not found · Zentrova');
+});
