@@ -334,3 +334,33 @@ test('the page title names the screen shown, also after going back and on an add
   await expect(page.getByText('Page not found')).toBeVisible();
   await expect(page).toHaveTitle('Page not found · Zentrova');
 });
+
+test('a failed load and a failed reload are announced where they are shown', async ({ page }) => {
+  const user = await newUser();
+  let failing = true;
+  await page.route('**/api/tickets', (route) =>
+    failing && route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      : route.fallback(),
+  );
+  await openSignedIn(page, user.token, '/support');
+  await expect(page.getByRole('alert').getByText('Could not load your tickets')).toBeVisible();
+  await expect(page.getByRole('alert').getByText('Request failed', { exact: true })).toBeVisible();
+
+  failing = false;
+  await button(page, 'Try Again').click();
+  await expect(page.getByText('No support tickets')).toBeVisible();
+  // A line that appears with its live region is not read out: the region must be there before it.
+  await page
+    .locator('[aria-live="polite"]')
+    .evaluateAll((regions) => regions.forEach((region) => region.setAttribute('data-before', '')));
+  failing = true;
+  await button(page, '+ New Ticket').click();
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Orders not placed');
+  await page.getByRole('textbox', { name: 'Message' }).fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').click();
+  await pressAlertButton(page, 'OK');
+  await expect(
+    page.locator('[aria-live="polite"][data-before]').getByText('Could not refresh: Request failed'),
+  ).toBeVisible();
+});
