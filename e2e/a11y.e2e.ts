@@ -364,3 +364,34 @@ test('a failed load and a failed reload are announced where they are shown', asy
     page.locator('[aria-live="polite"][data-before]').getByText('Could not refresh: Request failed'),
   ).toBeVisible();
 });
+
+/** Waits for the alert's fade-in to end: react-native-web's layer takes keys only from then on. */
+async function alertShown(page: Page) {
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+}
+
+test('Escape answers an alert with its cancel button, or with the one button of an alert that only tells', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const signIn = button(page, 'Sign In');
+  await appOwns(signIn);
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  // Focus goes back to where it was before the alert.
+  await expect(signIn).toBeFocused();
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/profile');
+  await button(page, 'Logout').click();
+  await expect(alertDialog(page).getByText('Are you sure you want to logout?')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText(user.name)).toBeVisible();
+});
