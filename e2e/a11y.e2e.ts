@@ -395,3 +395,34 @@ test('Escape answers an alert with its cancel button, or with the one button of 
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(user.name)).toBeVisible();
 });
+
+test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({
+  page,
+}) => {
+  const user = await newUser();
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/mt5/connect', async (route) => {
+    await answered;
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: '{"detail":"Invalid MT5 login"}',
+    });
+  });
+  await openSignedIn(page, user.token, '/mt5-connect');
+  await page.getByRole('textbox', { name: 'MT5 Login ID' }).fill('5012345');
+  await page.getByRole('textbox', { name: 'MT5 Password' }).fill('mt5-secret');
+  await page.getByRole('textbox', { name: 'Server Name' }).fill('Broker-Live');
+  const connect = button(page, 'Connect MT5');
+  await connect.focus();
+  await page.keyboard.press('Enter');
+  await expect(connect).toHaveAttribute('aria-busy', 'true');
+  await expect(connect).toBeFocused();
+  answer();
+  await expect(alertDialog(page).getByText('Invalid MT5 login')).toBeVisible();
+  await pressAlertButton(page, 'OK');
+  await expect(connect).toBeFocused();
+  await expect(connect).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByRole('textbox', { name: 'Server Name' })).toHaveValue('Broker-Live');
+});
