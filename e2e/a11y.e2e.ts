@@ -290,3 +290,139 @@ test('a scrolling region that holds only text is reached with Tab and scrolled w
   await page.keyboard.press('PageDown');
   await expect.poll(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 });
+
+test('a check box and the radio buttons are chosen with Space, as native ones are', async ({ page }) => {
+  await page.goto('/disclaimer');
+  const accept = page.getByRole('checkbox', { name: 'I have read, understood, and accept all risks' });
+  await appOwns(accept);
+  await accept.focus();
+  await page.keyboard.press('Space');
+  await expect(accept).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(accept).toHaveAttribute('aria-checked', 'false');
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  await button(page, '+ New Ticket').click();
+  const high = page.getByRole('radio', { name: 'HIGH' });
+  await high.focus();
+  await page.keyboard.press('Space');
+  await expect(high).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+});
+
+test('the page title names the screen shown, also after going back and on an address of no screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await appOwns(button(page, 'Sign In'));
+  await expect(page).toHaveTitle('Zentrova');
+  await button(page, 'Sign In').click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page).toHaveTitle('Sign In · Zentrova');
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/dashboard');
+  await expect(page).toHaveTitle('Dashboard · Zentrova');
+  await button(page, 'Algo Settings').click();
+  await expect(page.getByRole('heading', { name: 'Algo Controls' })).toBeVisible();
+  await expect(page).toHaveTitle('Algo Controls · Zentrova');
+  await button(page, '← Back').click();
+  await expect(page).toHaveTitle('Dashboard · Zentrova');
+
+  await page.goto('/no-such-screen');
+  await expect(page.getByText('Page not found')).toBeVisible();
+  await expect(page).toHaveTitle('Page not found · Zentrova');
+});
+
+test('a failed load and a failed reload are announced where they are shown', async ({ page }) => {
+  const user = await newUser();
+  let failing = true;
+  await page.route('**/api/tickets', (route) =>
+    failing && route.request().method() === 'GET'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      : route.fallback(),
+  );
+  await openSignedIn(page, user.token, '/support');
+  await expect(page.getByRole('alert').getByText('Could not load your tickets')).toBeVisible();
+  await expect(page.getByRole('alert').getByText('Request failed', { exact: true })).toBeVisible();
+
+  failing = false;
+  await button(page, 'Try Again').click();
+  await expect(page.getByText('No support tickets')).toBeVisible();
+  // A line that appears with its live region is not read out: the region must be there before it.
+  await page
+    .locator('[aria-live="polite"]')
+    .evaluateAll((regions) => regions.forEach((region) => region.setAttribute('data-before', '')));
+  failing = true;
+  await button(page, '+ New Ticket').click();
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Orders not placed');
+  await page.getByRole('textbox', { name: 'Message' }).fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').click();
+  await pressAlertButton(page, 'OK');
+  await expect(
+    page.locator('[aria-live="polite"][data-before]').getByText('Could not refresh: Request failed'),
+  ).toBeVisible();
+});
+
+/** Waits for the alert's fade-in to end: react-native-web's layer takes keys only from then on. */
+async function alertShown(page: Page) {
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+}
+
+test('Escape answers an alert with its cancel button, or with the one button of an alert that only tells', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const signIn = button(page, 'Sign In');
+  await appOwns(signIn);
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  // Focus goes back to where it was before the alert.
+  await expect(signIn).toBeFocused();
+
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/profile');
+  await button(page, 'Logout').click();
+  await expect(alertDialog(page).getByText('Are you sure you want to logout?')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText(user.name)).toBeVisible();
+});
+
+test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({
+  page,
+}) => {
+  const user = await newUser();
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/mt5/connect', async (route) => {
+    await answered;
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: '{"detail":"Invalid MT5 login"}',
+    });
+  });
+  await openSignedIn(page, user.token, '/mt5-connect');
+  await page.getByRole('textbox', { name: 'MT5 Login ID' }).fill('5012345');
+  await page.getByRole('textbox', { name: 'MT5 Password' }).fill('mt5-secret');
+  await page.getByRole('textbox', { name: 'Server Name' }).fill('Broker-Live');
+  const connect = button(page, 'Connect MT5');
+  await connect.focus();
+  await page.keyboard.press('Enter');
+  await expect(connect).toHaveAttribute('aria-busy', 'true');
+  await expect(connect).toBeFocused();
+  answer();
+  await expect(alertDialog(page).getByText('Invalid MT5 login')).toBeVisible();
+  await pressAlertButton(page, 'OK');
+  await expect(connect).toBeFocused();
+  await expect(connect).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByRole('textbox', { name: 'Server Name' })).toHaveValue('Broker-Live');
+});

@@ -21,9 +21,9 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-/** The app's own alert dialog in the browser. */
+/** The app's own alert dialog in the browser: an alert with buttons (a failure view's alert has none). */
 export function alertDialog(page: Page) {
-  return page.getByRole('alert');
+  return page.getByRole('alert').filter({ has: page.getByRole('button') });
 }
 
 export async function expectAlert(page: Page, title: string, message?: string) {

@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   Text,
   type StyleProp,
@@ -49,6 +50,10 @@ export function BusyButton({
   const palette = usePalette();
   const shade = color ? recolor(color, palette) : palette.primary;
   const textColor = filled ? textOn(shade, palette) : shade;
+  // In a browser a disabled button cannot hold the focus: pressed from the keyboard, it would drop the
+  // focus to the top of the page for the rest of the request and after its alert. Busy, it stays
+  // focusable, says it is disabled and ignores presses.
+  const holdsFocus = Platform.OS === 'web' && busy && !disabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -56,8 +61,8 @@ export function BusyButton({
       accessibilityState={{ busy, disabled: inactive }}
       aria-busy={busy}
       aria-disabled={inactive}
-      disabled={inactive}
-      onPress={onPress}
+      disabled={holdsFocus ? false : inactive}
+      onPress={holdsFocus ? undefined : onPress}
       testID={testID}
       style={({ pressed }) => [
         styles.base,

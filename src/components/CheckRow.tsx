@@ -3,6 +3,8 @@ import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-nat
 
 import { makeStyles, RADIUS, recolor, SPACING, usePalette } from '@/theme';
 
+import { pressedBySpace } from './a11y';
+
 interface Props {
   checked: boolean;
   onToggle: () => void;
@@ -27,6 +29,7 @@ export function CheckRow({ checked, onToggle, accessibilityLabel, color, childre
       // react-native-web reads the checked state only from the aria prop.
       aria-checked={checked}
       onPress={onToggle}
+      {...pressedBySpace(onToggle)}
       style={[styles.row, style]}
     >
       <View style={[styles.box, { borderColor: shade }, checked && { backgroundColor: shade }]}>

@@ -1,4 +1,4 @@
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FONT, makeStyles, SPACING } from '@/theme';
 
@@ -26,22 +26,27 @@ export function LoadFailure({
   const styles = useStyles();
   return (
     <View style={[styles.box, style]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.message}>{message}</Text>
+      {/* It takes the place of the screen's content: a browser's screen reader is told, as an alert is. */}
+      <View role={Platform.OS === 'web' ? 'alert' : undefined}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.message}>{message}</Text>
+      </View>
       <BusyButton label="Try Again" busy={retrying} onPress={onRetry} style={styles.button} />
     </View>
   );
 }
 
-/** The line over data that is kept after a reload failed. */
+/**
+ * The line over data that is kept after a reload failed. Its region stays in place while there is no
+ * line, so that a screen reader announces the line when it appears.
+ */
 export function RefreshFailure({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
   const styles = useStyles();
-  if (message === null) return null;
   return (
-    <View style={style}>
-      <Text style={styles.refresh}>{`Could not refresh: ${message}`}</Text>
+    <View aria-live="polite" style={message === null ? undefined : style}>
+      {message === null ? null : <Text style={styles.refresh}>{`Could not refresh: ${message}`}</Text>}
     </View>
   );
 }

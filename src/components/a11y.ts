@@ -17,3 +17,20 @@ export function keyboardScrollable(label: string) {
 export function namedByTexts(label: string) {
   return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
 }
+
+/**
+ * Props that let a browser's Space key choose a check box or a radio button, as it does for native ones:
+ * react-native-web presses a control on Space only when it is a button, and Enter alone is not what a
+ * keyboard user tries first on these. Held down, the key chooses once. Touch screens need nothing.
+ */
+export function pressedBySpace(onPress: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      // The page would scroll by a screen otherwise.
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+  };
+}

@@ -48,10 +48,24 @@ export function AlertHost() {
   return current ? <AlertLayer alert={current} /> : null;
 }
 
+/**
+ * The button Escape stands for: the cancel button, or the one button of an alert that only tells. An
+ * alert that asks between actions without a cancel button waits for one of them.
+ */
+function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
+
 function AlertLayer({ alert }: { alert: PendingAlert }) {
   const styles = useStyles();
+  const onEscape = () => {
+    const button = escapeButton(alert.buttons);
+    if (button) dismiss(alert.id, button);
+  };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={onEscape}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{alert.title}</Text>

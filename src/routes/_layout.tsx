@@ -1,9 +1,10 @@
-import { type ErrorBoundaryProps } from 'expo-router';
+import { usePathname, type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 
 import { RecoveryView } from '@/components/RecoveryView';
+import { pageTitle } from '@/core/navigation/pageTitle';
 import { ScreenStack } from '@/core/navigation/ScreenStack';
 import { useSessionEnd } from '@/core/navigation/sessionEnd';
 import { AlertHost } from '@/platform/alert';
@@ -15,11 +16,12 @@ const DECLARED_ROUTES = ['index', 'login', 'register', 'forgot-password', 'discl
 export default function RootLayout() {
   useSessionEnd();
   const COLORS = usePalette();
+  const pathname = usePathname();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
-      {/* The pages rendered at build time carry the app's name as their title. */}
+      {/* Named per screen: a browser and a screen reader announce the page's title on each move. */}
       <Head>
-        <title>Zentrova</title>
+        <title>{pageTitle(pathname)}</title>
       </Head>
       <StatusBar style="light" />
       <ScreenStack routes={DECLARED_ROUTES} />

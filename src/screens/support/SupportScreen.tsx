@@ -7,6 +7,7 @@ import {
   FieldLabel,
   LoadFailure,
   namedByTexts,
+  pressedBySpace,
   RefreshFailure,
   Screen,
   ScreenHeader,
@@ -230,6 +231,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
                 accessibilityState={{ checked: chosen, selected: chosen }}
                 aria-checked={chosen}
                 onPress={() => setPriority(value)}
+                {...pressedBySpace(() => setPriority(value))}
                 style={[styles.priority, chosen && styles.priorityChosen]}
               >
                 <Text style={[styles.priorityText, chosen && styles.priorityTextChosen]}>{label}</Text>

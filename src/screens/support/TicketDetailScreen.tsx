@@ -82,11 +82,14 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
               <Text style={[styles.badgeText, { color }]}>{statusLabel(status)}</Text>
             </View>
           </View>
-          {read.refreshFailure && read.receivedAt !== null ? (
-            <Text style={styles.lost}>
-              {`Connection lost · showing messages from ${clockTime(read.receivedAt)}`}
-            </Text>
-          ) : null}
+          {/* In place while the connection holds, so that a screen reader announces the line. */}
+          <View aria-live="polite">
+            {read.refreshFailure && read.receivedAt !== null ? (
+              <Text style={styles.lost}>
+                {`Connection lost · showing messages from ${clockTime(read.receivedAt)}`}
+              </Text>
+            ) : null}
+          </View>
         </View>
 
         <ScrollView
