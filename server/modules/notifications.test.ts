@@ -529,7 +529,14 @@ describe('delivery to the push service', () => {
       let text = '';
       req.on('data', (chunk: Buffer) => (text += chunk.toString()));
       req.on('end', () => {
-        const body = JSON.parse(text) as { to: string }[];
+        let body: { to: string }[];
+        try {
+          body = JSON.parse(text) as { to: string }[];
+        } catch {
+          // Kept as it came, for the test to show; a service refuses such a body.
+          received.push({ headers: req.headers, body: text });
+          return answer(res, 400, { errors: ['unreadable body'] });
+        }
         received.push({ headers: req.headers, body });
         handler(body, res);
       });
@@ -545,7 +552,8 @@ describe('delivery to the push service', () => {
     t = await testApp({
       env: {
         SANDBOX_PUSH_URL: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-        SANDBOX_PUSH_TIMEOUT_MS: '300',
+        // Long enough for a busy machine; the cases of a service that hangs shorten it.
+        SANDBOX_PUSH_TIMEOUT_MS: '5000',
       },
       log,
     });
@@ -658,6 +666,7 @@ describe('delivery to the push service', () => {
     ['never answers', () => undefined, /^No answer within 300 ms$/],
     ['drops the connection', (_: unknown, res: ServerResponse) => res.destroy(), /^Request failed: /],
   ])('a push service that %s fails the delivery, not the event', async (_name, fail, reason) => {
+    t.ctx.settings.set('SANDBOX_PUSH_TIMEOUT_MS', '300');
     handler = fail;
     const u = await user();
     await device(u, 'ExponentPushToken[p]');
@@ -681,6 +690,7 @@ describe('delivery to the push service', () => {
 
   it('keeps a bounded queue: while the push service hangs, notices beyond it are dropped from delivery', async () => {
     handler = () => undefined;
+    t.ctx.settings.set('SANDBOX_PUSH_TIMEOUT_MS', '300');
     setPushLimits(t.ctx, { queue: 1, concurrency: 1 });
     const u = await user();
     await device(u, 'ExponentPushToken[q]');

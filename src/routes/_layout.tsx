@@ -16,17 +16,26 @@ const DECLARED_ROUTES = ['index', 'login', 'register', 'forgot-password', 'discl
 export default function RootLayout() {
   useSessionEnd();
   const COLORS = usePalette();
-  const pathname = usePathname();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
-      {/* Named per screen: a browser and a screen reader announce the page's title on each move. */}
-      <Head>
-        <title>{pageTitle(pathname)}</title>
-      </Head>
+      <PageTitle />
       <StatusBar style="light" />
       <ScreenStack routes={DECLARED_ROUTES} />
       <AlertHost />
     </View>
+  );
+}
+
+/**
+ * Named per screen: a browser and a screen reader announce the page's title on each move. Its own
+ * component, so that a move redraws the title alone rather than the whole layout.
+ */
+function PageTitle() {
+  const pathname = usePathname();
+  return (
+    <Head>
+      <title>{pageTitle(pathname)}</title>
+    </Head>
   );
 }
 
