@@ -54,9 +54,16 @@ test('dashboard: "Stop Only" stops the running algorithm and keeps its open posi
       token: user.token,
     });
     expect(started.status).toBe(200);
+    // The market is replayed from the clock, and some hours are quiet: while the grid has not filled, the
+    // account's market is moved on by half an hour.
     await expect
       .poll(
-        async () => (await apiCall<Positions>('/api/account/positions', { token: user.token })).body.count,
+        async () => {
+          const { count } = (await apiCall<Positions>('/api/account/positions', { token: user.token })).body;
+          if (count === 0) await admin('sim-forward', user.email, '30');
+          return count;
+        },
+        { timeout: 30_000 },
       )
       .toBeGreaterThan(0);
     await openSignedIn(page, user.token);

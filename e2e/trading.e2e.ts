@@ -207,8 +207,10 @@ test('trade history lists the closed trades with totals that match them', async 
   await expect(page.getByText(`${trades.length} trades in last 30 days`)).toBeVisible();
 
   const net = trades.reduce((sum, t) => sum + t.profit + t.commission + t.swap, 0);
-  const wins = trades.filter((t) => t.profit > 0).length;
-  const losses = trades.filter((t) => t.profit < 0).length;
+  // A trade is won or lost by what it left after its fees (to the nano-dollar, past float dust).
+  const settled = trades.map((t) => Number((t.profit + t.commission + t.swap).toFixed(9)));
+  const wins = settled.filter((result) => result > 0).length;
+  const losses = settled.filter((result) => result < 0).length;
   // Screens below in the stack stay in the page, hidden; only what is on screen counts.
   // The three cards come first; the curve's axis values follow them.
   const cards = page.getByText(/^(\$-?\d+\.\d{2}|\d+\/\d+|\d+\.\d%)$/).filter({ visible: true });

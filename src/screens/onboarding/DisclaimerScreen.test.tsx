@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { api } from '@/core/api';
 import { markSessionOpen } from '@/core/navigation';
 
 import { biometricState } from '../../../test/fakes/biometrics';
@@ -102,28 +103,35 @@ describe('DisclaimerScreen', () => {
     }
   });
 
-  it("asks for the dashboard's four figures once the risks are accepted, not again on continuing", async () => {
-    const server = installFakeServer();
-    for (const path of [
-      '/api/algo/status',
-      '/api/account/info',
-      '/api/account/positions',
-      '/api/account/orders',
-    ])
-      server.on('GET', path, { body: {} });
-    renderDisclaimer();
-    await act(flush);
-    expect(server.requests).toHaveLength(0);
-    fireEvent.press(screen.getByRole('checkbox', { name: ROW }));
-    await act(flush);
-    expect(server.requests.map((r) => r.path).sort()).toEqual([
-      '/api/account/info',
-      '/api/account/orders',
-      '/api/account/positions',
-      '/api/algo/status',
-    ]);
-    fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
-    await act(flush);
-    expect(server.requests).toHaveLength(4);
-  });
+  it.each([
+    ['signed in', true, 4],
+    // Refused, they would end the session they found: the way back to the start is the stack's.
+    ['without a session', false, 0],
+  ])(
+    "%s: asks for the dashboard's four figures once the risks are accepted, not again on continuing",
+    async (_case, signedIn, asked) => {
+      const server = installFakeServer();
+      for (const path of [
+        '/api/algo/status',
+        '/api/account/info',
+        '/api/account/positions',
+        '/api/account/orders',
+      ])
+        server.on('GET', path, { body: {} });
+      if (signedIn) await api.setToken('signed-in');
+      renderDisclaimer();
+      await act(flush);
+      expect(server.requests).toHaveLength(0);
+      fireEvent.press(screen.getByRole('checkbox', { name: ROW }));
+      await act(flush);
+      expect(server.requests.map((r) => r.path).sort()).toEqual(
+        signedIn
+          ? ['/api/account/info', '/api/account/orders', '/api/account/positions', '/api/algo/status']
+          : [],
+      );
+      fireEvent.press(screen.getByRole('button', { name: CONTINUE }));
+      await act(flush);
+      expect(server.requests).toHaveLength(asked);
+    },
+  );
 });

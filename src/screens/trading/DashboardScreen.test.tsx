@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, RefreshControl, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
+import { api } from '@/core/api';
 import { readOrders, readPositions, type LadderEntry, type LadderList } from '@/core/data/models';
 import { registerForPushNotifications } from '@/core/push';
 import { COLORS } from '@/theme';
@@ -501,6 +502,7 @@ describe('first show', () => {
   it('drawn out of sight, it sends, registers and checks nothing; once shown, the answers sent ahead are its first', async () => {
     stackFocus.focused = false;
     serve({ account: { balance: 42 } });
+    await api.setToken('signed-in');
     sendDashboardReadsAhead();
     render(<DashboardScreen navigation={fakeNavigation()} />);
     await act(flush);

@@ -24,5 +24,7 @@ export const DASHBOARD_READS = {
  * in between, the answers come, and the dashboard opens with them.
  */
 export function sendDashboardReadsAhead(): void {
+  // Without a session they would only come back refused, and a refusal ends the session it finds.
+  if (api.token === null) return;
   for (const read of Object.values(DASHBOARD_READS)) keptAnswers.sendAhead(read.name, read.send);
 }
