@@ -104,12 +104,13 @@ describe('DisclaimerScreen', () => {
   });
 
   it.each([
-    ['signed in', true, 4],
+    ['just signed in', async () => api.setToken('signed-in'), 4],
+    ['with a session kept on the device', async () => memory.set('auth_token', 'kept'), 4],
     // Refused, they would end the session they found: the way back to the start is the stack's.
-    ['without a session', false, 0],
+    ['without a session', async () => undefined, 0],
   ])(
     "%s: asks for the dashboard's four figures once the risks are accepted, not again on continuing",
-    async (_case, signedIn, asked) => {
+    async (_case, session, asked) => {
       const server = installFakeServer();
       for (const path of [
         '/api/algo/status',
@@ -118,14 +119,14 @@ describe('DisclaimerScreen', () => {
         '/api/account/orders',
       ])
         server.on('GET', path, { body: {} });
-      if (signedIn) await api.setToken('signed-in');
+      await session();
       renderDisclaimer();
       await act(flush);
       expect(server.requests).toHaveLength(0);
       fireEvent.press(screen.getByRole('checkbox', { name: ROW }));
       await act(flush);
       expect(server.requests.map((r) => r.path).sort()).toEqual(
-        signedIn
+        asked > 0
           ? ['/api/account/info', '/api/account/orders', '/api/account/positions', '/api/algo/status']
           : [],
       );

@@ -24,7 +24,16 @@ export const DASHBOARD_READS = {
  * in between, the answers come, and the dashboard opens with them.
  */
 export function sendDashboardReadsAhead(): void {
-  // Without a session they would only come back refused, and a refusal ends the session it finds.
-  if (api.token === null) return;
-  for (const read of Object.values(DASHBOARD_READS)) keptAnswers.sendAhead(read.name, read.send);
+  const send = () => {
+    for (const read of Object.values(DASHBOARD_READS)) keptAnswers.sendAhead(read.name, read.send);
+  };
+  if (api.token !== null) return send();
+  // Without a session they would only come back refused, and a refusal ends the session it finds; a
+  // session kept from an earlier visit is read from the device first.
+  api.getToken().then(
+    (token) => {
+      if (token !== null) send();
+    },
+    () => undefined,
+  );
 }
