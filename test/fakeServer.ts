@@ -1,4 +1,12 @@
 /** A stand-in for the server, installed as the global fetch: routes by method and path, records requests. */
+/** The dashboard's four reads, sent together at each refresh. */
+export const DASHBOARD_PATHS = [
+  '/api/algo/status',
+  '/api/account/info',
+  '/api/account/positions',
+  '/api/account/orders',
+] as const;
+
 export interface RecordedRequest {
   method: string;
   path: string;

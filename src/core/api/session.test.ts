@@ -1,4 +1,4 @@
-import { installFakeServer } from '../../../test/fakeServer';
+import { DASHBOARD_PATHS, installFakeServer } from '../../../test/fakeServer';
 import { memory } from '../../../test/fakes/keyValueStore';
 
 import { api, TOKEN_KEY, type SessionEnd } from './ApiService';
@@ -88,13 +88,7 @@ describe('a 401 to a request sent with the session', () => {
 
   it('ends the session once for four requests refused together, and does not take the old token up again', async () => {
     const server = installFakeServer();
-    for (const path of [
-      '/api/algo/status',
-      '/api/account/info',
-      '/api/account/positions',
-      '/api/account/orders',
-    ])
-      server.on('GET', path, REFUSED);
+    for (const path of DASHBOARD_PATHS) server.on('GET', path, REFUSED);
     signedIn();
     const { ends, stop } = listen();
     stopListening = stop;

@@ -6,7 +6,7 @@ import { markSessionOpen } from '@/core/navigation';
 
 import { biometricState } from '../../../test/fakes/biometrics';
 import { memory } from '../../../test/fakes/keyValueStore';
-import { installFakeServer } from '../../../test/fakeServer';
+import { DASHBOARD_PATHS, installFakeServer } from '../../../test/fakeServer';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { DisclaimerScreen } from './DisclaimerScreen';
@@ -112,13 +112,7 @@ describe('DisclaimerScreen', () => {
     "%s: asks for the dashboard's four figures once the risks are accepted, not again on continuing",
     async (_case, session, asked) => {
       const server = installFakeServer();
-      for (const path of [
-        '/api/algo/status',
-        '/api/account/info',
-        '/api/account/positions',
-        '/api/account/orders',
-      ])
-        server.on('GET', path, { body: {} });
+      for (const path of DASHBOARD_PATHS) server.on('GET', path, { body: {} });
       await session();
       renderDisclaimer();
       await act(flush);

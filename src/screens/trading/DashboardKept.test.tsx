@@ -6,7 +6,7 @@ import { api, TOKEN_KEY } from '@/core/api';
 import { SESSION_USER_KEY } from '@/core/data/kept';
 import { COLORS } from '@/theme';
 
-import { installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
+import { DASHBOARD_PATHS, installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
 import { deviceMemory } from '../../../test/fakes/deviceStorage';
 import { memory as secureMemory } from '../../../test/fakes/keyValueStore';
 import { fakeNavigation, flush } from '../../../test/render';
@@ -32,7 +32,7 @@ jest.mock('@/core/push', () => ({
 }));
 
 const NOW = Date.UTC(2026, 11, 25, 16, 30, 0);
-const FOUR = ['/api/algo/status', '/api/account/info', '/api/account/positions', '/api/account/orders'];
+const FOUR = DASHBOARD_PATHS;
 
 let server: FakeServer;
 
