@@ -397,3 +397,96 @@ describe('admin commands and notices', () => {
     expect(notifications[0].created_at > notifications[1].created_at).toBe(true);
   });
 });
+
+describe('list bounds', () => {
+  const at = (i: number) => new Date(Date.parse('2024-01-01T00:00:00.000Z') + i * 60_000).toISOString();
+
+  /** Rows written straight into a table, as years of use would leave them: row i is dated at(i). */
+  function seed(sql: string, count: number, values: (i: number) => unknown[]) {
+    const insert = t.ctx.db.prepare(sql);
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < count; i += 1) insert.run(...values(i));
+    })();
+  }
+
+  /** Accounts referred each by the id at its place in `referrers`; answers their ids in order. */
+  function seedMembers(referrers: readonly number[], tag: string): number[] {
+    const insert = t.ctx.db.prepare(
+      `INSERT INTO users (name, email, phone, password_hash, referral_code, referred_by, created_at)
+       VALUES (?, ?, '+15550100', 'x', ?, ?, ?)`,
+    );
+    return t.ctx.db.transaction(() =>
+      referrers.map((referrer, i) =>
+        Number(
+          insert.run(`${tag} ${i}`, `${tag}${i}@example.test`, `${tag}${i}`, referrer, at(i)).lastInsertRowid,
+        ),
+      ),
+    )();
+  }
+
+  it('answers the newest payments, earnings and withdrawals up to their bound, totals counting all', async () => {
+    const { token, user } = await t.signUp();
+    const id = Number(user.id);
+    const [from = 0] = seedMembers([id], 'from');
+    const bound = { payments: 200, earnings: 500, withdrawals: 200 };
+    seed(
+      "INSERT INTO payments (payment_id, user_id, amount_cents, crypto_currency, status, created_at) VALUES (?, ?, 9900, 'USDT', 'expired', ?)",
+      bound.payments + 1,
+      (i) => [i.toString(16).padStart(32, '0'), id, at(i)],
+    );
+    seed(
+      "INSERT INTO referral_earnings (earner_id, from_user_id, level, amount_cents, payment_id, created_at) VALUES (?, ?, 1, 1500, 'p', ?)",
+      bound.earnings + 1,
+      (i) => [id, from, at(i)],
+    );
+    seed(
+      "INSERT INTO referral_withdrawals (user_id, amount_cents, wallet_address, network, status, created_at) VALUES (?, 1000, ?, 'BEP20', 'completed', ?)",
+      bound.withdrawals + 1,
+      (i) => [id, WALLET, at(i)],
+    );
+
+    const lists = [
+      ['/api/payments', 'payments', bound.payments],
+      ['/api/referral/earnings', 'earnings', bound.earnings],
+      ['/api/referral/withdrawals', 'withdrawals', bound.withdrawals],
+    ] as const;
+    for (const [url, key, bound] of lists) {
+      const reply = (await t.call('GET', url, { token })).json;
+      // Newest first, the oldest one left out.
+      const expected = Array.from({ length: bound }, (_, i) => at(bound - i));
+      expect([url, reply[key].map((row: { created_at: string }) => row.created_at)]).toEqual([url, expected]);
+    }
+    expect((await t.call('GET', '/api/referral/earnings', { token })).json.total_earned).toBe(501 * 15);
+    expect((await t.call('GET', '/api/referral/stats', { token })).json).toMatchObject({
+      total_earned: 501 * 15,
+      total_withdrawn: 201 * 10,
+    });
+  });
+
+  it('cuts a team above 1000 members at its deepest level, newest first, counting everyone in the stats', async () => {
+    const { token, user } = await t.signUp();
+    const top = seedMembers(Array(600).fill(Number(user.id)), 'one');
+    const second = seedMembers(top, 'two');
+
+    const { team } = (await t.call('GET', '/api/referral/team', { token })).json;
+    type Node = { id: number; level: number; children: Node[] };
+    const nodes: Node[] = [];
+    const walk = (members: Node[], level: number) => {
+      for (const member of members) {
+        expect(member.level).toBe(level);
+        nodes.push(member);
+        walk(member.children, level + 1);
+      }
+    };
+    walk(team, 1);
+    expect(nodes).toHaveLength(1000);
+    // The whole first level, in the order they joined; below it only the 400 who joined last.
+    expect(team.map((m: Node) => m.id)).toEqual(top);
+    const kept = team.flatMap((m: Node) => m.children.map((c) => c.id));
+    expect(kept).toEqual(second.slice(200));
+    expect((await t.call('GET', '/api/referral/stats', { token })).json).toMatchObject({
+      direct_referrals: 600,
+      team_size: 1200,
+    });
+  });
+});

@@ -211,6 +211,35 @@ describe('bounds', () => {
     });
     expect((await detail(token, id)).json.replies).toHaveLength(200);
   });
+
+  it('lists the newest 500 tickets, closed ones included, and the latest 500 messages of a conversation', async () => {
+    const { token, user } = await t.signUp();
+    const start = t.ctx.now() - 1_000 * 60_000;
+    // Years of tickets support has closed, and a conversation support went on answering.
+    const insertTicket = t.ctx.db.prepare(
+      `INSERT INTO tickets (user_id, subject, message, priority, status, created_at, created_ms)
+       VALUES (?, ?, 'm', 'normal', 'closed', 'then', ?)`,
+    );
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < 501; i += 1) insertTicket.run(user.id, `S${i}`, start + i * 60_000);
+    })();
+    const { tickets } = (await t.call('GET', '/api/tickets', { token })).json;
+    expect(tickets.map((row: { subject: string }) => row.subject)).toEqual(
+      Array.from({ length: 500 }, (_, i) => `S${500 - i}`),
+    );
+
+    const id = itemAt(tickets as { id: number }[], 0).id;
+    const insertReply = t.ctx.db.prepare(
+      "INSERT INTO ticket_replies (ticket_id, sender, message, created_at, created_ms) VALUES (?, 'admin', ?, 'then', ?)",
+    );
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < 501; i += 1) insertReply.run(id, `r${i}`, start + i * 60_000);
+    })();
+    // Still oldest first, as a conversation reads; the very first answer is the one left out.
+    expect((await detail(token, id)).json.replies.map((r: { message: string }) => r.message)).toEqual(
+      Array.from({ length: 500 }, (_, i) => `r${i + 1}`),
+    );
+  });
 });
 
 describe('automatic first answer', () => {

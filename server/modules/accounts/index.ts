@@ -22,6 +22,7 @@ export {
   getUser,
   normalizeEmail,
   referredBelow,
+  referredCounts,
   referrerOf,
   setMt5Link,
   setSubscriptionStatus,

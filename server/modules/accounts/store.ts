@@ -218,21 +218,43 @@ export interface ReferredRow {
   level: number;
 }
 
-/** The accounts up to `levels` below a user in the referral chain, level by level. */
-export function referredBelow(ctx: Ctx, userId: number, levels: number): ReferredRow[] {
+/**
+ * The accounts up to `levels` below a user in the referral chain, level by level, at most `limit`: whole
+ * levels from the top, and of the level where the bound falls the newest. The queue is taken level by level,
+ * so every account kept has its referrer kept, and the walk stops at the bound instead of going on through
+ * the whole team.
+ */
+export function referredBelow(ctx: Ctx, userId: number, levels: number, limit: number): ReferredRow[] {
   return ctx.db
-    .prepare<[number, number], ReferredRow>(
+    .prepare<{ user: number; levels: number; limit: number }, ReferredRow>(
       `WITH RECURSIVE team (id, name, referral_code, subscription_status, referred_by, created_at, level) AS (
-         SELECT id, name, referral_code, subscription_status, referred_by, created_at, 1
-           FROM users WHERE referred_by = ?
+         SELECT id, name, referral_code, subscription_status, referred_by, created_at, 1 AS level
+           FROM users WHERE referred_by = @user
          UNION ALL
          SELECT u.id, u.name, u.referral_code, u.subscription_status, u.referred_by, u.created_at, team.level + 1
            FROM users u JOIN team ON u.referred_by = team.id
-          WHERE team.level < ?
+          WHERE team.level < @levels
+         ORDER BY level, id DESC
+         LIMIT @limit
        )
        SELECT * FROM team ORDER BY level, id`,
     )
-    .all(userId, levels);
+    .all({ user: userId, levels, limit });
+}
+
+/** How many accounts are up to `levels` below a user, and how many of them the user referred. */
+export function referredCounts(ctx: Ctx, userId: number, levels: number): { direct: number; all: number } {
+  const row = ctx.db
+    .prepare<{ user: number; levels: number }, { direct: number | null; all: number }>(
+      `WITH RECURSIVE team (id, level) AS (
+         SELECT id, 1 FROM users WHERE referred_by = @user
+         UNION ALL
+         SELECT u.id, team.level + 1 FROM users u JOIN team ON u.referred_by = team.id WHERE team.level < @levels
+       )
+       SELECT SUM(level = 1) AS direct, COUNT(*) AS "all" FROM team`,
+    )
+    .get({ user: userId, levels });
+  return { direct: row?.direct ?? 0, all: row?.all ?? 0 };
 }
 
 /** Name and e-mail of each of these users that exists, by id. */

@@ -13,6 +13,9 @@ import {
   createPayment,
   CURRENCY,
   markPaymentPaid,
+  MAX_LISTED_EARNINGS,
+  MAX_LISTED_PAYMENTS,
+  MAX_LISTED_WITHDRAWALS,
   referralStanding,
   requestWithdrawal,
   subscriptionStanding,
@@ -88,17 +91,17 @@ export function membershipRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRout
       );
 
       app.get('/api/payments', { schema: routes['GET /api/payments'] }, async (request) => ({
-        payments: paymentsOf(ctx, userIdOf(request)).map((row) => paymentView(row)),
+        payments: paymentsOf(ctx, userIdOf(request), MAX_LISTED_PAYMENTS).map((row) => paymentView(row)),
       }));
 
       app.get('/api/referral/stats', { schema: routes['GET /api/referral/stats'] }, async (request) => {
         const { code, balance, team } = referralStanding(ctx, userIdOf(request));
-        return referralStatsView(code, balance, teamTree(team));
+        return referralStatsView(code, balance, team);
       });
 
       app.get('/api/referral/earnings', { schema: routes['GET /api/referral/earnings'] }, async (request) => {
         const userId = userIdOf(request);
-        return earningsView(balanceOf(ctx, userId), earningsOf(ctx, userId));
+        return earningsView(balanceOf(ctx, userId), earningsOf(ctx, userId, MAX_LISTED_EARNINGS));
       });
 
       app.get('/api/referral/team', { schema: routes['GET /api/referral/team'] }, async (request) => ({
@@ -118,7 +121,7 @@ export function membershipRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRout
         '/api/referral/withdrawals',
         { schema: routes['GET /api/referral/withdrawals'] },
         async (request) => ({
-          withdrawals: withdrawalsOf(ctx, userIdOf(request)).map(withdrawalView),
+          withdrawals: withdrawalsOf(ctx, userIdOf(request), MAX_LISTED_WITHDRAWALS).map(withdrawalView),
         }),
       );
     },

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { RequestBody } from '../../../contract';
 import type { Ctx } from '../../core/context';
 import { HttpError } from '../../http/errors';
-import { getUser, referrerOf, signedInUser } from '../accounts';
+import { getUser, referredCounts, referrerOf, signedInUser } from '../accounts';
 import { commissionEarned, paymentReceived, withdrawalRequested, withdrawalSettled } from '../notifications';
 
 import {
@@ -36,6 +36,13 @@ const MAX_ADDRESS_LENGTH = 128;
 const NETWORK = 'BEP20';
 export const CURRENCY = 'USDT';
 export const WITHDRAWAL_STATUSES = ['completed', 'rejected'] as const;
+// What the lists answer at most, newest first: far more than a user makes in years (a payment per
+// subscription, a commission per payment in the team), so that none grows without end. The totals
+// shown come from the sums and counts, never from the lists.
+export const MAX_LISTED_PAYMENTS = 200;
+export const MAX_LISTED_EARNINGS = 500;
+export const MAX_LISTED_WITHDRAWALS = 200;
+export const MAX_TEAM_MEMBERS = 1000;
 
 const toCents = (usd: number) => Math.round(usd * 100);
 export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
@@ -132,17 +139,20 @@ export function balanceOf(ctx: Ctx, userId: number): Balance {
   return { earnedCents: earned, withdrawnCents: withdrawn, availableCents: earned - withdrawn };
 }
 
-/** The members up to five levels below a user, level by level, with what the user earned from each. */
+/**
+ * The members up to five levels below a user, level by level, with what the user earned from each: at most
+ * MAX_TEAM_MEMBERS, whole levels from the top.
+ */
 export function teamOf(ctx: Ctx, userId: number): TeamRow[] {
-  return teamRows(ctx, userId, LEVELS);
+  return teamRows(ctx, userId, LEVELS, MAX_TEAM_MEMBERS);
 }
 
-/** The user's code, balance and team, for the programme's figures. */
+/** The user's code, balance and the size of the whole team, for the programme's figures. */
 export function referralStanding(ctx: Ctx, userId: number) {
   return {
     code: signedInUser(ctx, userId).referral_code,
     balance: balanceOf(ctx, userId),
-    team: teamOf(ctx, userId),
+    team: referredCounts(ctx, userId, LEVELS),
   };
 }
 

@@ -122,10 +122,13 @@ export function insertPayment(
     );
 }
 
-export function paymentsOf(ctx: Ctx, userId: number): PaymentRow[] {
+/** The user's newest payments, at most `limit`, newest first. */
+export function paymentsOf(ctx: Ctx, userId: number, limit: number): PaymentRow[] {
   return ctx.db
-    .prepare<[number], PaymentRow>('SELECT * FROM payments WHERE user_id = ? ORDER BY id DESC')
-    .all(userId);
+    .prepare<[number, number], PaymentRow>(
+      'SELECT * FROM payments WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    )
+    .all(userId, limit);
 }
 
 export function allPayments(ctx: Ctx): PaymentRow[] {
@@ -234,14 +237,17 @@ export function withdrawnCents(ctx: Ctx, userId: number): number {
   );
 }
 
-/** The user's commissions, newest first, with the name of the member each came from (null once deleted). */
-export function earningsOf(ctx: Ctx, userId: number): EarningRow[] {
+/**
+ * The user's newest commissions, at most `limit`, newest first, with the name of the member each came from
+ * (null once deleted).
+ */
+export function earningsOf(ctx: Ctx, userId: number, limit: number): EarningRow[] {
   const rows = ctx.db
-    .prepare<[number], Omit<EarningRow, 'name'> & { from_user_id: number | null }>(
+    .prepare<[number, number], Omit<EarningRow, 'name'> & { from_user_id: number | null }>(
       `SELECT id, level, amount_cents, created_at, from_user_id
-         FROM referral_earnings WHERE earner_id = ? ORDER BY id DESC`,
+         FROM referral_earnings WHERE earner_id = ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId);
+    .all(userId, limit);
   const contacts = contactsOf(
     ctx,
     rows.flatMap((row) => (row.from_user_id === null ? [] : [row.from_user_id])),
@@ -252,18 +258,22 @@ export function earningsOf(ctx: Ctx, userId: number): EarningRow[] {
   }));
 }
 
-/** The members up to `levels` below a user, level by level, with what the user earned from each. */
-export function teamRows(ctx: Ctx, userId: number, levels: number): TeamRow[] {
+/**
+ * The members up to `levels` below a user, level by level and at most `limit` (see referredBelow), with
+ * what the user earned from each.
+ */
+export function teamRows(ctx: Ctx, userId: number, levels: number, limit: number): TeamRow[] {
+  const members = referredBelow(ctx, userId, levels, limit);
   const earned = new Map(
     ctx.db
-      .prepare<[number], { from_user_id: number; cents: number }>(
+      .prepare<[number, string], { from_user_id: number; cents: number }>(
         `SELECT from_user_id, SUM(amount_cents) AS cents FROM referral_earnings
-          WHERE earner_id = ? AND from_user_id IS NOT NULL GROUP BY from_user_id`,
+          WHERE earner_id = ? AND from_user_id IN (SELECT value FROM json_each(?)) GROUP BY from_user_id`,
       )
-      .all(userId)
+      .all(userId, JSON.stringify(members.map((member) => member.id)))
       .map((row) => [row.from_user_id, row.cents]),
   );
-  return referredBelow(ctx, userId, levels).map((member) => ({
+  return members.map((member) => ({
     ...member,
     earned_cents: earned.get(member.id) ?? 0,
   }));
@@ -289,10 +299,13 @@ export function getWithdrawal(ctx: Ctx, id: number): WithdrawalRow | undefined {
   return ctx.db.prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE id = ?').get(id);
 }
 
-export function withdrawalsOf(ctx: Ctx, userId: number): WithdrawalRow[] {
+/** The user's newest withdrawals, at most `limit`, newest first. */
+export function withdrawalsOf(ctx: Ctx, userId: number, limit: number): WithdrawalRow[] {
   return ctx.db
-    .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals WHERE user_id = ? ORDER BY id DESC')
-    .all(userId);
+    .prepare<[number, number], WithdrawalRow>(
+      'SELECT * FROM referral_withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    )
+    .all(userId, limit);
 }
 
 export function allWithdrawals(ctx: Ctx): WithdrawalRow[] {

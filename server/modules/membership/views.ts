@@ -88,17 +88,17 @@ export function teamTree(rows: readonly TeamRow[]): TeamMember[] {
   return top;
 }
 
-function countMembers(members: TeamMember[]): number {
-  return members.reduce((sum, member) => sum + 1 + countMembers(member.children), 0);
-}
-
-export function referralStatsView(referralCode: string, balance: Balance, team: TeamMember[]) {
+export function referralStatsView(
+  referralCode: string,
+  balance: Balance,
+  team: { direct: number; all: number },
+) {
   return {
     referral_code: referralCode,
     total_earned: toUsd(balance.earnedCents),
     available_balance: toUsd(balance.availableCents),
     total_withdrawn: toUsd(balance.withdrawnCents),
-    direct_referrals: team.length,
-    team_size: countMembers(team),
+    direct_referrals: team.direct,
+    team_size: team.all,
   };
 }

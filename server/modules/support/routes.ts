@@ -6,7 +6,14 @@ import { userIdOf } from '../../auth/sessions';
 import type { Ctx } from '../../core/context';
 import type { ModuleRoutes } from '../../core/module';
 
-import { deliverAutoReplies, openTicket, ownTicket, replyAsUser } from './rules';
+import {
+  deliverAutoReplies,
+  MAX_LISTED_REPLIES,
+  MAX_LISTED_TICKETS,
+  openTicket,
+  ownTicket,
+  replyAsUser,
+} from './rules';
 import { repliesOf, ticketsOf } from './store';
 import { ticketDetailView, ticketView } from './views';
 
@@ -18,7 +25,7 @@ export function supportRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes 
       app.get('/api/tickets', { schema: routes['GET /api/tickets'] }, async (request) => {
         const userId = userIdOf(request);
         deliverAutoReplies(ctx, userId);
-        return { tickets: ticketsOf(ctx, userId).map(ticketView) };
+        return { tickets: ticketsOf(ctx, userId, MAX_LISTED_TICKETS).map(ticketView) };
       });
 
       app.post('/api/tickets', { schema: routes['POST /api/tickets'] }, async (request) => {
@@ -29,7 +36,7 @@ export function supportRoutes(_server: FastifyInstance, ctx: Ctx): ModuleRoutes 
       app.get('/api/tickets/:id', { schema: routes['GET /api/tickets/:id'] }, async (request) => {
         deliverAutoReplies(ctx, userIdOf(request));
         const ticket = ownTicket(ctx, userIdOf(request), request.params.id);
-        return ticketDetailView(ticket, repliesOf(ctx, ticket.id));
+        return ticketDetailView(ticket, repliesOf(ctx, ticket.id, MAX_LISTED_REPLIES));
       });
 
       app.post(

@@ -22,6 +22,10 @@ export const MAX_MESSAGE = 5000;
 // only support closes tickets, so closed ones grow no faster than it works.
 export const MAX_OPEN_TICKETS = 50;
 export const MAX_REPLIES = 200;
+// What the list and a conversation answer at most, the newest: only support's work makes either grow
+// past the bounds above, and no user meets these.
+export const MAX_LISTED_TICKETS = 500;
+export const MAX_LISTED_REPLIES = 500;
 const NOT_FOUND = 'Ticket not found';
 
 export const AUTO_REPLY =

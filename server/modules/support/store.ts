@@ -14,7 +14,9 @@ CREATE TABLE IF NOT EXISTS tickets (
   created_ms INTEGER NOT NULL,
   auto_reply_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS tickets_user ON tickets (user_id);
+-- Serves the list's order as well as every look-up by user; it replaced an index of user_id alone.
+CREATE INDEX IF NOT EXISTS tickets_user_created ON tickets (user_id, created_ms);
+DROP INDEX IF EXISTS tickets_user;
 CREATE TABLE IF NOT EXISTS ticket_replies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   ticket_id INTEGER NOT NULL REFERENCES tickets (id) ON DELETE CASCADE,
@@ -62,10 +64,13 @@ export function getTicket(ctx: Ctx, id: number): TicketRow | undefined {
   return ctx.db.prepare<[number], TicketRow>('SELECT * FROM tickets WHERE id = ?').get(id);
 }
 
-export function ticketsOf(ctx: Ctx, userId: number): TicketRow[] {
+/** The user's newest tickets, closed ones included, at most `limit`, newest first. */
+export function ticketsOf(ctx: Ctx, userId: number, limit: number): TicketRow[] {
   return ctx.db
-    .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_ms DESC, id DESC')
-    .all(userId);
+    .prepare<[number, number], TicketRow>(
+      'SELECT * FROM tickets WHERE user_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?',
+    )
+    .all(userId, limit);
 }
 
 /** Every ticket with its owner's e-mail, newest first; an e-mail narrows it to that owner. */
@@ -141,12 +146,16 @@ export function insertReply(
     .run(ticketId, sender, message, createdAt, createdMs);
 }
 
-export function repliesOf(ctx: Ctx, ticketId: number): ReplyRow[] {
+/** The latest messages of a conversation, at most `limit`, oldest first as it reads. */
+export function repliesOf(ctx: Ctx, ticketId: number, limit: number): ReplyRow[] {
   return ctx.db
-    .prepare<[number], ReplyRow>(
-      'SELECT id, sender, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY created_ms, id',
+    .prepare<[number, number], ReplyRow>(
+      `SELECT id, sender, message, created_at FROM (
+         SELECT id, sender, message, created_at, created_ms FROM ticket_replies
+          WHERE ticket_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?)
+       ORDER BY created_ms, id`,
     )
-    .all(ticketId);
+    .all(ticketId, limit);
 }
 
 export function setStatus(ctx: Ctx, ticketId: number, status: TicketStatus): void {
