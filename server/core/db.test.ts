@@ -196,9 +196,6 @@ describe('a sandbox killed while it serves reads and money', () => {
     expect(acknowledged.length).toBeGreaterThan(10);
 
     child = await startSandbox(db, port, env);
-    const { json } = await call('/api/referral/withdrawals');
-    const stored = new Set((json.withdrawals as { id: number }[]).map((w) => w.id));
-    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     for (const path of [
       '/api/algo/status',
       '/api/account/info',
@@ -213,6 +210,14 @@ describe('a sandbox killed while it serves reads and money', () => {
     child = undefined;
     const check = openContext({ dbPath: db, env: {}, log: silentLogger });
     expect(check.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    // Read from the table: more were booked than the list answers.
+    const stored = new Set(
+      check.db
+        .prepare<[], { id: number }>('SELECT id FROM referral_withdrawals')
+        .all()
+        .map((row) => row.id),
+    );
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     check.db.close();
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 
 import type { Logger } from '../core/log';
 
@@ -87,4 +87,33 @@ export function frameworkErrors(
 ): void {
   const detail = error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : 'Bad request';
   void reply.code(400).type('application/json; charset=utf-8').send({ detail });
+}
+
+/**
+ * The methods that routes serve at a request's path, as the router matches it (parameters, query and all),
+ * sorted. A match of the web build's catch-all does not count: it answers GET on any path whatever.
+ */
+export function methodsServed(app: FastifyInstance, url: string): string[] {
+  return app.supportedMethods
+    .filter((method) => {
+      const route = app.findRoute({ method: method as HTTPMethods, url });
+      return route !== null && !Object.hasOwn(route.params, '*');
+    })
+    .sort();
+}
+
+/** For the not-found handler: 405 with Allow when the path is served by other methods; false otherwise. */
+export function refuseOtherMethod(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): boolean {
+  const allowed = methodsServed(app, request.url);
+  if (allowed.length === 0) return false;
+  void reply
+    .code(405)
+    .header('allow', allowed.join(', '))
+    .type('application/json; charset=utf-8')
+    .send({ detail: STATUS_CODES[405] });
+  return true;
 }

@@ -342,3 +342,39 @@ it('keeps fields it does not know and text exactly as sent', async () => {
   expect(res.status).toBe(200);
   expect(res.json.ticket).toMatchObject({ subject: '  Spaced  ', message: 'Line\n', priority: 'normal' });
 });
+
+describe('a method the path does not serve', () => {
+  it.each([
+    ['DELETE', '/api/tickets', 'GET, HEAD, POST'],
+    ['PUT', '/api/auth/login', 'POST'],
+    ['GET', '/api/auth/login?next=1', 'POST'],
+    ['PATCH', '/api/tickets/5', 'GET, HEAD'],
+    ['DELETE', '/api/tickets/5/reply', 'POST'],
+    ['POST', '/api/health', 'GET, HEAD'],
+    ['PUT', '/sandbox/outbox', 'GET, HEAD'],
+    ['HEAD', '/api/auth/logout', 'POST'],
+  ] as const)('%s %s answers 405, allowing %s', async (method, url, allow) => {
+    const res = await t.app.inject({ method, url, headers: { authorization: `Bearer ${tokens.user}` } });
+    expect([res.statusCode, res.headers.allow]).toEqual([405, allow]);
+    if (method !== 'HEAD') expect(res.json()).toEqual({ detail: 'Method Not Allowed' });
+  });
+
+  it.each([
+    // The web build's catch-all answers GET on any path; that makes no path known to other methods.
+    ['DELETE', '/api/nothing-here'],
+    ['PUT', '/api/tickets/5/nothing'],
+    ['POST', '/dashboard'],
+  ] as const)('%s %s stays a 404', async (method, url) => {
+    const res = await t.call(method, url, { token: tokens.user, body: {} });
+    expect([res.status, res.headers.allow, res.json]).toEqual([404, undefined, { detail: 'Not found' }]);
+  });
+
+  it('answers HEAD on a GET route as that route', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: '/api/health' });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      '',
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { refuseOtherMethod } from './errors';
 import { pathOf, sendPage } from './http';
 
 // Paths the server answers itself; everything else under GET belongs to the web app.
@@ -85,6 +86,8 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    // A known path asked with a method it does not serve; it is not missing.
+    if (refuseOtherMethod(app, request, reply)) return reply;
     if ((request.method !== 'GET' && request.method !== 'HEAD') || ownPath(request.url))
       return notFound(reply);
     // Checked per request, so a build made while the server runs is picked up.
