@@ -311,6 +311,57 @@ test('a check box and the radio buttons are chosen with Space, as native ones ar
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
 });
 
+test('the priority radios are one Tab stop, and the arrow keys move to the next or previous and choose it, wrapping round', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  await button(page, '+ New Ticket').click();
+  const group = page.getByRole('radiogroup', { name: 'Priority' });
+  const radio = (name: string) => group.getByRole('radio', { name, exact: true });
+  const subject = page.getByRole('textbox', { name: 'Subject' });
+  const message = page.getByRole('textbox', { name: 'Message' });
+  await subject.fill('Orders not placed');
+  await subject.focus();
+  // One stop for the group, at the chosen radio, both ways.
+  await page.keyboard.press('Tab');
+  await expect(radio('NORMAL')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(message).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(radio('NORMAL')).toBeFocused();
+
+  const steps: [string, string][] = [
+    ['ArrowDown', 'HIGH'],
+    ['ArrowRight', 'LOW'],
+    ['ArrowLeft', 'HIGH'],
+    ['ArrowUp', 'NORMAL'],
+    ['ArrowUp', 'LOW'],
+  ];
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await expect(radio(name), key).toBeFocused();
+    await expect(radio(name), key).toHaveAttribute('aria-checked', 'true');
+    await expect(group.getByRole('radio', { checked: true }), key).toHaveCount(1);
+  }
+  // The stop moved with the choice.
+  await page.keyboard.press('Shift+Tab');
+  await expect(subject).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(radio('LOW')).toBeFocused();
+
+  // Chosen by arrow is chosen as by a tap: the ticket goes out with it.
+  await message.fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').click();
+  await pressAlertButton(page, 'OK');
+  const tickets = await apiCall<{ tickets: { subject: string; priority: string }[] }>('/api/tickets', {
+    token: user.token,
+  });
+  expect(tickets.body.tickets).toEqual([
+    expect.objectContaining({ subject: 'Orders not placed', priority: 'low' }),
+  ]);
+});
+
 test('the page title names the screen shown, also after going back and on an address of no screen', async ({
   page,
 }) => {

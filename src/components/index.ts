@@ -25,3 +25,4 @@ export { LoadFailure, RefreshFailure } from './LoadFailure';
 export { keyboardScrollable, namedByTexts, pressedBySpace } from './a11y';
 export { SessionCheckView } from './SessionCheckView';
 export { FitText } from './FitText';
+export { useRadioGroup } from './RadioGroup';
