@@ -447,6 +447,40 @@ test('Escape answers an alert with its cancel button, or with the one button of 
   await expect(page.getByText(user.name)).toBeVisible();
 });
 
+test('Escape answers an alert while it still fades in, and only the alert, not the layer below it', async ({
+  page,
+}) => {
+  const user = await newUser();
+  const referred = await newUser({ referralCode: user.referralCode });
+  await subscribe(referred);
+  await openSignedIn(page, user.token, '/referral');
+  await button(page, 'Withdraw Earnings').click();
+  const amount = page.getByRole('textbox', { name: 'Amount (USD)' });
+  await expect(amount).toBeVisible();
+  await alertShown(page);
+  // A slow fade from here on, so that the key surely comes while the alert fades in.
+  await page.addStyleTag({ content: '* { animation-duration: 5s !important; }' });
+  await amount.fill('5');
+  await button(page, 'Withdraw USDT').click();
+  await expect(alertDialog(page).getByText('Minimum withdrawal is $10')).toBeVisible();
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  // The withdrawal form under the alert stays, with what was typed.
+  await expect(amount).toHaveValue('5');
+
+  await page.goto('/login');
+  const signIn = button(page, 'Sign In');
+  await appOwns(signIn);
+  await page.addStyleTag({ content: '* { animation-duration: 5s !important; }' });
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(signIn).toBeFocused();
+});
+
 test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({
   page,
 }) => {

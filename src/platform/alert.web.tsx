@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, RADIUS } from '@/theme';
@@ -27,6 +27,8 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 }
 
 function dismiss(id: number, button: AlertButton) {
+  // A second key or click on the way out answers nothing more.
+  if (!queue.some((alert) => alert.id === id)) return;
   queue = queue.filter((alert) => alert.id !== id);
   emit();
   button.onPress?.();
@@ -60,12 +62,21 @@ function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
 
 function AlertLayer({ alert }: { alert: PendingAlert }) {
   const styles = useStyles();
-  const onEscape = () => {
-    const button = escapeButton(alert.buttons);
-    if (button) dismiss(alert.id, button);
-  };
+  useEffect(() => {
+    // react-native-web's layer hears Escape only once its fade-in has ended, and until then the layer below
+    // hears it instead. The alert listens from the moment it is shown, before any layer does (on key up,
+    // as they do, so that the key released does not reach the layer below once the alert has gone).
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      const button = escapeButton(alert.buttons);
+      if (button) dismiss(alert.id, button);
+    };
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => window.removeEventListener('keyup', onKeyUp, true);
+  }, [alert]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onEscape}>
+    <Modal transparent visible animationType="fade">
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{alert.title}</Text>
