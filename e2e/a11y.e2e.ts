@@ -362,6 +362,39 @@ test('the priority radios are one Tab stop, and the arrow keys move to the next 
   ]);
 });
 
+test('the links the app draws are followed with Enter, as native links are', async ({ page }) => {
+  await page.goto('/login');
+  const reset = page.getByRole('link', { name: 'Forgot Password?' });
+  await appOwns(reset);
+  await reset.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/forgot-password$/);
+
+  await page.goto('/register');
+  const signIn = page.getByRole('link', { name: 'Sign In' });
+  await appOwns(signIn);
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+
+  const website = page.getByRole('link', { name: 'Register on Website' });
+  await appOwns(website);
+  // The website's own page is not what is tested: the tab it would open is only noted.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await website.focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([expect.stringMatching(/\/register$/)]);
+});
+
 test('the page title names the screen shown, also after going back and on an address of no screen', async ({
   page,
 }) => {
