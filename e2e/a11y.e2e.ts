@@ -514,6 +514,26 @@ test('Escape answers an alert while it still fades in, and only the alert, not t
   await expect(signIn).toBeFocused();
 });
 
+test('the focus comes back to the control that opened a form when its alert closes after the form has gone', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  const open = button(page, '+ New Ticket');
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Orders not placed');
+  await page.getByRole('textbox', { name: 'Message' }).fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').focus();
+  await page.keyboard.press('Enter');
+  // The form closes as the alert opens.
+  await expect(alertDialog(page).getByText('Ticket submitted! We will respond shortly.')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(open).toBeFocused();
+});
+
 test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({
   page,
 }) => {
