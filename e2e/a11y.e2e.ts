@@ -534,6 +534,20 @@ test('the focus comes back to the control that opened a form when its alert clos
   await expect(open).toBeFocused();
 });
 
+test('a reply sent from the keyboard leaves the focus in the reply field, ready for the next', async ({
+  page,
+}) => {
+  const { user, ticketId } = await tradingUser();
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${ticketId}`);
+  const reply = page.getByRole('textbox', { name: 'Reply' });
+  await reply.fill('The server name is Broker-Live.');
+  await button(page, 'Send').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('The server name is Broker-Live.')).toBeVisible();
+  await expect(reply).toHaveValue('');
+  await expect(reply).toBeFocused();
+});
+
 test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({
   page,
 }) => {
