@@ -311,6 +311,90 @@ test('a check box and the radio buttons are chosen with Space, as native ones ar
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
 });
 
+test('the priority radios are one Tab stop, and the arrow keys move to the next or previous and choose it, wrapping round', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  await button(page, '+ New Ticket').click();
+  const group = page.getByRole('radiogroup', { name: 'Priority' });
+  const radio = (name: string) => group.getByRole('radio', { name, exact: true });
+  const subject = page.getByRole('textbox', { name: 'Subject' });
+  const message = page.getByRole('textbox', { name: 'Message' });
+  await subject.fill('Orders not placed');
+  await subject.focus();
+  // One stop for the group, at the chosen radio, both ways.
+  await page.keyboard.press('Tab');
+  await expect(radio('NORMAL')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(message).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(radio('NORMAL')).toBeFocused();
+
+  const steps: [string, string][] = [
+    ['ArrowDown', 'HIGH'],
+    ['ArrowRight', 'LOW'],
+    ['ArrowLeft', 'HIGH'],
+    ['ArrowUp', 'NORMAL'],
+    ['ArrowUp', 'LOW'],
+  ];
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await expect(radio(name), key).toBeFocused();
+    await expect(radio(name), key).toHaveAttribute('aria-checked', 'true');
+    await expect(group.getByRole('radio', { checked: true }), key).toHaveCount(1);
+  }
+  // The stop moved with the choice.
+  await page.keyboard.press('Shift+Tab');
+  await expect(subject).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(radio('LOW')).toBeFocused();
+
+  // Chosen by arrow is chosen as by a tap: the ticket goes out with it.
+  await message.fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').click();
+  await pressAlertButton(page, 'OK');
+  const tickets = await apiCall<{ tickets: { subject: string; priority: string }[] }>('/api/tickets', {
+    token: user.token,
+  });
+  expect(tickets.body.tickets).toEqual([
+    expect.objectContaining({ subject: 'Orders not placed', priority: 'low' }),
+  ]);
+});
+
+test('the links the app draws are followed with Enter, as native links are', async ({ page }) => {
+  await page.goto('/login');
+  const reset = page.getByRole('link', { name: 'Forgot Password?' });
+  await appOwns(reset);
+  await reset.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/forgot-password$/);
+
+  await page.goto('/register');
+  const signIn = page.getByRole('link', { name: 'Sign In' });
+  await appOwns(signIn);
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+
+  const website = page.getByRole('link', { name: 'Register on Website' });
+  await appOwns(website);
+  // The website's own page is not what is tested: the tab it would open is only noted.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    Object.assign(window, { opened });
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await website.focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([expect.stringMatching(/\/register$/)]);
+});
+
 test('the page title names the screen shown, also after going back and on an address of no screen', async ({
   page,
 }) => {
@@ -394,6 +478,74 @@ test('Escape answers an alert with its cancel button, or with the one button of 
   await expect(alertDialog(page)).toBeHidden();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(user.name)).toBeVisible();
+});
+
+test('Escape answers an alert while it still fades in, and only the alert, not the layer below it', async ({
+  page,
+}) => {
+  const user = await newUser();
+  const referred = await newUser({ referralCode: user.referralCode });
+  await subscribe(referred);
+  await openSignedIn(page, user.token, '/referral');
+  await button(page, 'Withdraw Earnings').click();
+  const amount = page.getByRole('textbox', { name: 'Amount (USD)' });
+  await expect(amount).toBeVisible();
+  await alertShown(page);
+  // A slow fade from here on, so that the key surely comes while the alert fades in.
+  await page.addStyleTag({ content: '* { animation-duration: 5s !important; }' });
+  await amount.fill('5');
+  await button(page, 'Withdraw USDT').click();
+  await expect(alertDialog(page).getByText('Minimum withdrawal is $10')).toBeVisible();
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  // The withdrawal form under the alert stays, with what was typed.
+  await expect(amount).toHaveValue('5');
+
+  await page.goto('/login');
+  const signIn = button(page, 'Sign In');
+  await appOwns(signIn);
+  await page.addStyleTag({ content: '* { animation-duration: 5s !important; }' });
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(signIn).toBeFocused();
+});
+
+test('the focus comes back to the control that opened a form when its alert closes after the form has gone', async ({
+  page,
+}) => {
+  const user = await newUser();
+  await openSignedIn(page, user.token, '/support');
+  const open = button(page, '+ New Ticket');
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Orders not placed');
+  await page.getByRole('textbox', { name: 'Message' }).fill('No orders appear on my account.');
+  await button(page, 'Submit Ticket').focus();
+  await page.keyboard.press('Enter');
+  // The form closes as the alert opens.
+  await expect(alertDialog(page).getByText('Ticket submitted! We will respond shortly.')).toBeVisible();
+  await alertShown(page);
+  await page.keyboard.press('Enter');
+  await expect(alertDialog(page)).toBeHidden();
+  await expect(open).toBeFocused();
+});
+
+test('a reply sent from the keyboard leaves the focus in the reply field, ready for the next', async ({
+  page,
+}) => {
+  const { user, ticketId } = await tradingUser();
+  await openSignedIn(page, user.token, `/ticket-detail?ticketId=${ticketId}`);
+  const reply = page.getByRole('textbox', { name: 'Reply' });
+  await reply.fill('The server name is Broker-Live.');
+  await button(page, 'Send').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('The server name is Broker-Live.')).toBeVisible();
+  await expect(reply).toHaveValue('');
+  await expect(reply).toBeFocused();
 });
 
 test('a button pressed from the keyboard keeps the focus while it is busy and has it back after the alert', async ({

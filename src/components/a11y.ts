@@ -34,3 +34,19 @@ export function pressedBySpace(onPress: () => void) {
     },
   };
 }
+
+/**
+ * Props that let a browser's Enter key follow a link the app draws, as it follows a native one:
+ * react-native-web leaves Enter on a link to the browser, which follows only a link with an address, and
+ * these run code instead. Held down, the key follows once.
+ */
+export function pressedByEnter(onPress: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault: () => void }) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+  };
+}

@@ -22,6 +22,7 @@ export { KeyboardForm } from './KeyboardForm';
 export { ToggleSwitch } from './ToggleSwitch';
 export { KeptNotice, ReadNotices } from './KeptNotice';
 export { LoadFailure, RefreshFailure } from './LoadFailure';
-export { keyboardScrollable, namedByTexts, pressedBySpace } from './a11y';
+export { keyboardScrollable, namedByTexts, pressedByEnter, pressedBySpace } from './a11y';
 export { SessionCheckView } from './SessionCheckView';
 export { FitText } from './FitText';
+export { useRadioGroup } from './RadioGroup';

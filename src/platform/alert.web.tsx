@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, RADIUS } from '@/theme';
@@ -27,6 +27,8 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 }
 
 function dismiss(id: number, button: AlertButton) {
+  // A second key or click on the way out answers nothing more.
+  if (!queue.some((alert) => alert.id === id)) return;
   queue = queue.filter((alert) => alert.id !== id);
   emit();
   button.onPress?.();
@@ -60,13 +62,43 @@ function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
 
 function AlertLayer({ alert }: { alert: PendingAlert }) {
   const styles = useStyles();
-  const onEscape = () => {
-    const button = escapeButton(alert.buttons);
-    if (button) dismiss(alert.id, button);
-  };
+  const backdrop = useRef<View>(null);
+  useEffect(() => {
+    // The layer gives the focus back on closing to the element that had it on opening. When that element
+    // has gone meanwhile (the sheet it was in closed under the alert), the focus would fall to the top of
+    // the page: it goes instead to where it last went outside the alert, which is where that sheet gave
+    // it back.
+    const layer = (backdrop.current as unknown as HTMLElement | null)?.closest('body > *');
+    let back = document.activeElement;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !layer?.contains(event.target)) back = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn, true);
+      // After the layer's own attempt, made as it unmounts.
+      setTimeout(() => {
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (lost && back instanceof HTMLElement && back.isConnected) back.focus();
+      }, 0);
+    };
+  }, []);
+  useEffect(() => {
+    // react-native-web's layer hears Escape only once its fade-in has ended, and until then the layer below
+    // hears it instead. The alert listens from the moment it is shown, before any layer does (on key up,
+    // as they do, so that the key released does not reach the layer below once the alert has gone).
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      const button = escapeButton(alert.buttons);
+      if (button) dismiss(alert.id, button);
+    };
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => window.removeEventListener('keyup', onKeyUp, true);
+  }, [alert]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onEscape}>
-      <View style={styles.backdrop}>
+    <Modal transparent visible animationType="fade">
+      <View ref={backdrop} style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
 // Imported one by one: the pages on the way in carry only what they draw (see readsAhead).
+import { pressedByEnter } from '@/components/a11y';
 import { BusyButton } from '@/components/BusyButton';
 import { KeyboardForm } from '@/components/KeyboardForm';
 import { Logo } from '@/components/Logo';
@@ -35,6 +36,11 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
     if (!focused) return undefined;
     return whenIdle(() => navigation.preload('Disclaimer'));
   }, [focused, navigation]);
+
+  const openReset = () => navigation.navigate('ForgotPassword');
+  const openRegistration = () => {
+    openUrl(websitePage('/register')).catch(() => undefined);
+  };
 
   const handleLogin = async () => {
     if (busy) return;
@@ -94,7 +100,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
                 accessibilityRole="link"
                 accessibilityLabel="Forgot Password?"
                 hitSlop={8}
-                onPress={() => navigation.navigate('ForgotPassword')}
+                onPress={openReset}
+                {...pressedByEnter(openReset)}
               >
                 <Text style={styles.link}>Forgot Password?</Text>
               </Pressable>
@@ -119,9 +126,8 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
             accessibilityRole="link"
             accessibilityLabel="Register on Website"
             hitSlop={8}
-            onPress={() => {
-              openUrl(websitePage('/register')).catch(() => undefined);
-            }}
+            onPress={openRegistration}
+            {...pressedByEnter(openRegistration)}
           >
             <Text style={styles.link}>Register on Website</Text>
           </Pressable>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, Text, View, type TextInput } from 'react-native';
 
 // Imported one by one, as on the other pages on the way in.
+import { pressedByEnter } from '@/components/a11y';
 import { BusyButton } from '@/components/BusyButton';
 import { CheckRow } from '@/components/CheckRow';
 import { KeyboardForm } from '@/components/KeyboardForm';
@@ -46,6 +47,8 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
     if (!termsAccepted) return 'Please accept Terms & Conditions';
     return null;
   };
+
+  const openSignIn = () => navigation.navigate('Login');
 
   const handleRegister = async () => {
     if (busy) return;
@@ -181,7 +184,8 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
             accessibilityRole="link"
             accessibilityLabel="Sign In"
             hitSlop={8}
-            onPress={() => navigation.navigate('Login')}
+            onPress={openSignIn}
+            {...pressedByEnter(openSignIn)}
           >
             <Text style={styles.link}>Sign In</Text>
           </Pressable>

@@ -7,13 +7,13 @@ import {
   FieldLabel,
   LoadFailure,
   namedByTexts,
-  pressedBySpace,
   RefreshFailure,
   Screen,
   ScreenHeader,
   SectionTitle,
   Sheet,
   TextField,
+  useRadioGroup,
 } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
 import { api } from '@/core/api';
@@ -111,6 +111,12 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [priority, setPriority] = useState<Priority>('normal');
+  const priorityGroup = useRadioGroup({
+    label: 'Priority',
+    options: PRIORITIES,
+    value: priority,
+    onSelect: setPriority,
+  });
   const keys = useMemo(() => distinctKeys(tickets ?? [], ticketKey), [tickets]);
   const submit = useAction(() => api.submitTicket(subject, message, priority));
 
@@ -219,19 +225,15 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
         />
 
         <FieldLabel style={styles.fieldGap}>Priority</FieldLabel>
-        <View accessibilityRole="radiogroup" accessibilityLabel="Priority" style={styles.priorities}>
+        <View {...priorityGroup.group} style={styles.priorities}>
           {PRIORITIES.map((value) => {
             const chosen = value === priority;
             const label = value.toUpperCase();
             return (
               <Pressable
                 key={value}
-                accessibilityRole="radio"
+                {...priorityGroup.radio(value)}
                 accessibilityLabel={label}
-                accessibilityState={{ checked: chosen, selected: chosen }}
-                aria-checked={chosen}
-                onPress={() => setPriority(value)}
-                {...pressedBySpace(() => setPriority(value))}
                 style={[styles.priority, chosen && styles.priorityChosen]}
               >
                 <Text style={[styles.priorityText, chosen && styles.priorityTextChosen]}>{label}</Text>

@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 
 import { BusyButton, Screen, ScreenHeader, TextField } from '@/components';
 import { api } from '@/core/api';
@@ -25,6 +33,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
   const styles = useStyles();
   const [reply, setReply] = useState('');
   const scroll = useRef<ScrollView>(null);
+  const replyInput = useRef<TextInput>(null);
   const later = useLater();
   // The conversation reloads while it is open, also under an alert or the keyboard, so that answers
   // arrive; not while the app is away. A first failure is told once; later ones show as a line.
@@ -43,6 +52,9 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
     if (!reply.trim() || !ticketId) return;
     if (!(await send.run(reply))) return;
     setReply('');
+    // The emptied field disables Send, and a browser drops the focus of a disabled button to the top of
+    // the page: the focus goes to the field instead, where the next message is typed.
+    if (Platform.OS === 'web') replyInput.current?.focus();
     void read.reload();
     later(() => scroll.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_SEND_MS);
   };
@@ -119,6 +131,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
         ) : (
           <View style={styles.replyBar}>
             <TextField
+              ref={replyInput}
               accessibilityLabel="Reply"
               containerStyle={styles.fill}
               value={reply}
