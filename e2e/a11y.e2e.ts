@@ -509,6 +509,9 @@ test('Escape answers an alert while it still fades in, and only the alert, not t
   await signIn.focus();
   await page.keyboard.press('Enter');
   await expect(alertDialog(page).getByText('Please enter your email')).toBeVisible();
+  // The focus is still on "Sign In" while the alert fades in: a second Enter does not press it again.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(' ');
   await page.keyboard.press('Escape');
   await expect(alertDialog(page)).toBeHidden();
   await expect(signIn).toBeFocused();

@@ -93,8 +93,21 @@ function AlertLayer({ alert }: { alert: PendingAlert }) {
       const button = escapeButton(alert.buttons);
       if (button) dismiss(alert.id, button);
     };
+    // Until the fade-in ends the focus stays on the control that opened the alert: a second Enter or Space
+    // there would press it again (and queue the same alert twice). An alert is modal from the start.
+    const layer = (backdrop.current as unknown as HTMLElement | null)?.closest('body > *');
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      if (event.target instanceof Node && layer?.contains(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
     window.addEventListener('keyup', onKeyUp, true);
-    return () => window.removeEventListener('keyup', onKeyUp, true);
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
   }, [alert]);
   return (
     <Modal transparent visible animationType="fade">
