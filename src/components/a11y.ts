@@ -18,17 +18,13 @@ export function namedByTexts(label: string) {
   return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
 }
 
-/**
- * Props that let a browser's Space key choose a check box or a radio button, as it does for native ones:
- * react-native-web presses a control on Space only when it is a button, and Enter alone is not what a
- * keyboard user tries first on these. Held down, the key chooses once. Touch screens need nothing.
- */
-export function pressedBySpace(onPress: () => void) {
+/** Props that press a control on one key in a browser, once while it is held; nothing on a touch screen. */
+function pressedByKey(key: ' ' | 'Enter', onPress: () => void) {
   if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (event: { key: string; repeat?: boolean; preventDefault: () => void }) => {
-      if (event.key !== ' ') return;
-      // The page would scroll by a screen otherwise.
+      if (event.key !== key) return;
+      // What the browser itself does with the key (Space scrolls the page) is not wanted here.
       event.preventDefault();
       if (!event.repeat) onPress();
     },
@@ -36,17 +32,19 @@ export function pressedBySpace(onPress: () => void) {
 }
 
 /**
+ * Props that let a browser's Space key choose a check box or a radio button, as it does for native ones:
+ * react-native-web presses a control on Space only when it is a button, and Enter alone is not what a
+ * keyboard user tries first on these.
+ */
+export function pressedBySpace(onPress: () => void) {
+  return pressedByKey(' ', onPress);
+}
+
+/**
  * Props that let a browser's Enter key follow a link the app draws, as it follows a native one:
  * react-native-web leaves Enter on a link to the browser, which follows only a link with an address, and
- * these run code instead. Held down, the key follows once.
+ * these run code instead.
  */
 export function pressedByEnter(onPress: () => void) {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault: () => void }) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      if (!event.repeat) onPress();
-    },
-  };
+  return pressedByKey('Enter', onPress);
 }
