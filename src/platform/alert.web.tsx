@@ -60,6 +60,11 @@ function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
   );
 }
 
+/** The page's element that holds the alert's layer: what lies outside it is under the alert. */
+function layerOf(backdrop: View | null): Element | null | undefined {
+  return (backdrop as unknown as HTMLElement | null)?.closest('body > *');
+}
+
 function AlertLayer({ alert }: { alert: PendingAlert }) {
   const styles = useStyles();
   const backdrop = useRef<View>(null);
@@ -68,7 +73,7 @@ function AlertLayer({ alert }: { alert: PendingAlert }) {
     // has gone meanwhile (the sheet it was in closed under the alert), the focus would fall to the top of
     // the page: it goes instead to where it last went outside the alert, which is where that sheet gave
     // it back.
-    const layer = (backdrop.current as unknown as HTMLElement | null)?.closest('body > *');
+    const layer = layerOf(backdrop.current);
     let back = document.activeElement;
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement && !layer?.contains(event.target)) back = event.target;
@@ -95,7 +100,7 @@ function AlertLayer({ alert }: { alert: PendingAlert }) {
     };
     // Until the fade-in ends the focus stays on the control that opened the alert: a second Enter or Space
     // there would press it again (and queue the same alert twice). An alert is modal from the start.
-    const layer = (backdrop.current as unknown as HTMLElement | null)?.closest('body > *');
+    const layer = layerOf(backdrop.current);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       if (event.target instanceof Node && layer?.contains(event.target)) return;
