@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import { CommandError, type Command } from '../core/module';
+import { CommandError, rowCount, type Command } from '../core/module';
 import { modules } from '../modules';
 import { isSettingName, type SettingName } from '../core/settings';
 
@@ -46,10 +46,7 @@ const builtins: Record<string, Command> = {
   outbox: {
     usage: 'outbox [count]             show the latest e-mails the sandbox sent (default 10)',
     run(ctx, [count]) {
-      const limit = count === undefined ? 10 : Number(count);
-      if (!Number.isInteger(limit) || limit < 1)
-        throw new CommandError('count must be a whole number above 0');
-      const messages = ctx.outbox.list({ limit });
+      const messages = ctx.outbox.list({ limit: rowCount(count, 10) });
       if (!messages.length) return 'The outbox is empty.';
       return messages
         .map((m) => `#${m.id} ${m.created_at} to ${m.to}\nSubject: ${m.subject}\n\n${m.body}\n`)

@@ -8,9 +8,33 @@ import type { Ctx } from './context';
 /** A refusal of an admin command: its text is shown to the operator as is. */
 export class CommandError extends Error {}
 
-/** The output of a listing command: one line a row, or `empty` when there is none. */
-export function listing<T>(rows: readonly T[], line: (row: T) => string, empty: string): string {
-  return rows.length ? rows.map(line).join('\n') : empty;
+/** Rows a listing command prints unless told otherwise, and the most it prints at once. */
+export const LISTED_ROWS = 50;
+export const MAX_LISTED_ROWS = 1000;
+
+/** The `[count]` of a listing command: how many of the newest rows to print. */
+export function rowCount(raw: string | undefined, fallback = LISTED_ROWS): number {
+  if (raw === undefined) return fallback;
+  const count = /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(count) || count < 1 || count > MAX_LISTED_ROWS)
+    throw new CommandError(`count must be a whole number from 1 to ${MAX_LISTED_ROWS}`);
+  return count;
+}
+
+/**
+ * The output of a listing command: one line a row, or `empty` when there is none. Of `total` rows only the
+ * newest are printed, so a closing line says how many older ones were left out.
+ */
+export function listing<T>(
+  rows: readonly T[],
+  line: (row: T) => string,
+  empty: string,
+  total = rows.length,
+): string {
+  if (!rows.length) return empty;
+  const text = rows.map(line).join('\n');
+  const older = total - rows.length;
+  return older > 0 ? `${text}\n… ${older} older not shown (give a count, up to ${MAX_LISTED_ROWS})` : text;
 }
 
 /** An admin command of `npm run sandbox -- <command>`; what it returns is printed. */

@@ -101,6 +101,10 @@ describe('admin commands', () => {
     [['set', 'SANDBOX_LATENCY_MS', 'fast'], /SANDBOX_LATENCY_MS must be a whole number/],
     [['unset'], /Name a setting/],
     [['outbox', 'zero'], /count must be/],
+    [['users', '0'], /count must be a whole number from 1 to 1000/],
+    [['payments', '1001'], /count must be/],
+    [['withdrawals', '1e3'], /count must be/],
+    [['tickets', 'a@example.test', '2.5'], /count must be/],
     [['frobnicate'], /Unknown command frobnicate/],
     [['toString'], /Unknown command toString/],
   ])('%j fails with a message', async (argv, message) => {

@@ -280,6 +280,12 @@ describe('admin commands', () => {
     const id = await open(token);
     expect(await admin('tickets')).toBe(`${id}\topen\thigh\t${user.email}\t${ticket.subject}`);
     expect(await admin('tickets', 'nobody@example.test')).toBe('No tickets.');
+    // Only the newest are printed, with a word on how many were left out.
+    const newer = await open(token);
+    const latest = `${newer}\topen\thigh\t${user.email}\t${ticket.subject}`;
+    const cut = `${latest}\n… 1 older not shown (give a count, up to 1000)`;
+    expect(await admin('tickets', '1')).toBe(cut);
+    expect(await admin('tickets', user.email, '1')).toBe(cut);
     for (const argv of [
       ['reply', '999', 'hi'],
       ['reply', 'abc', 'hi'],

@@ -113,12 +113,15 @@ export function setPassword(ctx: Ctx, userId: number, passwordHash: string, repl
   );
 }
 
-export function listUsers(ctx: Ctx) {
-  return ctx.db
-    .prepare<[], Pick<UserRow, 'id' | 'email' | 'name' | 'subscription_status' | 'referral_code'>>(
-      'SELECT id, email, name, subscription_status, referral_code FROM users ORDER BY id',
+/** The newest accounts, at most `limit`, newest first, and how many there are. */
+export function latestUsers(ctx: Ctx, limit: number) {
+  const rows = ctx.db
+    .prepare<[number], Pick<UserRow, 'id' | 'email' | 'name' | 'subscription_status' | 'referral_code'>>(
+      'SELECT id, email, name, subscription_status, referral_code FROM users ORDER BY id DESC LIMIT ?',
     )
-    .all();
+    .all(limit);
+  const total = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0;
+  return { rows, total };
 }
 
 /** Replaces the reset code of an e-mail: only the newest one is valid. */

@@ -1,7 +1,7 @@
-import { CommandError, listing, type Command } from '../../core/module';
+import { CommandError, listing, rowCount, type Command } from '../../core/module';
 
 import { dollars, markPaymentPaid, settle, WITHDRAWAL_STATUSES } from './rules';
-import { allPayments, allWithdrawals } from './store';
+import { latestPayments, latestWithdrawals } from './store';
 
 export const commands: Record<string, Command> = {
   pay: {
@@ -22,25 +22,28 @@ export const commands: Record<string, Command> = {
     },
   },
   payments: {
-    usage: 'payments                   list payments (id, user, amount, status)',
-    run(ctx) {
-      const rows = allPayments(ctx);
+    usage: 'payments [count]           list the latest payments, newest first (id, user, amount, status)',
+    run(ctx, [count]) {
+      const { rows, total } = latestPayments(ctx, rowCount(count));
       return listing(
         rows,
         (p) =>
           `${p.payment_id}\tuser ${p.user_id}\t${dollars(p.amount_cents)} ${p.crypto_currency}\t${p.status}`,
         'No payments.',
+        total,
       );
     },
   },
   withdrawals: {
-    usage: 'withdrawals                list referral withdrawals (id, user, amount, address, status)',
-    run(ctx) {
-      const rows = allWithdrawals(ctx);
+    usage:
+      'withdrawals [count]        list the latest referral withdrawals, newest first (id, user, amount, address, status)',
+    run(ctx, [count]) {
+      const { rows, total } = latestWithdrawals(ctx, rowCount(count));
       return listing(
         rows,
         (w) => `${w.id}\tuser ${w.user_id}\t${dollars(w.amount_cents)}\t${w.wallet_address}\t${w.status}`,
         'No withdrawals.',
+        total,
       );
     },
   },

@@ -131,8 +131,12 @@ export function paymentsOf(ctx: Ctx, userId: number, limit: number): PaymentRow[
     .all(userId, limit);
 }
 
-export function allPayments(ctx: Ctx): PaymentRow[] {
-  return ctx.db.prepare<[], PaymentRow>('SELECT * FROM payments ORDER BY id').all();
+/** The newest payments of everyone, at most `limit`, newest first, and how many there are. */
+export function latestPayments(ctx: Ctx, limit: number): { rows: PaymentRow[]; total: number } {
+  return {
+    rows: ctx.db.prepare<[number], PaymentRow>('SELECT * FROM payments ORDER BY id DESC LIMIT ?').all(limit),
+    total: ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM payments').get()?.n ?? 0,
+  };
 }
 
 export function expirePayment(ctx: Ctx, id: number): void {
@@ -308,8 +312,14 @@ export function withdrawalsOf(ctx: Ctx, userId: number, limit: number): Withdraw
     .all(userId, limit);
 }
 
-export function allWithdrawals(ctx: Ctx): WithdrawalRow[] {
-  return ctx.db.prepare<[], WithdrawalRow>('SELECT * FROM referral_withdrawals ORDER BY id').all();
+/** The newest withdrawals of everyone, at most `limit`, newest first, and how many there are. */
+export function latestWithdrawals(ctx: Ctx, limit: number): { rows: WithdrawalRow[]; total: number } {
+  return {
+    rows: ctx.db
+      .prepare<[number], WithdrawalRow>('SELECT * FROM referral_withdrawals ORDER BY id DESC LIMIT ?')
+      .all(limit),
+    total: ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM referral_withdrawals').get()?.n ?? 0,
+  };
 }
 
 /** Settles a pending withdrawal; false when there is none with that id. */

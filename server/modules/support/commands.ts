@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context';
-import { CommandError, listing, type Command } from '../../core/module';
+import { CommandError, listing, rowCount, type Command } from '../../core/module';
 
 import { MAX_MESSAGE, parseTicketId, replyAsSupport } from './rules';
 import { getTicket, setStatus, ticketsWithOwners, type TicketRow } from './store';
@@ -15,13 +15,17 @@ function commandTicket(ctx: Ctx, raw: string | undefined): TicketRow {
 
 export const commands: Record<string, Command> = {
   tickets: {
-    usage: 'tickets [e-mail]           list tickets, newest first (id, status, priority, owner, subject)',
-    run(ctx, [email]) {
-      const rows = ticketsWithOwners(ctx, email?.trim() ?? '');
+    usage:
+      'tickets [e-mail] [count]   list the latest tickets, newest first (id, status, priority, owner, subject)',
+    run(ctx, args) {
+      // An e-mail has an "@"; a bare number is the count.
+      const [email, count] = args.length === 1 && !args[0]?.includes('@') ? [undefined, args[0]] : args;
+      const { rows, total } = ticketsWithOwners(ctx, email?.trim() ?? '', rowCount(count));
       return listing(
         rows,
         (t) => `${t.id}\t${t.status}\t${t.priority}\t${t.email}\t${t.subject}`,
         'No tickets.',
+        total,
       );
     },
   },

@@ -73,25 +73,43 @@ export function ticketsOf(ctx: Ctx, userId: number, limit: number): TicketRow[] 
     .all(userId, limit);
 }
 
-/** Every ticket with its owner's e-mail, newest first; an e-mail narrows it to that owner. */
-export function ticketsWithOwners(ctx: Ctx, email: string): (TicketRow & { email: string })[] {
+/**
+ * The newest tickets, at most `limit`, with their owner's e-mail, newest first, and how many there are; an
+ * e-mail narrows them to that owner.
+ */
+export function ticketsWithOwners(
+  ctx: Ctx,
+  email: string,
+  limit: number,
+): { rows: (TicketRow & { email: string })[]; total: number } {
   if (email) {
     const owner = findUserByEmail(ctx, email);
-    if (!owner) return [];
-    return ctx.db
-      .prepare<[number], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY id DESC')
-      .all(owner.id)
+    if (!owner) return { rows: [], total: 0 };
+    const rows = ctx.db
+      .prepare<[number, number], TicketRow>(
+        'SELECT * FROM tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(owner.id, limit)
       .map((ticket) => ({ ...ticket, email: owner.email }));
+    const total =
+      ctx.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE user_id = ?')
+        .get(owner.id)?.n ?? 0;
+    return { rows, total };
   }
-  const tickets = ctx.db.prepare<[], TicketRow>('SELECT * FROM tickets ORDER BY id DESC').all();
+  const tickets = ctx.db
+    .prepare<[number], TicketRow>('SELECT * FROM tickets ORDER BY id DESC LIMIT ?')
+    .all(limit);
   const owners = contactsOf(
     ctx,
     tickets.map((ticket) => ticket.user_id),
   );
-  return tickets.flatMap((ticket) => {
+  const rows = tickets.flatMap((ticket) => {
     const owner = owners.get(ticket.user_id);
     return owner ? [{ ...ticket, email: owner.email }] : [];
   });
+  const total = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM tickets').get()?.n ?? 0;
+  return { rows, total };
 }
 
 export function insertTicket(ctx: Ctx, ticket: NewTicket): number {
