@@ -113,6 +113,21 @@ describe('a cold start with kept figures', () => {
   );
 
   it.each([
+    ['still loading', { pending: true } as Reply, 'Showing figures from 15:30 · updating…'],
+    ['failing', { networkError: true } as Reply, 'Connection lost · showing figures from 15:30'],
+  ])(
+    'with one of the four reads never kept (its reply had failed), the others are marked as kept while %s',
+    async (_case, reply, line) => {
+      const { orders: _never, ...three } = KEPT;
+      keptOnDevice(NOW - 60 * 60 * 1000, three);
+      serveFour(reply);
+      await openDashboard();
+      expect(screen.getByText('$1234.50')).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+    },
+  );
+
+  it.each([
     ['nothing kept', () => secureMemory.set(TOKEN_KEY, 'stored-token')],
     ['figures kept by another version of the app', () => keptOnDevice(NOW - 60_000, KEPT, '0.0.1')],
     ['figures older than 7 days', () => keptOnDevice(NOW - 7 * 24 * 60 * 60 * 1000 - 1, KEPT)],

@@ -102,11 +102,14 @@ export function dataState(
   reads: readonly { receivedAt: number | null; failed: boolean; kept?: boolean }[],
 ): DataState {
   const times = reads.map((read) => read.receivedAt);
-  const updatedAt = times.some((time) => time === null) ? null : Math.min(...(times as number[]));
+  const known = times.filter((time) => time !== null);
+  const kept = reads.some((read) => read.kept === true);
+  // Kept figures always say how old they are, even when a read has nothing kept to show beside them.
+  const whole = known.length === times.length || (kept && known.length > 0);
   return {
-    updatedAt,
+    updatedAt: whole ? Math.min(...known) : null,
     failed: reads.some((read) => read.failed),
-    kept: reads.some((read) => read.kept === true),
+    kept,
   };
 }
 
