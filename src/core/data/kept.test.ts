@@ -47,6 +47,7 @@ describe('kept answers', () => {
     expect(later.recall('account', readBalance)).toEqual({
       value: { balance: 1250.5 },
       receivedAt: 1_700_000_000_000,
+      current: false,
     });
     expect(later.recall('history', readBalance)).toBeNull();
     // Beside the token only the user's id; the token is nowhere in the kept answers.
@@ -161,6 +162,28 @@ describe('kept answers', () => {
     ).toBeNull();
     await later.settled();
     expect(keptKeys().sort()).toEqual(['zentrova.kept.answer.six days', 'zentrova.kept.owner']);
+  });
+
+  it.each([
+    ['received on this run 2 s ago: current', 2_000, false, true],
+    ['received on this run 20 s ago: not current', 20_000, false, false],
+    ['read from the device, 2 s old: an earlier run\'s, never current', 2_000, true, false],
+    ['read from the device, an hour ahead of the clock: dropped', -3_600_000, true, null],
+    ['received on this run, ahead of the clock: dropped', -3_600_000, false, null],
+  ])('an answer %s', async (_case, age, restarted, current) => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    const now = 1_800_000_000_000;
+    const kept = restarted ? keptAnswers : new KeptAnswers(deviceStorage, keyValueStore, () => now);
+    if (!restarted) await kept.started('7');
+    kept.keep('account', { balance: 3 }, { receivedAt: now - age });
+    await kept.settled();
+    const answers = restarted ? await restart(() => now) : kept;
+
+    expect(answers.recall('account', readBalance)?.current ?? null).toBe(current);
+    await answers.settled();
+    expect(keptKeys()).toContain('zentrova.kept.owner');
+    expect(keptKeys().includes('zentrova.kept.answer.account')).toBe(current !== null);
   });
 
   it.each([

@@ -17,10 +17,14 @@ export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** An answer younger than this is as good as one the screen asked for itself: shown as current. */
 export const FRESH_MS = 10_000;
 
-/** A kept answer: its value and the device time it arrived. */
+/**
+ * A kept answer: its value and the device time it arrived. `current`: it arrived on this run of the app
+ * under FRESH_MS ago (sent ahead of its screen), so it is as good as the screen's own answer.
+ */
 export interface KeptAnswer<T> {
   readonly value: T;
   readonly receivedAt: number;
+  readonly current: boolean;
 }
 
 /**
@@ -34,6 +38,8 @@ interface Stored {
   at: number;
   sent: number;
   value: unknown;
+  /** Read from the device at start: an earlier run's answer, never current however young. */
+  carried?: boolean;
 }
 
 /** A stored answer, unless it is broken or written by another version of the app (its shape may differ). */
@@ -106,7 +112,7 @@ export class KeptAnswers implements SessionWatcher {
     const broken: string[] = [];
     for (const key of keys) {
       const stored = parseStored(await this.storage.getItem(key));
-      if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), stored);
+      if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), { ...stored, carried: true });
       else broken.push(key);
     }
     await this.storage.removeMany(broken);
@@ -118,7 +124,8 @@ export class KeptAnswers implements SessionWatcher {
     if (!stored) return null;
     const age = this.now() - stored.at;
     let value: T | null = null;
-    if (age <= KEPT_MAX_AGE_MS) {
+    // A time ahead of the clock (the clock was set back since) tells nothing of the answer's age.
+    if (age >= 0 && age <= KEPT_MAX_AGE_MS) {
       try {
         value = read(stored.value);
       } catch (failure) {
@@ -129,7 +136,11 @@ export class KeptAnswers implements SessionWatcher {
       this.drop(name);
       return null;
     }
-    return { value, receivedAt: stored.at };
+    return { value, receivedAt: stored.at, current: this.isCurrent(stored, age) };
+  }
+
+  private isCurrent(stored: Stored, age = this.now() - stored.at): boolean {
+    return !stored.carried && age >= 0 && age < FRESH_MS;
   }
 
   /**
@@ -187,7 +198,7 @@ export class KeptAnswers implements SessionWatcher {
     const pending = this.ahead.get(name);
     if (pending && now - pending.sent < FRESH_MS) return;
     const kept = this.answers.get(name);
-    if (this.owner !== null && kept && now - kept.at < FRESH_MS) return;
+    if (this.owner !== null && kept && this.isCurrent(kept, now - kept.at)) return;
     const reply = this.sendKept(name, send);
     // The screen that takes it hears of a failure; until then it is only noted.
     reply.catch((failure: unknown) => logDiagnostic(`"${name}" sent ahead failed`, failure));

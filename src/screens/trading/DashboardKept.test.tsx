@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { APP_VERSION } from '@/config';
 import { api, TOKEN_KEY } from '@/core/api';
-import { SESSION_USER_KEY } from '@/core/data/kept';
+import { keptAnswers, SESSION_USER_KEY } from '@/core/data/kept';
 import { COLORS } from '@/theme';
 
 import { DASHBOARD_PATHS, installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
@@ -131,6 +131,8 @@ describe('a cold start with kept figures', () => {
     ['nothing kept', () => secureMemory.set(TOKEN_KEY, 'stored-token')],
     ['figures kept by another version of the app', () => keptOnDevice(NOW - 60_000, KEPT, '0.0.1')],
     ['figures older than 7 days', () => keptOnDevice(NOW - 7 * 24 * 60 * 60 * 1000 - 1, KEPT)],
+    // The clock was set back since: their age is not known.
+    ['figures kept an hour ahead of the clock', () => keptOnDevice(NOW + 60 * 60 * 1000, KEPT)],
     [
       "another user's figures",
       () => {
@@ -227,6 +229,21 @@ it.each([
     expect(screen.queryByText(shown)).toBeNull();
   },
 );
+
+it('figures kept a few seconds before this start are still marked as kept on a screen opened later', async () => {
+  keptOnDevice(NOW - 3000, {});
+  deviceMemory.set(
+    'zentrova.kept.answer.profile',
+    JSON.stringify({ at: NOW - 3000, sent: NOW - 3000, value: { name: 'Ann Kept' }, app: APP_VERSION }),
+  );
+  // The device was read at start (the dashboard opened first); the profile opens from it.
+  await keptAnswers.open();
+  server.on('GET', '/api/user/profile', { networkError: true });
+  render(<ProfileScreen navigation={fakeNavigation()} />);
+  await act(() => flush(20));
+  expect(screen.getAllByText('Ann Kept').length).toBeGreaterThan(0);
+  expect(screen.getByText('Connection lost · showing figures from 16:29')).toBeTruthy();
+});
 
 it.each([
   ['the connection', { networkError: true } as Reply, null],
