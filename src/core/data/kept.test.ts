@@ -167,7 +167,7 @@ describe('kept answers', () => {
   it.each([
     ['received on this run 2 s ago: current', 2_000, false, true],
     ['received on this run 20 s ago: not current', 20_000, false, false],
-    ['read from the device, 2 s old: an earlier run\'s, never current', 2_000, true, false],
+    ["read from the device, 2 s old: an earlier run's, never current", 2_000, true, false],
     ['read from the device, an hour ahead of the clock: dropped', -3_600_000, true, null],
     ['received on this run, ahead of the clock: dropped', -3_600_000, false, null],
   ])('an answer %s', async (_case, age, restarted, current) => {
@@ -184,6 +184,19 @@ describe('kept answers', () => {
     await answers.settled();
     expect(keptKeys()).toContain('zentrova.kept.owner');
     expect(keptKeys().includes('zentrova.kept.answer.account')).toBe(current !== null);
+  });
+
+  it('an answer kept ahead of the clock does not hold back the answers that follow it', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    const now = 1_800_000_000_000;
+    keptAnswers.keep('account', { balance: 3 }, { receivedAt: now + 3_600_000 });
+    await keptAnswers.settled();
+
+    const later = await restart(() => now);
+    later.keep('account', { balance: 4 }, { receivedAt: now });
+    await later.settled();
+    expect((await restart(() => now + 1000)).recall('account', readBalance)?.value).toEqual({ balance: 4 });
   });
 
   it.each([

@@ -112,7 +112,9 @@ export class KeptAnswers implements SessionWatcher {
     const broken: string[] = [];
     for (const key of keys) {
       const stored = parseStored(await this.storage.getItem(key));
-      if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), { ...stored, carried: true });
+      // One dated ahead of the clock would also hold back the answers that come after it (see `keep`).
+      if (stored && stored.at <= this.now() && stored.sent <= this.now())
+        this.answers.set(key.slice(ANSWER_PREFIX.length), { ...stored, carried: true });
       else broken.push(key);
     }
     await this.storage.removeMany(broken);
