@@ -1,3 +1,4 @@
+import { APP_VERSION } from '@/config';
 import { api } from '@/core/api';
 
 import { installFakeServer } from '../../../test/fakeServer';
@@ -132,6 +133,37 @@ describe('kept answers', () => {
     await bobLater.open();
     expect(bobLater.recall('account', readBalance)?.value).toEqual({ balance: 42 });
     expect(bobLater.recall('history', readBalance)).toBeNull();
+
+    // Ann signs out in her tab: Bob's answers are his, and his tab goes on keeping them.
+    await api.logout();
+    bobsTab.keep('account', { balance: 43 });
+    await bobsTab.settled();
+    const bobAfter = new KeptAnswers(deviceStorage, bobsStore);
+    await bobAfter.open();
+    expect(bobAfter.recall('account', readBalance)?.value).toEqual({ balance: 43 });
+  });
+
+  it('a session that ends while its answers are still being read from the device leaves none of them', async () => {
+    keptAnswers.reset();
+    secureMemory.set(SESSION_USER_KEY, '7');
+    deviceMemory.set('zentrova.kept.owner', '7');
+    deviceMemory.set(
+      'zentrova.kept.answer.account',
+      JSON.stringify({ at: Date.now(), sent: Date.now(), value: { balance: 5 }, app: APP_VERSION }),
+    );
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...deviceStorage, keys: async () => (await gate, deviceStorage.keys()) };
+    const app = new KeptAnswers(slow, keyValueStore);
+    const opening = app.open();
+    const ending = app.ended();
+    release();
+    await Promise.all([opening, ending]);
+
+    expect(app.recall('account', readBalance)).toBeNull();
+    app.keep('account', { balance: 6 });
+    await app.settled();
+    expect(keptKeys()).toEqual([]);
   });
 
   it('drop an answer that no longer reads, that is broken, or that is older than 7 days', async () => {

@@ -235,8 +235,15 @@ export class KeptAnswers implements SessionWatcher {
 
   /** A sign-out or an ended session: nothing of the user is left on the device. */
   async ended(): Promise<void> {
+    // Answers still being read from the device at start belong to the session that ends.
+    await this.open();
+    const owner = this.owner;
     this.forget(null);
-    await this.enqueue(() => this.removeAll(), 'deleting kept answers failed');
+    await this.enqueue(async () => {
+      // In a browser another tab may have signed in as someone else since: those answers are theirs.
+      const keptFor = await this.storage.getItem(OWNER_KEY);
+      if (owner === null || keptFor === null || keptFor === owner) await this.removeAll();
+    }, 'deleting kept answers failed');
     await this.session.removeItem(SESSION_USER_KEY);
   }
 
