@@ -79,6 +79,18 @@ test("two users in two tabs of one browser: one tab's refreshes never land in th
   await expect(bobsTab.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
   await expect(bobsTab.getByText('Link your MT5 account')).toBeVisible();
   await expect(bobsTab.getByText('$10000.00', { exact: true })).toHaveCount(0);
+
+  // The first user signs out in her tab (without a reload, which would take the device over for her):
+  // Bob's kept figures are his, and stay.
+  await context.unroute('**/api/**');
+  await button(page, 'Profile').click();
+  await button(page, 'Logout').click();
+  await pressAlertButton(page, 'Logout');
+  await expect(page).toHaveURL(/\/$/);
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await bobsTab.goto('/profile');
+  await expect(bobsTab.getByText(bob.email).first()).toBeVisible();
+  await expect(bobsTab.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
 });
 
 test('offline in the browser, the dashboard opens with the kept figures; sign-out leaves nothing kept', async ({
