@@ -229,6 +229,15 @@ describe('kept answers', () => {
     later.keep('account', { balance: 4 }, { receivedAt: now });
     await later.settled();
     expect((await restart(() => now + 1000)).recall('account', readBalance)?.value).toEqual({ balance: 4 });
+
+    // The clock is set back while the app runs: what comes after is still kept.
+    let clock = now + 2000;
+    const running = new KeptAnswers(deviceStorage, keyValueStore, () => clock);
+    await running.open();
+    running.keep('account', { balance: 5 });
+    clock -= 3_600_000;
+    running.keep('account', { balance: 6 });
+    expect(running.recall('account', readBalance)?.value).toEqual({ balance: 6 });
   });
 
   it.each([

@@ -153,7 +153,9 @@ export class KeptAnswers implements SessionWatcher {
     const receivedAt = times.receivedAt ?? this.now();
     const sent = times.sent ?? receivedAt;
     if (this.owner === null) return;
-    if ((this.answers.get(name)?.sent ?? -Infinity) > sent) return;
+    const held = this.answers.get(name)?.sent ?? -Infinity;
+    // One sent "later" than now was sent before the clock was set back: it is not the newer one.
+    if (held > sent && held <= this.now()) return;
     const stored: Stored = { at: receivedAt, sent, value };
     this.answers.set(name, stored);
     const owner = this.owner;
