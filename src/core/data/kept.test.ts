@@ -174,6 +174,7 @@ describe('kept answers', () => {
     keptAnswers.keep('week old', { balance: 1 }, { receivedAt: now - KEPT_MAX_AGE_MS - 1 });
     keptAnswers.keep('six days', { balance: 2 }, { receivedAt: now - KEPT_MAX_AGE_MS + 60_000 });
     keptAnswers.keep('throws', { balance: 4 }, { receivedAt: now });
+    keptAnswers.keep('never asked for', { balance: 5 }, { receivedAt: now - KEPT_MAX_AGE_MS - 1 });
     await keptAnswers.settled();
     deviceMemory.set('zentrova.kept.answer.garbled', '{"at": 1, "value"');
     // Written by another version of the app, whose replies may read otherwise.

@@ -110,10 +110,12 @@ export class KeptAnswers implements SessionWatcher {
     this.owner = sessionUser;
     const keys = (await this.storage.keys()).filter((key) => key.startsWith(ANSWER_PREFIX));
     const broken: string[] = [];
+    const now = this.now();
     for (const key of keys) {
       const stored = parseStored(await this.storage.getItem(key));
+      // One too old is never shown, so it is not left on the device for a screen that may never ask.
       // One dated ahead of the clock would also hold back the answers that come after it (see `keep`).
-      if (stored && stored.at <= this.now() && stored.sent <= this.now())
+      if (stored && stored.sent <= now && stored.at <= now && now - stored.at <= KEPT_MAX_AGE_MS)
         this.answers.set(key.slice(ANSWER_PREFIX.length), { ...stored, carried: true });
       else broken.push(key);
     }
