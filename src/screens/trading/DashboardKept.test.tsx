@@ -91,6 +91,8 @@ describe('a cold start with kept figures', () => {
     expect(screen.getByText('Updated 16:30:00')).toBeTruthy();
     expect(screen.queryByText(/Showing figures from/)).toBeNull();
     expect(screen.queryByText('$1234.50')).toBeNull();
+    // The equity line starts with this visit's answers, not with the kept one of hours ago.
+    expect(screen.queryByLabelText(/^Equity since this screen opened/)).toBeNull();
   });
 
   it.each([

@@ -140,7 +140,8 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   );
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
-  const equityReadings = useEquityReadings(account.value);
+  // A kept balance is from an earlier visit: the line tells of the equity since the screen opened.
+  const equityReadings = useEquityReadings(account.state.answer?.kept ? undefined : account.value);
 
   // Drawn ahead of being shown (see Navigator.preload), the screen asks for notifications and shows its
   // notices only once the person sees it.
