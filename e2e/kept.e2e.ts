@@ -41,6 +41,25 @@ test('with the sandbox stopped, a reload shows the last figures with "Connection
   await expect(page.getByText(/^Updated \d\d:\d\d:\d\d$/)).toBeVisible();
 });
 
+test("figures kept while one of the dashboard's reads failed are still marked with their time", async ({
+  page,
+  context,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await context.route('**/api/account/orders', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Orders unavailable"}' }),
+  );
+  await signInThroughUi(page, user.email, user.password);
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  await expect.poll(() => keptKeys(page)).toContain('zentrova.kept.answer.dashboard.account');
+
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('$10000.00', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
+});
+
 test('a page opened at its address keeps its figures too: a reload without the sandbox shows them', async ({
   page,
   context,
@@ -79,6 +98,18 @@ test("two users in two tabs of one browser: one tab's refreshes never land in th
   await expect(bobsTab.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
   await expect(bobsTab.getByText('Link your MT5 account')).toBeVisible();
   await expect(bobsTab.getByText('$10000.00', { exact: true })).toHaveCount(0);
+
+  // The first user signs out in her tab (without a reload, which would take the device over for her):
+  // Bob's kept figures are his, and stay.
+  await context.unroute('**/api/**');
+  await button(page, 'Profile').click();
+  await button(page, 'Logout').click();
+  await pressAlertButton(page, 'Logout');
+  await expect(page).toHaveURL(/\/$/);
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await bobsTab.goto('/profile');
+  await expect(bobsTab.getByText(bob.email).first()).toBeVisible();
+  await expect(bobsTab.getByText(/^Connection lost · showing figures from \d\d:\d\d$/)).toBeVisible();
 });
 
 test('offline in the browser, the dashboard opens with the kept figures; sign-out leaves nothing kept', async ({

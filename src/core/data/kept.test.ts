@@ -1,3 +1,4 @@
+import { APP_VERSION } from '@/config';
 import { api } from '@/core/api';
 
 import { installFakeServer } from '../../../test/fakeServer';
@@ -47,6 +48,7 @@ describe('kept answers', () => {
     expect(later.recall('account', readBalance)).toEqual({
       value: { balance: 1250.5 },
       receivedAt: 1_700_000_000_000,
+      current: false,
     });
     expect(later.recall('history', readBalance)).toBeNull();
     // Beside the token only the user's id; the token is nowhere in the kept answers.
@@ -131,6 +133,37 @@ describe('kept answers', () => {
     await bobLater.open();
     expect(bobLater.recall('account', readBalance)?.value).toEqual({ balance: 42 });
     expect(bobLater.recall('history', readBalance)).toBeNull();
+
+    // Ann signs out in her tab: Bob's answers are his, and his tab goes on keeping them.
+    await api.logout();
+    bobsTab.keep('account', { balance: 43 });
+    await bobsTab.settled();
+    const bobAfter = new KeptAnswers(deviceStorage, bobsStore);
+    await bobAfter.open();
+    expect(bobAfter.recall('account', readBalance)?.value).toEqual({ balance: 43 });
+  });
+
+  it('a session that ends while its answers are still being read from the device leaves none of them', async () => {
+    keptAnswers.reset();
+    secureMemory.set(SESSION_USER_KEY, '7');
+    deviceMemory.set('zentrova.kept.owner', '7');
+    deviceMemory.set(
+      'zentrova.kept.answer.account',
+      JSON.stringify({ at: Date.now(), sent: Date.now(), value: { balance: 5 }, app: APP_VERSION }),
+    );
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...deviceStorage, keys: async () => (await gate, deviceStorage.keys()) };
+    const app = new KeptAnswers(slow, keyValueStore);
+    const opening = app.open();
+    const ending = app.ended();
+    release();
+    await Promise.all([opening, ending]);
+
+    expect(app.recall('account', readBalance)).toBeNull();
+    app.keep('account', { balance: 6 });
+    await app.settled();
+    expect(keptKeys()).toEqual([]);
   });
 
   it('drop an answer that no longer reads, that is broken, or that is older than 7 days', async () => {
@@ -141,6 +174,7 @@ describe('kept answers', () => {
     keptAnswers.keep('week old', { balance: 1 }, { receivedAt: now - KEPT_MAX_AGE_MS - 1 });
     keptAnswers.keep('six days', { balance: 2 }, { receivedAt: now - KEPT_MAX_AGE_MS + 60_000 });
     keptAnswers.keep('throws', { balance: 4 }, { receivedAt: now });
+    keptAnswers.keep('never asked for', { balance: 5 }, { receivedAt: now - KEPT_MAX_AGE_MS - 1 });
     await keptAnswers.settled();
     deviceMemory.set('zentrova.kept.answer.garbled', '{"at": 1, "value"');
     // Written by another version of the app, whose replies may read otherwise.
@@ -161,6 +195,50 @@ describe('kept answers', () => {
     ).toBeNull();
     await later.settled();
     expect(keptKeys().sort()).toEqual(['zentrova.kept.answer.six days', 'zentrova.kept.owner']);
+  });
+
+  it.each([
+    ['received on this run 2 s ago: current', 2_000, false, true],
+    ['received on this run 20 s ago: not current', 20_000, false, false],
+    ["read from the device, 2 s old: an earlier run's, never current", 2_000, true, false],
+    ['read from the device, an hour ahead of the clock: dropped', -3_600_000, true, null],
+    ['received on this run, ahead of the clock: dropped', -3_600_000, false, null],
+  ])('an answer %s', async (_case, age, restarted, current) => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    const now = 1_800_000_000_000;
+    const kept = restarted ? keptAnswers : new KeptAnswers(deviceStorage, keyValueStore, () => now);
+    if (!restarted) await kept.started('7');
+    kept.keep('account', { balance: 3 }, { receivedAt: now - age });
+    await kept.settled();
+    const answers = restarted ? await restart(() => now) : kept;
+
+    expect(answers.recall('account', readBalance)?.current ?? null).toBe(current);
+    await answers.settled();
+    expect(keptKeys()).toContain('zentrova.kept.owner');
+    expect(keptKeys().includes('zentrova.kept.answer.account')).toBe(current !== null);
+  });
+
+  it('an answer kept ahead of the clock does not hold back the answers that follow it', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    const now = 1_800_000_000_000;
+    keptAnswers.keep('account', { balance: 3 }, { receivedAt: now + 3_600_000 });
+    await keptAnswers.settled();
+
+    const later = await restart(() => now);
+    later.keep('account', { balance: 4 }, { receivedAt: now });
+    await later.settled();
+    expect((await restart(() => now + 1000)).recall('account', readBalance)?.value).toEqual({ balance: 4 });
+
+    // The clock is set back while the app runs: what comes after is still kept.
+    let clock = now + 2000;
+    const running = new KeptAnswers(deviceStorage, keyValueStore, () => clock);
+    await running.open();
+    running.keep('account', { balance: 5 });
+    clock -= 3_600_000;
+    running.keep('account', { balance: 6 });
+    expect(running.recall('account', readBalance)?.value).toEqual({ balance: 6 });
   });
 
   it.each([

@@ -17,10 +17,14 @@ export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** An answer younger than this is as good as one the screen asked for itself: shown as current. */
 export const FRESH_MS = 10_000;
 
-/** A kept answer: its value and the device time it arrived. */
+/**
+ * A kept answer: its value and the device time it arrived. `current`: it arrived on this run of the app
+ * under FRESH_MS ago (sent ahead of its screen), so it is as good as the screen's own answer.
+ */
 export interface KeptAnswer<T> {
   readonly value: T;
   readonly receivedAt: number;
+  readonly current: boolean;
 }
 
 /**
@@ -34,6 +38,8 @@ interface Stored {
   at: number;
   sent: number;
   value: unknown;
+  /** Read from the device at start: an earlier run's answer, never current however young. */
+  carried?: boolean;
 }
 
 /** A stored answer, unless it is broken or written by another version of the app (its shape may differ). */
@@ -104,9 +110,13 @@ export class KeptAnswers implements SessionWatcher {
     this.owner = sessionUser;
     const keys = (await this.storage.keys()).filter((key) => key.startsWith(ANSWER_PREFIX));
     const broken: string[] = [];
+    const now = this.now();
     for (const key of keys) {
       const stored = parseStored(await this.storage.getItem(key));
-      if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), stored);
+      // One too old is never shown, so it is not left on the device for a screen that may never ask.
+      // One dated ahead of the clock would also hold back the answers that come after it (see `keep`).
+      if (stored && stored.sent <= now && stored.at <= now && now - stored.at <= KEPT_MAX_AGE_MS)
+        this.answers.set(key.slice(ANSWER_PREFIX.length), { ...stored, carried: true });
       else broken.push(key);
     }
     await this.storage.removeMany(broken);
@@ -118,7 +128,8 @@ export class KeptAnswers implements SessionWatcher {
     if (!stored) return null;
     const age = this.now() - stored.at;
     let value: T | null = null;
-    if (age <= KEPT_MAX_AGE_MS) {
+    // A time ahead of the clock (the clock was set back since) tells nothing of the answer's age.
+    if (age >= 0 && age <= KEPT_MAX_AGE_MS) {
       try {
         value = read(stored.value);
       } catch (failure) {
@@ -129,7 +140,11 @@ export class KeptAnswers implements SessionWatcher {
       this.drop(name);
       return null;
     }
-    return { value, receivedAt: stored.at };
+    return { value, receivedAt: stored.at, current: this.isCurrent(stored, age) };
+  }
+
+  private isCurrent(stored: Stored, age = this.now() - stored.at): boolean {
+    return !stored.carried && age >= 0 && age < FRESH_MS;
   }
 
   /**
@@ -140,7 +155,9 @@ export class KeptAnswers implements SessionWatcher {
     const receivedAt = times.receivedAt ?? this.now();
     const sent = times.sent ?? receivedAt;
     if (this.owner === null) return;
-    if ((this.answers.get(name)?.sent ?? -Infinity) > sent) return;
+    const held = this.answers.get(name)?.sent ?? -Infinity;
+    // One sent "later" than now was sent before the clock was set back: it is not the newer one.
+    if (held > sent && held <= this.now()) return;
     const stored: Stored = { at: receivedAt, sent, value };
     this.answers.set(name, stored);
     const owner = this.owner;
@@ -187,7 +204,7 @@ export class KeptAnswers implements SessionWatcher {
     const pending = this.ahead.get(name);
     if (pending && now - pending.sent < FRESH_MS) return;
     const kept = this.answers.get(name);
-    if (this.owner !== null && kept && now - kept.at < FRESH_MS) return;
+    if (this.owner !== null && kept && this.isCurrent(kept, now - kept.at)) return;
     const reply = this.sendKept(name, send);
     // The screen that takes it hears of a failure; until then it is only noted.
     reply.catch((failure: unknown) => logDiagnostic(`"${name}" sent ahead failed`, failure));
@@ -222,8 +239,15 @@ export class KeptAnswers implements SessionWatcher {
 
   /** A sign-out or an ended session: nothing of the user is left on the device. */
   async ended(): Promise<void> {
+    // Answers still being read from the device at start belong to the session that ends.
+    await this.open();
+    const owner = this.owner;
     this.forget(null);
-    await this.enqueue(() => this.removeAll(), 'deleting kept answers failed');
+    await this.enqueue(async () => {
+      // In a browser another tab may have signed in as someone else since: those answers are theirs.
+      const keptFor = await this.storage.getItem(OWNER_KEY);
+      if (owner === null || keptFor === null || keptFor === owner) await this.removeAll();
+    }, 'deleting kept answers failed');
     await this.session.removeItem(SESSION_USER_KEY);
   }
 

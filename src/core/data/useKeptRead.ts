@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { FRESH_MS, keptAnswers, replyReader, type KeptAnswer } from './kept';
+import { keptAnswers, replyReader, type KeptAnswer } from './kept';
 import { useRead, type Read, type ReadOptions } from './useRead';
 
 /** A read whose last good reply is kept on the device for the signed-in user. */
@@ -12,15 +12,18 @@ export interface KeptReadDefinition<R, T> {
   readonly read: (reply: R) => T;
 }
 
+type Held<T> = Omit<KeptAnswer<T>, 'current'>;
+
 interface Seed<T> {
-  kept?: KeptAnswer<T>;
-  initial?: KeptAnswer<T>;
+  kept?: Held<T>;
+  initial?: Held<T>;
 }
 
 function seedOf<R, T>(definition: KeptReadDefinition<R, T>): Seed<T> {
   const answer = keptAnswers.recall(definition.name, replyReader(definition.read));
   if (!answer) return {};
-  return Date.now() - answer.receivedAt < FRESH_MS ? { initial: answer } : { kept: answer };
+  const { current, ...held } = answer;
+  return current ? { initial: held } : { kept: held };
 }
 
 /**

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { APP_VERSION } from '@/config';
 import { api, TOKEN_KEY } from '@/core/api';
-import { SESSION_USER_KEY } from '@/core/data/kept';
+import { keptAnswers, SESSION_USER_KEY } from '@/core/data/kept';
 import { COLORS } from '@/theme';
 
 import { DASHBOARD_PATHS, installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
@@ -91,6 +91,8 @@ describe('a cold start with kept figures', () => {
     expect(screen.getByText('Updated 16:30:00')).toBeTruthy();
     expect(screen.queryByText(/Showing figures from/)).toBeNull();
     expect(screen.queryByText('$1234.50')).toBeNull();
+    // The equity line starts with this visit's answers, not with the kept one of hours ago.
+    expect(screen.queryByLabelText(/^Equity since this screen opened/)).toBeNull();
   });
 
   it.each([
@@ -113,9 +115,26 @@ describe('a cold start with kept figures', () => {
   );
 
   it.each([
+    ['still loading', { pending: true } as Reply, 'Showing figures from 15:30 · updating…'],
+    ['failing', { networkError: true } as Reply, 'Connection lost · showing figures from 15:30'],
+  ])(
+    'with one of the four reads never kept (its reply had failed), the others are marked as kept while %s',
+    async (_case, reply, line) => {
+      const { orders: _never, ...three } = KEPT;
+      keptOnDevice(NOW - 60 * 60 * 1000, three);
+      serveFour(reply);
+      await openDashboard();
+      expect(screen.getByText('$1234.50')).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+    },
+  );
+
+  it.each([
     ['nothing kept', () => secureMemory.set(TOKEN_KEY, 'stored-token')],
     ['figures kept by another version of the app', () => keptOnDevice(NOW - 60_000, KEPT, '0.0.1')],
     ['figures older than 7 days', () => keptOnDevice(NOW - 7 * 24 * 60 * 60 * 1000 - 1, KEPT)],
+    // The clock was set back since: their age is not known.
+    ['figures kept an hour ahead of the clock', () => keptOnDevice(NOW + 60 * 60 * 1000, KEPT)],
     [
       "another user's figures",
       () => {
@@ -212,6 +231,21 @@ it.each([
     expect(screen.queryByText(shown)).toBeNull();
   },
 );
+
+it('figures kept a few seconds before this start are still marked as kept on a screen opened later', async () => {
+  keptOnDevice(NOW - 3000, {});
+  deviceMemory.set(
+    'zentrova.kept.answer.profile',
+    JSON.stringify({ at: NOW - 3000, sent: NOW - 3000, value: { name: 'Ann Kept' }, app: APP_VERSION }),
+  );
+  // The device was read at start (the dashboard opened first); the profile opens from it.
+  await keptAnswers.open();
+  server.on('GET', '/api/user/profile', { networkError: true });
+  render(<ProfileScreen navigation={fakeNavigation()} />);
+  await act(() => flush(20));
+  expect(screen.getAllByText('Ann Kept').length).toBeGreaterThan(0);
+  expect(screen.getByText('Connection lost · showing figures from 16:29')).toBeTruthy();
+});
 
 it.each([
   ['the connection', { networkError: true } as Reply, null],

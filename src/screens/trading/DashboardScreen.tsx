@@ -102,11 +102,14 @@ export function dataState(
   reads: readonly { receivedAt: number | null; failed: boolean; kept?: boolean }[],
 ): DataState {
   const times = reads.map((read) => read.receivedAt);
-  const updatedAt = times.some((time) => time === null) ? null : Math.min(...(times as number[]));
+  const known = times.filter((time) => time !== null);
+  const kept = reads.some((read) => read.kept === true);
+  // Kept figures always say how old they are, even when a read has nothing kept to show beside them.
+  const whole = known.length === times.length || (kept && known.length > 0);
   return {
-    updatedAt,
+    updatedAt: whole ? Math.min(...known) : null,
     failed: reads.some((read) => read.failed),
-    kept: reads.some((read) => read.kept === true),
+    kept,
   };
 }
 
@@ -137,7 +140,8 @@ export function DashboardScreen({ navigation }: { navigation: Navigator }) {
   );
   const [positionsOpen, setPositionsOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
-  const equityReadings = useEquityReadings(account.value);
+  // A kept balance is from an earlier visit: the line tells of the equity since the screen opened.
+  const equityReadings = useEquityReadings(account.state.answer?.kept ? undefined : account.value);
 
   // Drawn ahead of being shown (see Navigator.preload), the screen asks for notifications and shows its
   // notices only once the person sees it.
