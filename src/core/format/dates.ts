@@ -68,14 +68,25 @@ export function clockTime(at: number | Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** When kept figures are from: HH:MM, with the date in front when it was not today. */
-export function figuresTime(at: number, now: number = Date.now()): string {
+/** A time of day with the date in front when it was not today. */
+function onItsDay(at: number, time: string, now: number): string {
   const date = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
   return date.toDateString() === new Date(now).toDateString()
     ? time
     : `${date.toLocaleDateString(undefined)} ${time}`;
+}
+
+/** When kept figures are from: HH:MM, with the date in front when it was not today. */
+export function figuresTime(at: number, now: number = Date.now()): string {
+  return onItsDay(at, clockTime(at).slice(0, 5), now);
+}
+
+/**
+ * When the figures still shown after a failed refresh arrived: HH:MM:SS, with the date in front when it
+ * was not today (a screen left open overnight without a connection).
+ */
+export function lastAnswerTime(at: number, now: number = Date.now()): string {
+  return onItsDay(at, clockTime(at), now);
 }
 
 /**

@@ -13,7 +13,7 @@ import { BusyButton, Screen, ScreenHeader, TextField } from '@/components';
 import { api } from '@/core/api';
 import { useAction, useLater, useRead } from '@/core/data';
 import { readConversation } from '@/core/data/models';
-import { clockTime } from '@/core/format';
+import { lastAnswerTime } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -98,7 +98,7 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
           <View aria-live="polite">
             {read.refreshFailure && read.receivedAt !== null ? (
               <Text style={styles.lost}>
-                {`Connection lost · showing messages from ${clockTime(read.receivedAt)}`}
+                {`Connection lost · showing messages from ${lastAnswerTime(read.receivedAt)}`}
               </Text>
             ) : null}
           </View>

@@ -214,6 +214,16 @@ describe('data state', () => {
     expect(screen.getByText('1')).toBeTruthy();
     expect(screen.queryByText(/Connection lost/)).toBeNull();
   });
+
+  it('figures left standing past midnight say from which day', async () => {
+    useFakeClock();
+    jest.setSystemTime(new Date(2026, 0, 5, 23, 59, 50));
+    await renderDashboard(FULL);
+    server.goOffline();
+    await tick();
+    const day = new Date(2026, 0, 5).toLocaleDateString(undefined);
+    expect(screen.getByText(`Connection lost · showing figures from ${day} 23:59:50`)).toBeTruthy();
+  });
 });
 
 describe('positions and orders sheets', () => {

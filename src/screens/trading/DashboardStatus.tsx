@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { clockTime, keptFiguresText } from '@/core/format';
+import { clockTime, keptFiguresText, lastAnswerTime } from '@/core/format';
 import { FONT, makeStyles, SPACING, usePalette } from '@/theme';
 
 /** What the dashboard knows of its data: when it was last whole, and whether the latest refresh fell short. */
@@ -25,7 +25,7 @@ export function dataStateText({
   if (failed) {
     return updatedAt === null
       ? { text: 'Connection lost', lost: true }
-      : { text: `Connection lost · showing figures from ${clockTime(updatedAt)}`, lost: true };
+      : { text: `Connection lost · showing figures from ${lastAnswerTime(updatedAt)}`, lost: true };
   }
   return updatedAt === null ? null : { text: `Updated ${clockTime(updatedAt)}`, lost: false };
 }
