@@ -285,7 +285,7 @@ describe('admin commands', () => {
     const latest = `${newer}\topen\thigh\t${user.email}\t${ticket.subject}`;
     const cut = `${latest}\n… 1 older not shown (give a count, up to 1000)`;
     expect(await admin('tickets', '1')).toBe(cut);
-    expect(await admin('tickets', user.email, '1')).toBe(cut);
+    expect(await admin('tickets', String(user.email), '1')).toBe(cut);
     for (const argv of [
       ['reply', '999', 'hi'],
       ['reply', 'abc', 'hi'],
