@@ -144,6 +144,16 @@ test('offline in the browser, the dashboard opens with the kept figures; sign-ou
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain('10000');
   expect(stored).not.toContain(user.email);
+  // Nor in the browser's HTTP cache, which answers a request that asks it alone without any token.
+  const cached = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const path of ['/api/user/profile', '/api/account/info', '/api/algo/status']) {
+      const reply = await fetch(path, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => null);
+      if (reply) found.push(`${path}: ${reply.status}`);
+    }
+    return found;
+  });
+  expect(cached).toEqual([]);
 });
 
 function minutes(hhmm: string): number {

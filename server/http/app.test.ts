@@ -221,6 +221,32 @@ describe('cross-origin calls and latency', () => {
   });
 });
 
+describe('caching of API replies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it('lets no browser store a reply of the API, private or public, answer or refusal', async () => {
+    const { token } = await t.signUp();
+    const replies = [
+      await t.call('GET', '/api/user/profile', { token }),
+      await t.call('POST', '/api/auth/login', { body: { email: 'user1@example.test', password: 'secret1' } }),
+      await t.call('GET', '/api/health'),
+      await t.call('GET', '/api/user/profile'),
+      await t.call('GET', '/api/missing'),
+    ];
+    expect(replies.map((reply) => [reply.status, reply.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+    ]);
+  });
+});
+
 describe('web build and website pages', () => {
   let dir: string;
   let t: TestApp;

@@ -133,6 +133,9 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
   // browser does not hand them what the API answers.
   app.addHook('onRequest', async (request, reply) => {
     if (!isApi(request.url)) return;
+    // A browser would otherwise keep each reply in its HTTP cache after sign-out and hand it, without a
+    // token, to any script of the origin that asks the cache only.
+    reply.header('cache-control', 'no-store');
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (typeof origin === 'string' && allowedOrigin(ctx.settings, origin)) {

@@ -271,6 +271,31 @@ describe('endpoint operations', () => {
   });
 });
 
+describe('ticket paths', () => {
+  // A URL parser takes "." and ".." as steps up the path: "/api/tickets/.." is "/api/".
+  it.each([
+    ['getTicketMessages', (id: string) => api.getTicketMessages(id)],
+    ['replyToTicket', (id: string) => api.replyToTicket(id, 'hi')],
+  ])('%s sends nothing for an id that names no ticket', async (_name, call) => {
+    const server = installFakeServer();
+    for (const id of ['', '.', '..']) {
+      expect((await failureOf(call(id))).message).toBe('Ticket not found');
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(['..x', '1.', '...', '%2e%2e', '.%2E'])('keeps %s inside the ticket path', async (id) => {
+    const server = installFakeServer();
+    await api.getTicketMessages(id).catch(() => undefined);
+    await api.replyToTicket(id, 'hi').catch(() => undefined);
+    const paths = server.requests.map((request) => new URL(request.url).pathname);
+    expect(paths).toEqual([
+      `/api/tickets/${encodeURIComponent(id)}`,
+      `/api/tickets/${encodeURIComponent(id)}/reply`,
+    ]);
+  });
+});
+
 describe('token handling', () => {
   it('login and register store a non-empty token; a reply without one keeps the old token', async () => {
     const server = installFakeServer();

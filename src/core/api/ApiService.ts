@@ -84,6 +84,20 @@ function userOf(response: unknown): string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
 }
 
+/** What a ticket id that names no ticket fails with, as the server's answer for an unknown one. */
+const NO_TICKET_MESSAGE = 'Ticket not found';
+
+/**
+ * The path of one ticket. The id is escaped so that it stays one segment; an empty one, "." and ".."
+ * name no ticket, and a URL parser would take the dots as a step up the path (to "/api/" for ".."), so
+ * they are refused before anything is sent.
+ */
+function ticketPath(ticketId: string | number): string {
+  const id = String(ticketId);
+  if (id === '' || id === '.' || id === '..') throw new RequestError(NO_TICKET_MESSAGE);
+  return `/api/tickets/${encodeURIComponent(id)}`;
+}
+
 /** Told of each sign-in, with the user's id ('' when unknown), and of each end of a session, sign-out included. */
 export interface SessionWatcher {
   started(user: string): Promise<void>;
@@ -408,13 +422,15 @@ export class ApiService {
     return this.request('/api/tickets');
   }
 
-  // The id is escaped so that it can only ever name one ticket.
-  getTicketMessages(ticketId: string | number): Promise<ReplyOf<'GET /api/tickets/:id'>> {
-    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}`);
+  async getTicketMessages(ticketId: string | number): Promise<ReplyOf<'GET /api/tickets/:id'>> {
+    return this.request(ticketPath(ticketId));
   }
 
-  replyToTicket(ticketId: string | number, message: string): Promise<ReplyOf<'POST /api/tickets/:id/reply'>> {
-    return this.request(`/api/tickets/${encodeURIComponent(String(ticketId))}/reply`, 'POST', {
+  async replyToTicket(
+    ticketId: string | number,
+    message: string,
+  ): Promise<ReplyOf<'POST /api/tickets/:id/reply'>> {
+    return this.request(`${ticketPath(ticketId)}/reply`, 'POST', {
       message,
     } satisfies Body<'POST /api/tickets/:id/reply'>);
   }

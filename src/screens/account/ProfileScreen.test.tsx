@@ -178,6 +178,12 @@ describe('change password', () => {
     fireEvent.changeText(screen.getByLabelText('New Password'), next);
   }
 
+  it('tells password managers which field is the current password and which the new one', async () => {
+    await openPasswordSheet();
+    expect(screen.getByLabelText('Current Password').props.autoComplete).toBe('current-password');
+    expect(screen.getByLabelText('New Password').props.autoComplete).toBe('new-password');
+  });
+
   it.each([
     ['', 'abcdef', 'Please fill both fields'],
     ['secret', '', 'Please fill both fields'],

@@ -280,6 +280,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             value={currentPassword}
             onChangeText={setCurrentPassword}
             placeholder="Enter current password"
+            autoComplete="current-password"
             shown={false}
           />
           <PasswordField
@@ -288,6 +289,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             value={newPassword}
             onChangeText={setNewPassword}
             placeholder="Enter new password (min 6 chars)"
+            autoComplete="new-password"
             shown={false}
           />
           <BusyButton
