@@ -3,9 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { alertDialog, button, pressAlertButton, signInThroughUi } from './support/app';
 import { linkMt5, newUser } from './support/sandbox';
 
-/** The keys the app keeps figures under in the browser's own storage. */
+/** The keys the app keeps figures under in the tab's storage. */
 const keptKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zentrova.kept.')));
+  page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith('zentrova.kept.')));
 
 /** A new user with a linked account, signed in through the form and shown its first figures. */
 async function signInWithFigures(page: Page) {
@@ -134,6 +134,12 @@ test('offline in the browser, the dashboard opens with the kept figures; sign-ou
 
   await page.goto('/profile');
   await expect(page.getByText(user.email).first()).toBeVisible();
+  // Kept with the tab's session, not in the browser's lasting storage: a tab closed without signing out
+  // leaves nothing of the account to whoever opens the browser next.
+  await expect.poll(() => keptKeys(page)).toContain('zentrova.kept.answer.profile');
+  const lasting = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(lasting).not.toContain('10000');
+  expect(lasting).not.toContain(user.email);
   await button(page, 'Logout').click();
   await pressAlertButton(page, 'Logout');
   await expect(alertDialog(page)).toBeHidden();

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
- * The app's private storage for what is not secret (on Android the app's own files, in the browser its
- * local storage). Never for the token: that is the key-value store's, which is protected.
+ * The app's private storage for what is not secret (on Android the app's own files, in the browser the
+ * tab's session storage, see the `.web` file). Never for the token: that is the key-value store's, which is
+ * protected.
  */
 export interface DeviceStorage {
   getItem(key: string): Promise<string | null>;

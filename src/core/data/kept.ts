@@ -8,8 +8,8 @@ const PREFIX = 'zentrova.kept.';
 const OWNER_KEY = `${PREFIX}owner`;
 const ANSWER_PREFIX = `${PREFIX}answer.`;
 /**
- * Whose session the token is, kept beside it. In a browser the token lives per tab while the kept answers
- * are shared by the tabs: they are shown only to the session of the user who wrote them.
+ * Whose session the token is, kept beside it: the kept answers are shown only to the session of the user
+ * who wrote them.
  */
 export const SESSION_USER_KEY = 'session_user';
 /** Older answers are dropped: figures of a week ago say nothing of the account today. */
@@ -162,8 +162,8 @@ export class KeptAnswers implements SessionWatcher {
     this.answers.set(name, stored);
     const owner = this.owner;
     void this.enqueue(async () => {
-      // Written only while the same user's session lasts, and never over another user's answers: in a
-      // browser another tab may have signed in as someone else since.
+      // Written only while the same user's session lasts, and never over another user's answers: another
+      // sign-in on the device may have taken them over since.
       if (this.owner !== owner || (await this.storage.getItem(OWNER_KEY)) !== owner) return;
       await this.storage.setItem(`${ANSWER_PREFIX}${name}`, JSON.stringify({ ...stored, app: APP_VERSION }));
     }, `keeping "${name}" failed`);
@@ -244,7 +244,7 @@ export class KeptAnswers implements SessionWatcher {
     const owner = this.owner;
     this.forget(null);
     await this.enqueue(async () => {
-      // In a browser another tab may have signed in as someone else since: those answers are theirs.
+      // Another sign-in on the device may have taken them over since: those answers are that user's.
       const keptFor = await this.storage.getItem(OWNER_KEY);
       if (owner === null || keptFor === null || keptFor === owner) await this.removeAll();
     }, 'deleting kept answers failed');
