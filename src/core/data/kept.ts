@@ -105,7 +105,15 @@ export class KeptAnswers implements SessionWatcher {
     const keys = (await this.storage.keys()).filter((key) => key.startsWith(ANSWER_PREFIX));
     const broken: string[] = [];
     for (const key of keys) {
-      const stored = parseStored(await this.storage.getItem(key));
+      let raw: string | null = null;
+      try {
+        raw = await this.storage.getItem(key);
+      } catch (failure) {
+        // One answer that cannot be read back (Android refuses rows over its cursor window) is dropped
+        // alone; it would fail again at every start.
+        logDiagnostic('a kept answer does not read back', failure);
+      }
+      const stored = parseStored(raw);
       if (stored) this.answers.set(key.slice(ANSWER_PREFIX.length), stored);
       else broken.push(key);
     }
