@@ -276,6 +276,30 @@ describe('kept answers', () => {
     },
   );
 
+  it('an answer the device cannot read back is dropped, and the others still show', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    keptAnswers.keep('history', { balance: 1 });
+    keptAnswers.keep('account', { balance: 2 });
+    await keptAnswers.settled();
+    // Android's storage refuses to read back a row larger than its cursor window.
+    const unreadable = 'zentrova.kept.answer.history';
+    const storage = {
+      ...deviceStorage,
+      getItem: (key: string) =>
+        key === unreadable
+          ? Promise.reject(new Error('Row too big to fit into CursorWindow'))
+          : deviceStorage.getItem(key),
+    };
+
+    const later = new KeptAnswers(storage, keyValueStore);
+    await later.open();
+    expect(later.recall('account', readBalance)?.value).toEqual({ balance: 2 });
+    expect(later.recall('history', readBalance)).toBeNull();
+    await later.settled();
+    expect(keptKeys()).not.toContain(unreadable);
+  });
+
   it('a storage that fails to write loses only the kept copy, never the sign-in', async () => {
     signInReplies(installFakeServer());
     deviceStorageControl.failWrites = true;

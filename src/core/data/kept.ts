@@ -112,7 +112,15 @@ export class KeptAnswers implements SessionWatcher {
     const broken: string[] = [];
     const now = this.now();
     for (const key of keys) {
-      const stored = parseStored(await this.storage.getItem(key));
+      let raw: string | null = null;
+      try {
+        raw = await this.storage.getItem(key);
+      } catch (failure) {
+        // One answer that cannot be read back (Android refuses rows over its cursor window) is dropped
+        // alone; it would fail again at every start.
+        logDiagnostic('a kept answer does not read back', failure);
+      }
+      const stored = parseStored(raw);
       // One too old is never shown, so it is not left on the device for a screen that may never ask.
       // One dated ahead of the clock would also hold back the answers that come after it (see `keep`).
       if (stored && stored.sent <= now && stored.at <= now && now - stored.at <= KEPT_MAX_AGE_MS)

@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 
 // Imported one by one: the route tree runs this layout wherever the app starts, the welcome page too.
 import { SessionCheckView } from '@/components/SessionCheckView';
+import { useFocused } from '@/core/data/presence';
 import { useSessionGate } from '@/core/navigation/resumeGate';
 import { ScreenStack } from '@/core/navigation/ScreenStack';
 import { usePushRoutes } from '@/core/navigation/usePushRoutes';
@@ -25,8 +26,10 @@ const DECLARED_ROUTES = [
  */
 export default function SignedInLayout() {
   const gate = useSessionGate();
-  // Tapped pushes open their screens only behind the same check.
-  usePushRoutes(gate === 'open');
+  // Tapped pushes open their screens only behind the same check, and only while these screens are the
+  // ones shown: drawn ahead behind the risk disclaimer, they must not lead past it.
+  const shown = useFocused();
+  usePushRoutes(gate === 'open' && shown);
   if (gate === 'checking') return <SessionCheckView />;
   if (gate === 'closed') return <Redirect href="/" />;
   return <ScreenStack routes={DECLARED_ROUTES} />;
