@@ -24,4 +24,9 @@ export function setAppState(next: AppStateStatus): void {
   });
 }
 
+/** A change nobody is told of, as one made before anyone listens. */
+export function setAppStateUnheard(next: AppStateStatus): void {
+  current = next;
+}
+
 export const appStateListeners = () => listeners.size;

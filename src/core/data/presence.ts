@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 /**
@@ -11,13 +11,16 @@ export function isForeground(state: AppStateStatus | unknown): boolean {
   return state !== 'background' && state !== 'inactive';
 }
 
+function subscribeAppState(onChange: () => void): () => void {
+  const subscription = AppState.addEventListener('change', onChange);
+  return () => subscription?.remove();
+}
+
+const foregroundNow = () => isForeground(AppState.currentState);
+
+// An external store to React: a change between the first draw and the subscription is not missed.
 export function useForeground(): boolean {
-  const [foreground, setForeground] = useState(() => isForeground(AppState.currentState));
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => setForeground(isForeground(next)));
-    return () => subscription?.remove();
-  }, []);
-  return foreground;
+  return useSyncExternalStore(subscribeAppState, foregroundNow);
 }
 
 /**

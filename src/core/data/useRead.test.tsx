@@ -2,7 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { RequestError } from '@/core/api';
 
-import { installAppState, setAppState } from '../../../test/fakes/appState';
+import { useLayoutEffect } from 'react';
+
+import { installAppState, setAppState, setAppStateUnheard } from '../../../test/fakes/appState';
 import { flush } from '../../../test/render';
 
 import { useRead, type ReadOptions } from './useRead';
@@ -287,6 +289,22 @@ describe('polling', () => {
     await tick(POLL);
     setAppState('active');
     expect(onReturn.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a move to the background before the read listens is not missed', async () => {
+    const load = jest.fn(requests().send);
+    const hook = renderHook(() => {
+      const read = useRead(load, { every: POLL });
+      // Runs after the first draw and before the read subscribes to the app's state.
+      useLayoutEffect(() => setAppStateUnheard('background'), []);
+      return read;
+    });
+    // The request of the first draw, then none while away.
+    await tick(POLL * 3);
+    expect(load).toHaveBeenCalledTimes(1);
+    setAppState('active');
+    expect(load).toHaveBeenCalledTimes(2);
+    hook.unmount();
   });
 
   it('leaves no timer behind', async () => {

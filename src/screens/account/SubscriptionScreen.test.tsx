@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { api, RequestError } from '@/core/api';
 import { diagnosticEntries } from '@/platform/log';
 
 import { installFakeServer, type FakeServer, type Reply } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { appStateListeners, installAppState, setAppState } from '../../../test/fakes/appState';
 import { openedUrls } from '../../../test/fakes/browser';
 import { memory } from '../../../test/fakes/keyValueStore';
 import { fakeNavigation, flush } from '../../../test/render';
@@ -294,68 +295,47 @@ describe('payment history', () => {
 });
 
 describe('back from paying', () => {
-  /** Lets the test play the app going to the background and back; returns the reported changes. */
-  function watchAppState() {
-    const handlers: ((state: AppStateStatus) => void)[] = [];
-    const removed = jest.fn();
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      handlers.push(handler as (state: AppStateStatus) => void);
-      return { remove: removed } as unknown as ReturnType<typeof AppState.addEventListener>;
-    });
-    const become = async (state: AppStateStatus) => {
-      await act(async () => {
-        handlers.forEach((handler) => handler(state));
-        await flush(10);
-      });
-    };
-    return { become, removed, handlers, restore: () => spy.mockRestore() };
-  }
+  beforeEach(() => installAppState());
+  const become = async (state: AppStateStatus) => {
+    setAppState(state);
+    await act(() => flush(10));
+  };
 
   it('reloads on return to the foreground, without the busy page, and shows the paid plan', async () => {
-    const app = watchAppState();
-    try {
-      await renderSubscription();
-      expect(screen.getByRole('button', { name: 'Pay $99 USDT' })).toBeTruthy();
-      server.on('GET', '/api/subscription', { body: { status: 'active', expiry: '2027-01-01' } });
+    await renderSubscription();
+    expect(screen.getByRole('button', { name: 'Pay $99 USDT' })).toBeTruthy();
+    server.on('GET', '/api/subscription', { body: { status: 'active', expiry: '2027-01-01' } });
 
-      await app.become('background');
-      expect(server.calls('GET', '/api/subscription')).toHaveLength(1);
-      server.on('GET', '/api/subscription', { pending: true });
-      await app.become('active');
-      expect(server.calls('GET', '/api/subscription')).toHaveLength(2);
-      expect(screen.queryByLabelText('Loading')).toBeNull();
-      expect(screen.getByText('INACTIVE')).toBeTruthy();
-      await act(() => server.release({ body: { status: 'active', expiry: '2027-01-01' } }));
-      await act(() => flush(10));
-      expect(screen.getByText('ACTIVE')).toBeTruthy();
-      expect(screen.getByText('Currently Active')).toBeTruthy();
-      expect(screen.queryByRole('button', { name: 'Pay $99 USDT' })).toBeNull();
+    await become('background');
+    expect(server.calls('GET', '/api/subscription')).toHaveLength(1);
+    server.on('GET', '/api/subscription', { pending: true });
+    await become('active');
+    expect(server.calls('GET', '/api/subscription')).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('INACTIVE')).toBeTruthy();
+    await act(() => server.release({ body: { status: 'active', expiry: '2027-01-01' } }));
+    await act(() => flush(10));
+    expect(screen.getByText('ACTIVE')).toBeTruthy();
+    expect(screen.getByText('Currently Active')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pay $99 USDT' })).toBeNull();
 
-      // A reload that fails keeps the plan it showed, and says so.
-      server.on('GET', '/api/subscription', { networkError: true });
-      await app.become('background');
-      await app.become('active');
-      expect(server.calls('GET', '/api/subscription')).toHaveLength(3);
-      expect(screen.getByText('ACTIVE')).toBeTruthy();
-      expect(
-        screen.getByText('Could not refresh: Cannot connect to server. Check your internet connection.'),
-      ).toBeTruthy();
-      expect(alerts).toEqual([]);
-    } finally {
-      app.restore();
-    }
+    // A reload that fails keeps the plan it showed, and says so.
+    server.on('GET', '/api/subscription', { networkError: true });
+    await become('background');
+    await become('active');
+    expect(server.calls('GET', '/api/subscription')).toHaveLength(3);
+    expect(screen.getByText('ACTIVE')).toBeTruthy();
+    expect(
+      screen.getByText('Could not refresh: Cannot connect to server. Check your internet connection.'),
+    ).toBeTruthy();
+    expect(alerts).toEqual([]);
   });
 
   it('stops listening once the screen is left', async () => {
-    const app = watchAppState();
-    try {
-      await renderSubscription();
-      expect(app.removed).not.toHaveBeenCalled();
-      screen.unmount();
-      // Every listener the screen added (its own reads' and the history sheet's) is removed.
-      expect(app.removed).toHaveBeenCalledTimes(app.handlers.length);
-    } finally {
-      app.restore();
-    }
+    await renderSubscription();
+    expect(appStateListeners()).toBeGreaterThan(0);
+    screen.unmount();
+    // Every listener the screen added (its own reads' and the history sheet's) is removed.
+    expect(appStateListeners()).toBe(0);
   });
 });
