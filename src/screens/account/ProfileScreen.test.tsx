@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readProfile } from '@/core/data/models';
+import { markSessionOpen, opensWithoutAsking } from '@/core/navigation/resumeGate';
 import { forgetRegistration, readPushState, registerForPushNotifications } from '@/core/push';
 import { readPushState as browserPushState } from '@/core/push/push.web';
 import { COLORS } from '@/theme';
@@ -293,6 +294,7 @@ describe('logout', () => {
     const navigation = await renderProfile();
     memory.set('auth_token', 'tok');
     memory.set('other', 'x');
+    markSessionOpen('tok');
     server.goOffline();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     pressAlertButton('Logout');
@@ -300,6 +302,8 @@ describe('logout', () => {
     expect(server.calls('POST', '/api/auth/logout')).toHaveLength(1);
     expect(memory.size).toBe(0);
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+    // Nor does this run take the signed-in screens for open any more (a screen drawn ahead of them asks).
+    expect(await opensWithoutAsking()).toBe(false);
   });
 });
 

@@ -19,6 +19,7 @@ import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
+import { markSessionOpen } from '@/core/navigation/resumeGate';
 import { clearStoreKeepingSeen } from '@/core/notices';
 import { showAlert } from '@/platform/alert';
 import { logDiagnostic } from '@/platform/log';
@@ -116,6 +117,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     } catch {
       // The token is dropped whether or not the server heard us.
     }
+    // The session this run opened has ended: nothing signed-in opens again without a sign-in.
+    markSessionOpen(null);
     try {
       // Each user's place in the notices stays on the device for their next sign-in.
       await clearStoreKeepingSeen();
