@@ -16,6 +16,10 @@ import { keyboardScrollable } from './a11y';
 import { CloseButton } from './CloseButton';
 
 const useNativeDriver = Platform.OS !== 'web';
+// A modal's window is drawn edge to edge and no longer resized for the keyboard on Android either, so the
+// content makes room for it itself. Padding measures the view against the keyboard: where a window is
+// still resized, nothing overlaps and nothing moves twice.
+const MODAL_KEYBOARD = Platform.OS === 'web' ? undefined : 'padding';
 
 interface SheetProps {
   visible: boolean;
@@ -59,7 +63,7 @@ export function Sheet({
       animationType="fade"
       onRequestClose={onBackPress ?? (() => undefined)}
     >
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+      <KeyboardAvoidingView behavior={MODAL_KEYBOARD} style={styles.backdrop}>
         <Animated.View
           testID={testID}
           // The page behind stays out of reach of screen readers while the sheet is open.
@@ -115,7 +119,7 @@ export function Dialog({ visible, children, onBackPress, borderColor, strong, te
       onRequestClose={onBackPress ?? (() => undefined)}
     >
       <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={MODAL_KEYBOARD}
         style={[styles.centre, { backgroundColor: strong ? COLORS.overlayStrong : COLORS.overlay }]}
       >
         <View
