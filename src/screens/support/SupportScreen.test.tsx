@@ -79,6 +79,14 @@ describe('ticket cards', () => {
     ]);
   });
 
+  it('draws a list of 500 tickets a window at a time, the contact card still below it', async () => {
+    const tickets = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, subject: `Ticket ${i + 1}` }));
+    await renderLoaded(tickets);
+    expect(screen.getByText('Ticket 1')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('ticket-status-dot').length).toBeLessThan(60);
+    expect(screen.getByText(SUPPORT_EMAIL)).toBeOnTheScreen();
+  });
+
   it('shows a busy indicator until the first load ends, then the failure with a way to try again', async () => {
     server.on('GET', '/api/tickets', { pending: true });
     render(<SupportScreen navigation={fakeNavigation()} />);

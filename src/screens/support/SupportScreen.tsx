@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import {
   BusyButton,
@@ -19,7 +19,7 @@ import { SUPPORT_EMAIL } from '@/config';
 import { api } from '@/core/api';
 import { useAction, useRead } from '@/core/data';
 import { readTickets, type TicketSummary } from '@/core/data/models';
-import { distinctKeys } from '@/core/format';
+import { distinctKeys, keyAt } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
 import { COLUMN, FONT, makeStyles, RADIUS, SPACING, tint, usePalette } from '@/theme';
@@ -48,6 +48,8 @@ const FAQS: readonly { question: string; answer: string }[] = [
       'Nothing changes for your trading: the algorithm runs on our servers, whether your phone is online or not.',
   },
 ];
+
+const NO_TICKETS: readonly TicketSummary[] = [];
 
 const ticketKey = (ticket: unknown) => {
   const id = (ticket as TicketSummary).id;
@@ -118,6 +120,8 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
     onSelect: setPriority,
   });
   const keys = useMemo(() => distinctKeys(tickets ?? [], ticketKey), [tickets]);
+  // A failed first load shows its failure in place of the list.
+  const shownTickets = read.loadFailure === null ? (tickets ?? NO_TICKETS) : NO_TICKETS;
   const submit = useAction(() => api.submitTicket(subject, message, priority));
 
   const handleSubmitTicket = async () => {
@@ -144,71 +148,79 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   return (
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Support" />
-      <ScrollView contentContainerStyle={styles.page}>
-        <SectionTitle>Frequently Asked Questions</SectionTitle>
-        {FAQS.map((faq) => (
-          <Card key={faq.question} style={styles.faq}>
-            <Text style={styles.question}>{faq.question}</Text>
-            <Text style={styles.answer}>{faq.answer}</Text>
-          </Card>
-        ))}
+      {/* Up to 500 tickets: only the rows near the window are drawn. */}
+      <FlatList
+        contentContainerStyle={styles.page}
+        data={shownTickets}
+        keyExtractor={(_, index) => keyAt(keys, index)}
+        renderItem={({ item, index }) => renderTicket(item, index, openTicket, keyAt(keys, index))}
+        ListHeaderComponent={
+          <>
+            <SectionTitle>Frequently Asked Questions</SectionTitle>
+            {FAQS.map((faq) => (
+              <Card key={faq.question} style={styles.faq}>
+                <Text style={styles.question}>{faq.question}</Text>
+                <Text style={styles.answer}>{faq.answer}</Text>
+              </Card>
+            ))}
 
-        <View style={styles.sectionRow}>
-          <SectionTitle style={styles.sectionRowTitle}>My Tickets</SectionTitle>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ New Ticket"
-            hitSlop={8}
-            onPress={() => setSheetShown(true)}
-            style={({ pressed }) => [styles.newTicket, pressed && styles.pressed]}
-          >
-            <Text style={styles.newTicketText}>+ New Ticket</Text>
-          </Pressable>
-        </View>
-        <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
-        {read.loadFailure !== null ? (
-          <Card>
-            <LoadFailure
-              title="Could not load your tickets"
-              message={read.loadFailure.message}
-              retrying={read.retrying}
-              onRetry={() => void read.retry()}
-            />
+            <View style={styles.sectionRow}>
+              <SectionTitle style={styles.sectionRowTitle}>My Tickets</SectionTitle>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="+ New Ticket"
+                hitSlop={8}
+                onPress={() => setSheetShown(true)}
+                style={({ pressed }) => [styles.newTicket, pressed && styles.pressed]}
+              >
+                <Text style={styles.newTicketText}>+ New Ticket</Text>
+              </Pressable>
+            </View>
+            <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
+            {read.loadFailure !== null ? (
+              <Card>
+                <LoadFailure
+                  title="Could not load your tickets"
+                  message={read.loadFailure.message}
+                  retrying={read.retrying}
+                  onRetry={() => void read.retry()}
+                />
+              </Card>
+            ) : tickets === undefined ? (
+              <ActivityIndicator
+                color={COLORS.primary}
+                accessibilityLabel="Loading tickets"
+                style={styles.loading}
+              />
+            ) : tickets.length === 0 ? (
+              <Card style={styles.empty}>
+                <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
+                  💬
+                </Text>
+                <Text style={styles.emptyTitle}>No support tickets</Text>
+                <Text style={styles.emptyHint}>Create a ticket if you need help</Text>
+              </Card>
+            ) : null}
+          </>
+        }
+        ListFooterComponent={
+          <Card style={styles.contact}>
+            <Text style={styles.contactTitle}>Contact Us</Text>
+            <View style={styles.contactLine}>
+              <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
+                ✉️
+              </Text>
+              <Text style={styles.contactText}>{SUPPORT_EMAIL}</Text>
+            </View>
+            <View style={styles.contactLine}>
+              <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
+                📞
+              </Text>
+              <Text style={styles.contactText}>Response within 24 hours</Text>
+            </View>
           </Card>
-        ) : tickets === undefined ? (
-          <ActivityIndicator
-            color={COLORS.primary}
-            accessibilityLabel="Loading tickets"
-            style={styles.loading}
-          />
-        ) : tickets.length === 0 ? (
-          <Card style={styles.empty}>
-            <Text style={styles.emptyIcon} accessibilityElementsHidden importantForAccessibility="no">
-              💬
-            </Text>
-            <Text style={styles.emptyTitle}>No support tickets</Text>
-            <Text style={styles.emptyHint}>Create a ticket if you need help</Text>
-          </Card>
-        ) : (
-          tickets.map((ticket, index) => renderTicket(ticket, index, openTicket, keys[index]))
-        )}
-
-        <Card style={styles.contact}>
-          <Text style={styles.contactTitle}>Contact Us</Text>
-          <View style={styles.contactLine}>
-            <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
-              ✉️
-            </Text>
-            <Text style={styles.contactText}>{SUPPORT_EMAIL}</Text>
-          </View>
-          <View style={styles.contactLine}>
-            <Text style={styles.contactIcon} accessibilityElementsHidden importantForAccessibility="no">
-              📞
-            </Text>
-            <Text style={styles.contactText}>Response within 24 hours</Text>
-          </View>
-        </Card>
-      </ScrollView>
+        }
+      />
 
       <Sheet
         visible={sheetShown}
