@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { SectionList } from 'react-native';
 
 import { COLORS } from '@/theme';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
@@ -358,8 +359,15 @@ describe('the referral programme under any reply', () => {
       .on('GET', '/api/referral/withdrawals', { body: { withdrawals: DEEP_RECORD } });
     render(<ReferralScreen navigation={fakeNavigation()} />);
     await settle(40);
-    expect(screen.getByText('Deepest')).toBeTruthy();
-    expect(screen.getAllByTestId('team-node')).toHaveLength(303);
+    // The list draws a window at a time: the first members are drawn, and every member is in the list, the
+    // deepest last at its depth.
+    expect(screen.getByText('L299')).toBeTruthy();
+    const sections = screen.UNSAFE_getByType(SectionList).props.sections as {
+      data: { kind: string; depth?: number; member?: { name: string } }[];
+    }[];
+    const members = sections.flatMap((section) => section.data).filter((row) => row.kind === 'member');
+    expect(members).toHaveLength(303);
+    expect(members.map((row) => [row.member?.name, row.depth])[300]).toEqual(['Deepest', 300]);
     expectQuiet();
   });
 

@@ -1,15 +1,13 @@
-import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
-import { Card } from '@/components';
 import type { Earning } from '@/core/data/models';
-import { distinctKeys, formatCalendarDate, money } from '@/core/format';
+import { formatCalendarDate, money } from '@/core/format';
 import { FONT, makeStyles, RADIUS, SPACING } from '@/theme';
 
 import { levelColor } from './ReferralColors';
 
-/** The commissions earned, newest first: level, from whom, amount and date; its own empty state. */
-export function ReferralEarnings({
+/** What the earnings card says in place of its rows: the failure, the loading or the empty state; null with rows. */
+export function EarningsNote({
   earnings,
   failed,
 }: {
@@ -17,44 +15,39 @@ export function ReferralEarnings({
   failed: string | null;
 }) {
   const styles = useStyles();
-  const keys = useMemo(() => distinctKeys(earnings ?? [], (e) => (e as Earning).id), [earnings]);
+  if (failed !== null && earnings === undefined) {
+    return <Text style={styles.note}>{`Could not load your earnings: ${failed}`}</Text>;
+  }
+  if (earnings === undefined) return <Text style={styles.note}>Loading earnings…</Text>;
+  if (earnings.length > 0) return null;
   return (
-    <Card style={styles.card}>
-      <Text style={styles.title}>Earnings</Text>
-      {failed !== null && earnings === undefined ? (
-        <Text style={styles.note}>{`Could not load your earnings: ${failed}`}</Text>
-      ) : earnings === undefined ? (
-        <Text style={styles.note}>Loading earnings…</Text>
-      ) : earnings.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>No earnings yet</Text>
-          <Text style={styles.note}>Commissions appear here when your referrals subscribe</Text>
-        </View>
-      ) : (
-        earnings.map((earning, index) => (
-          <View key={keys[index]} testID="earning-row" style={styles.row}>
-            <View
-              style={[styles.level, earning.level !== null && { borderColor: levelColor(earning.level - 1) }]}
-            >
-              <Text style={styles.levelText}>{earning.level !== null ? `L${earning.level}` : '—'}</Text>
-            </View>
-            <View style={styles.texts}>
-              <Text style={styles.from} numberOfLines={1}>
-                {earning.from || 'A referral'}
-              </Text>
-              <Text style={styles.date}>{earning.at !== null ? formatCalendarDate(earning.at) : ''}</Text>
-            </View>
-            <Text style={styles.amount}>{earning.amount !== null ? `+$${money(earning.amount)}` : '—'}</Text>
-          </View>
-        ))
-      )}
-    </Card>
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>No earnings yet</Text>
+      <Text style={styles.note}>Commissions appear here when your referrals subscribe</Text>
+    </View>
+  );
+}
+
+/** One commission earned: level, from whom, amount and date. */
+export function renderEarning(earning: Earning) {
+  const styles = useStyles.current();
+  return (
+    <View testID="earning-row" style={styles.row}>
+      <View style={[styles.level, earning.level !== null && { borderColor: levelColor(earning.level - 1) }]}>
+        <Text style={styles.levelText}>{earning.level !== null ? `L${earning.level}` : '—'}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.from} numberOfLines={1}>
+          {earning.from || 'A referral'}
+        </Text>
+        <Text style={styles.date}>{earning.at !== null ? formatCalendarDate(earning.at) : ''}</Text>
+      </View>
+      <Text style={styles.amount}>{earning.amount !== null ? `+$${money(earning.amount)}` : '—'}</Text>
+    </View>
   );
 }
 
 const useStyles = makeStyles((COLORS) => ({
-  card: { marginTop: SPACING.lg },
-  title: { color: COLORS.textPrimary, fontSize: FONT.subtitle, fontWeight: '700', marginBottom: SPACING.md },
   note: { color: COLORS.textSecondary, fontSize: FONT.small },
   empty: { alignItems: 'center', paddingVertical: SPACING.md, gap: SPACING.xs },
   emptyTitle: { color: COLORS.textPrimary, fontSize: FONT.body, fontWeight: '700' },

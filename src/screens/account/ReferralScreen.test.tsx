@@ -264,6 +264,33 @@ describe('commissions and team', () => {
     expect(drawn).toEqual(PROGRAMME_COLORS.map((color) => [color, color]));
   });
 
+  it('draws the longest lists the server sends a window at a time, the programme above them shown', async () => {
+    const team = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      name: `Direct ${i + 1}`,
+      code: `D${i}`,
+      children: Array.from({ length: 99 }, (_, k) => ({
+        id: 100 * (i + 1) + k,
+        name: `Below ${k}`,
+        code: 'B',
+      })),
+    }));
+    const withdrawals = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, amount: 10, status: 'paid' }));
+    const earnings = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, level: 1, amount: 15 }));
+    server.on('GET', '/api/referral/earnings', { body: { total_earned: 7500, earnings } });
+    await renderReferral({ team: { body: { team } }, withdrawals: { body: { withdrawals } } });
+
+    expect(screen.getByText('ZEN123')).toBeTruthy();
+    expect(screen.getByText('Withdrawal History')).toBeTruthy();
+    // 1,700 rows in all: a withdrawal shows its PAID badge.
+    const drawn =
+      screen.queryAllByText('PAID').length +
+      screen.queryAllByTestId('earning-row').length +
+      screen.queryAllByTestId('team-node').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+  });
+
   it('draws the tree as deep as the data, insets adding up by depth, badges from L1 and muted from depth 5', async () => {
     type Node = { id: number; name: string; code: string; earnings?: number; children?: Node[] };
     let chain: Node | undefined;
@@ -276,10 +303,8 @@ describe('commissions and team', () => {
 
     const nodes = screen.getAllByTestId('team-node');
     expect(nodes).toHaveLength(8);
-    const own = nodes.slice(0, 7).map((node) => StyleSheet.flatten(node.props.style).marginLeft);
-    expect(own).toEqual([0, 16, 32, 48, 64, 80, 96]);
-    // Each block sits inside its parent's, so the distances from the tree's edge add up: sum the insets of
-    // the blocks that really contain each one in the drawn tree.
+    // The distances from the tree's edge add up by depth: sum the insets of the blocks that contain each
+    // one in the drawn tree (itself included).
     const fromEdge = nodes
       .slice(0, 7)
       .map((node) =>
@@ -288,8 +313,9 @@ describe('commissions and team', () => {
           .reduce((sum, block) => sum + (StyleSheet.flatten(block.props.style).marginLeft ?? 0), 0),
       );
     expect(fromEdge).toEqual([0, 16, 48, 96, 160, 240, 336]);
-    for (let depth = 1; depth < 7; depth += 1) {
-      expect(within(itemAt(nodes, depth - 1)).getByText(`Member ${depth}`)).toBeTruthy();
+    // Each member below its parent, in reading order.
+    for (let depth = 0; depth < 7; depth += 1) {
+      expect(within(itemAt(nodes, depth)).getByText(`Member ${depth}`)).toBeTruthy();
     }
     expect(within(itemAt(nodes, 7)).getByText('Sibling')).toBeTruthy();
     expect(StyleSheet.flatten(itemAt(nodes, 7).props.style).marginLeft).toBe(0);

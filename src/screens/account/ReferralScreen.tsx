@@ -1,5 +1,13 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  Text,
+  View,
+  type SectionListData,
+} from 'react-native';
 
 import { Card, LoadFailure, namedByTexts, RefreshFailure, Screen, ScreenHeader } from '@/components';
 import { websitePage } from '@/config';
@@ -10,6 +18,7 @@ import {
   readReferralStats,
   readTeam,
   readWithdrawals,
+  type Earning,
   type ReferralStats,
   type TeamMember,
   type Withdrawal,
@@ -34,8 +43,8 @@ import {
 } from '@/theme';
 
 import { COMMISSIONS, getStatusColor, levelColor, REFERRAL_COLORS } from './ReferralColors';
-import { ReferralEarnings } from './ReferralEarnings';
-import { renderTeam } from './ReferralTeam';
+import { EarningsNote, renderEarning } from './ReferralEarnings';
+import { flattenTeam, renderTeamRow, type TeamRow } from './ReferralTeam';
 import { ReferralWithdrawDialog } from './ReferralWithdrawDialog';
 
 export { getStatusColor, LEVEL_COLORS, REFERRAL_COLORS } from './ReferralColors';
@@ -45,6 +54,17 @@ const NO_WITHDRAWALS: readonly Withdrawal[] = [];
 const NO_MEMBERS: readonly TeamMember[] = [];
 const MIN_WITHDRAWAL = 10;
 const MIN_ADDRESS_LENGTH = 20;
+
+/** The rows of the three long lists, each drawn inside its card. */
+type ReferralRow =
+  | { kind: 'withdrawal'; key: string; withdrawal: Withdrawal }
+  | { kind: 'earning'; key: string; earning: Earning }
+  | ({ kind: 'member' } & TeamRow);
+
+interface ReferralSection {
+  key: 'withdrawals' | 'earnings' | 'team';
+  data: readonly ReferralRow[];
+}
 
 interface ReferralView {
   stats: ReferralStats;
@@ -79,13 +99,13 @@ function renderStatCard(label: string, value: string, color: string) {
   );
 }
 
-function renderWithdrawal(withdrawal: Withdrawal, key: string) {
+function renderWithdrawal(withdrawal: Withdrawal) {
   const styles = useStyles.current();
   const color = getStatusColor(withdrawal.status);
   // An amount that names no number shows as a dash.
   const amount = withdrawal.amount === null ? '—' : `$${money(withdrawal.amount)}`;
   return (
-    <View key={key} style={styles.withdrawalRow}>
+    <View style={styles.withdrawalRow}>
       <View>
         <Text style={styles.withdrawalAmount}>{amount}</Text>
         <Text style={styles.withdrawalDate}>{formatCalendarDate(withdrawal.createdAt)}</Text>
@@ -94,6 +114,39 @@ function renderWithdrawal(withdrawal: Withdrawal, key: string) {
         <Text style={[styles.statusText, { color }]}>{(withdrawal.status || 'pending').toUpperCase()}</Text>
       </View>
     </View>
+  );
+}
+
+const SECTION_TITLES: Record<ReferralSection['key'], string> = {
+  withdrawals: 'Withdrawal History',
+  earnings: 'Earnings',
+  team: 'Your Referral Team',
+};
+
+/** The top of a list's card, with its title; the team's card comes after the commission table. */
+function renderSectionTop(section: SectionListData<ReferralRow, ReferralSection>) {
+  const styles = useStyles.current();
+  const top = (
+    <View style={styles.cardTop}>
+      <Text style={styles.sectionTitle}>{SECTION_TITLES[section.key]}</Text>
+    </View>
+  );
+  if (section.key !== 'team') return top;
+  return (
+    <>
+      <Card style={styles.section}>
+        <Text style={styles.sectionTitle}>Commission Structure</Text>
+        <View style={styles.levels}>
+          {COMMISSIONS.map(({ level, amount }, index) => (
+            <View key={level} style={[styles.levelBox, { borderColor: levelColor(index) }]}>
+              <Text style={[styles.levelLabel, { color: levelColor(index) }]}>{level}</Text>
+              <Text style={styles.levelAmount}>{amount}</Text>
+            </View>
+          ))}
+        </View>
+      </Card>
+      {top}
+    </>
   );
 }
 
@@ -128,6 +181,35 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   // The history keeps what it showed when a reload of it fails.
   const withdrawals = history.value ?? NO_WITHDRAWALS;
   const withdrawalKeys = useMemo(() => distinctKeys(withdrawals, (w) => (w as Withdrawal).id), [withdrawals]);
+  const earningRows = earnings.value;
+  const earningKeys = useMemo(() => distinctKeys(earningRows ?? [], (e) => (e as Earning).id), [earningRows]);
+  const teamRows = useMemo(() => flattenTeam(team), [team]);
+  // Up to 200 withdrawals, 500 earnings and 1000 members: one list, so that only the rows near the
+  // window are drawn.
+  const sections = useMemo((): ReferralSection[] => {
+    if (!stats) return [];
+    const shown: ReferralSection[] = [];
+    if (withdrawals.length > 0) {
+      shown.push({
+        key: 'withdrawals',
+        data: withdrawals.map((withdrawal, index) => ({
+          kind: 'withdrawal',
+          key: keyAt(withdrawalKeys, index),
+          withdrawal,
+        })),
+      });
+    }
+    shown.push({
+      key: 'earnings',
+      data: (earningRows ?? []).map((earning, index) => ({
+        kind: 'earning',
+        key: keyAt(earningKeys, index),
+        earning,
+      })),
+    });
+    shown.push({ key: 'team', data: teamRows.map((row) => ({ kind: 'member', ...row })) });
+    return shown;
+  }, [stats, withdrawals, withdrawalKeys, earningRows, earningKeys, teamRows]);
   const code = stats?.code ?? '';
   const available = stats?.available ?? 0;
 
@@ -193,8 +275,13 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   return (
     <Screen statusBar={false}>
       <ScreenHeader backLabel="←" onBack={() => navigation.goBack()} title="Referral Program" />
-      <ScrollView
+      <SectionList<ReferralRow, ReferralSection>
         contentContainerStyle={styles.page}
+        sections={sections}
+        keyExtractor={(row) => `${row.kind}:${row.key}`}
+        stickySectionHeadersEnabled={false}
+        // The first window: the cards above the lists and their first rows, as headers and footers count.
+        initialNumToRender={20}
         refreshControl={
           <RefreshControl
             refreshing={read.refreshing}
@@ -207,108 +294,108 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
             colors={[COLORS.primary]}
           />
         }
-      >
-        {read.loadFailure ? (
-          <Card>
-            <LoadFailure
-              title="Could not load the referral programme"
-              message={read.loadFailure.message}
-              retrying={read.retrying}
-              onRetry={() => void read.retry()}
-            />
-          </Card>
-        ) : null}
-        <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
-
-        {stats ? (
+        ListHeaderComponent={
           <>
-            <Card style={styles.codeCard}>
-              <Text style={styles.codeLabel}>YOUR REFERRAL CODE</Text>
-              <Text style={styles.code} selectable>
-                {code || 'Generating...'}
-              </Text>
-              <View style={styles.codeButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={copied ? 'Copied!' : 'Copy Code'}
-                  onPress={() => void handleCopy()}
-                  style={({ pressed }) => [styles.codeButton, styles.copyButton, pressed && styles.pressed]}
-                >
-                  <Text style={[styles.codeButtonText, styles.copyButtonText]}>
-                    {copied ? 'Copied!' : 'Copy Code'}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Share Link"
-                  onPress={handleShare}
-                  style={({ pressed }) => [styles.codeButton, styles.shareButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.codeButtonText}>Share Link</Text>
-                </Pressable>
-              </View>
-              <Text style={styles.hint}>Share your code and earn up to $42 per referral across 5 levels</Text>
-            </Card>
-
-            <View style={styles.stats}>
-              {renderStatCard('Total Earned', `$${money(stats.totalEarned)}`, REFERRAL_COLORS.green)}
-              {renderStatCard('Available', `$${money(available)}`, REFERRAL_COLORS.gold)}
-              {renderStatCard('Withdrawn', `$${money(stats.withdrawn)}`, REFERRAL_COLORS.orange)}
-              {renderStatCard('Direct Refs', stats.directReferrals, REFERRAL_COLORS.primaryLight)}
-            </View>
-
-            {available >= MIN_WITHDRAWAL ? (
-              <Pressable
-                accessibilityRole="button"
-                {...namedByTexts(`Withdraw Earnings, Available: $${money(available)}`)}
-                onPress={() => setSheetOpen(true)}
-                style={({ pressed }) => [styles.withdrawButton, pressed && styles.pressed]}
-              >
-                <Text style={styles.withdrawTitle}>Withdraw Earnings</Text>
-                <Text style={styles.withdrawSub}>{`Available: $${money(available)}`}</Text>
-              </Pressable>
-            ) : null}
-
-            {withdrawals.length > 0 ? (
-              <Card style={styles.section}>
-                <Text style={styles.sectionTitle}>Withdrawal History</Text>
-                {withdrawals.map((withdrawal, index) =>
-                  renderWithdrawal(withdrawal, keyAt(withdrawalKeys, index)),
-                )}
+            {read.loadFailure ? (
+              <Card>
+                <LoadFailure
+                  title="Could not load the referral programme"
+                  message={read.loadFailure.message}
+                  retrying={read.retrying}
+                  onRetry={() => void read.retry()}
+                />
               </Card>
             ) : null}
+            <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
 
-            <ReferralEarnings
-              earnings={earnings.value}
-              failed={earnings.state.status === 'failed' ? earnings.state.error.message : null}
-            />
-
-            <Card style={styles.section}>
-              <Text style={styles.sectionTitle}>Commission Structure</Text>
-              <View style={styles.levels}>
-                {COMMISSIONS.map(({ level, amount }, index) => (
-                  <View key={level} style={[styles.levelBox, { borderColor: levelColor(index) }]}>
-                    <Text style={[styles.levelLabel, { color: levelColor(index) }]}>{level}</Text>
-                    <Text style={styles.levelAmount}>{amount}</Text>
+            {stats ? (
+              <>
+                <Card style={styles.codeCard}>
+                  <Text style={styles.codeLabel}>YOUR REFERRAL CODE</Text>
+                  <Text style={styles.code} selectable>
+                    {code || 'Generating...'}
+                  </Text>
+                  <View style={styles.codeButtons}>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={copied ? 'Copied!' : 'Copy Code'}
+                      onPress={() => void handleCopy()}
+                      style={({ pressed }) => [
+                        styles.codeButton,
+                        styles.copyButton,
+                        pressed && styles.pressed,
+                      ]}
+                    >
+                      <Text style={[styles.codeButtonText, styles.copyButtonText]}>
+                        {copied ? 'Copied!' : 'Copy Code'}
+                      </Text>
+                    </Pressable>
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Share Link"
+                      onPress={handleShare}
+                      style={({ pressed }) => [
+                        styles.codeButton,
+                        styles.shareButton,
+                        pressed && styles.pressed,
+                      ]}
+                    >
+                      <Text style={styles.codeButtonText}>Share Link</Text>
+                    </Pressable>
                   </View>
-                ))}
-              </View>
-            </Card>
+                  <Text style={styles.hint}>
+                    Share your code and earn up to $42 per referral across 5 levels
+                  </Text>
+                </Card>
 
-            <Card style={styles.section}>
-              <Text style={styles.sectionTitle}>Your Referral Team</Text>
-              {team.length === 0 ? (
-                <View style={styles.empty}>
-                  <Text style={styles.emptyTitle}>No referrals yet</Text>
-                  <Text style={styles.emptyText}>Share your code to start building your team</Text>
+                <View style={styles.stats}>
+                  {renderStatCard('Total Earned', `$${money(stats.totalEarned)}`, REFERRAL_COLORS.green)}
+                  {renderStatCard('Available', `$${money(available)}`, REFERRAL_COLORS.gold)}
+                  {renderStatCard('Withdrawn', `$${money(stats.withdrawn)}`, REFERRAL_COLORS.orange)}
+                  {renderStatCard('Direct Refs', stats.directReferrals, REFERRAL_COLORS.primaryLight)}
                 </View>
-              ) : (
-                renderTeam(team)
-              )}
-            </Card>
+
+                {available >= MIN_WITHDRAWAL ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    {...namedByTexts(`Withdraw Earnings, Available: $${money(available)}`)}
+                    onPress={() => setSheetOpen(true)}
+                    style={({ pressed }) => [styles.withdrawButton, pressed && styles.pressed]}
+                  >
+                    <Text style={styles.withdrawTitle}>Withdraw Earnings</Text>
+                    <Text style={styles.withdrawSub}>{`Available: $${money(available)}`}</Text>
+                  </Pressable>
+                ) : null}
+              </>
+            ) : null}
           </>
-        ) : null}
-      </ScrollView>
+        }
+        renderSectionHeader={({ section }) => renderSectionTop(section)}
+        renderItem={({ item }) => (
+          <View style={styles.cardMiddle}>
+            {item.kind === 'withdrawal'
+              ? renderWithdrawal(item.withdrawal)
+              : item.kind === 'earning'
+                ? renderEarning(item.earning)
+                : renderTeamRow(item)}
+          </View>
+        )}
+        renderSectionFooter={({ section }) => (
+          <View style={styles.cardBottom}>
+            {section.key === 'earnings' ? (
+              <EarningsNote
+                earnings={earnings.value}
+                failed={earnings.state.status === 'failed' ? earnings.state.error.message : null}
+              />
+            ) : section.key === 'team' && team.length === 0 ? (
+              <View style={styles.empty}>
+                <Text style={styles.emptyTitle}>No referrals yet</Text>
+                <Text style={styles.emptyText}>Share your code to start building your team</Text>
+              </View>
+            ) : null}
+          </View>
+        )}
+      />
 
       <ReferralWithdrawDialog
         visible={sheetOpen}
@@ -390,6 +477,35 @@ const useStyles = makeStyles((COLORS) => ({
     opacity: 0.9,
   },
   section: { marginTop: SPACING.lg },
+  // A card drawn in three parts around the rows of its list: the same look as a Card.
+  cardTop: {
+    backgroundColor: COLORS.bgCard,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: RADIUS.lg,
+    borderTopRightRadius: RADIUS.lg,
+    paddingTop: SPACING.lg,
+    paddingHorizontal: SPACING.lg,
+    marginTop: SPACING.lg,
+  },
+  cardMiddle: {
+    backgroundColor: COLORS.bgCard,
+    borderColor: COLORS.border,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    paddingHorizontal: SPACING.lg,
+  },
+  cardBottom: {
+    backgroundColor: COLORS.bgCard,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderBottomLeftRadius: RADIUS.lg,
+    borderBottomRightRadius: RADIUS.lg,
+    paddingBottom: SPACING.lg,
+    paddingHorizontal: SPACING.lg,
+  },
   sectionTitle: {
     color: COLORS.textPrimary,
     fontSize: FONT.subtitle,

@@ -9,19 +9,32 @@ import { levelColor, REFERRAL_COLORS } from './ReferralColors';
 /** Each block is inset by 16 points per level of its depth, on top of its parent's inset. */
 export const TEAM_INSET = 16;
 
-/** The blocks of a list of siblings, each under a key of its own. */
-export function renderTeam(members: readonly TeamMember[], depth = 0) {
-  const keys = distinctKeys(members, (member) => (member as TeamMember).key);
-  return members.map((member, index) => renderTeamNode(member, depth, keyAt(keys, index)));
+/** One member of the tree as a row of a flat list: its depth and a key unique in the whole tree. */
+export interface TeamRow {
+  readonly member: TeamMember;
+  readonly depth: number;
+  readonly key: string;
 }
 
-/** One member's card with its children's blocks below it, recursively, as deep as the data goes. */
-export function renderTeamNode(member: TeamMember, depth: number, key: string) {
+/** The tree in reading order, each member followed by its children, as deep as the data goes. */
+export function flattenTeam(members: readonly TeamMember[], depth = 0, parentKey = ''): TeamRow[] {
+  const keys = distinctKeys(members, (member) => (member as TeamMember).key);
+  return members.flatMap((member, index) => {
+    const key = `${parentKey}/${keyAt(keys, index)}`;
+    return [{ member, depth, key }, ...flattenTeam(member.children, depth + 1, key)];
+  });
+}
+
+/** The inset of a block from the tree's edge: its own and those of the blocks above it in its branch. */
+const insetAt = (depth: number) => (TEAM_INSET * depth * (depth + 1)) / 2;
+
+/** One member's card, inset by its depth; its children follow it as rows of their own. */
+export function renderTeamRow({ member, depth }: TeamRow) {
   const styles = useStyles.current();
   const color = levelColor(depth);
   const { active, earnings } = member;
   return (
-    <View key={key} testID="team-node" style={[styles.block, { marginLeft: TEAM_INSET * depth }]}>
+    <View testID="team-node" style={[styles.block, { marginLeft: insetAt(depth) }]}>
       <View style={[styles.card, { borderLeftColor: color }]}>
         <View style={styles.header}>
           <View
@@ -39,7 +52,6 @@ export function renderTeamNode(member: TeamMember, depth: number, key: string) {
           {earnings > 0 ? <Text style={styles.earnings}>{`+$${money(earnings)}`}</Text> : null}
         </View>
       </View>
-      {renderTeam(member.children, depth + 1)}
     </View>
   );
 }
