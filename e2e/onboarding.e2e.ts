@@ -211,7 +211,7 @@ test('registration in the browser refuses a taken e-mail, creates the account, a
   await expect(field(page, 'Full Name')).toHaveValue('New Joiner');
 
   await field(page, 'Email Address').fill(email);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await field(page, 'Confirm Password').press('Enter');
   await expectAlert(page, 'Success', 'Account created successfully!');
   await pressAlertButton(page, 'Sign In');
   await signInHere(page, email, password);
