@@ -53,8 +53,11 @@ test('change the password, log out to the welcome page, and sign in with the new
   await expectAlert(page, 'Error', 'New password must be at least 6 characters');
   await pressAlertButton(page, 'OK');
 
+  // The keyboard alone: Enter moves from the current password to the new one, and there sends.
+  await page.getByRole('textbox', { name: 'Current Password' }).press('Enter');
+  await expect(page.getByRole('textbox', { name: 'New Password' })).toBeFocused();
   await page.getByRole('textbox', { name: 'New Password' }).fill(newPassword);
-  await button(page, 'Update Password').click();
+  await page.keyboard.press('Enter');
   await expectAlert(page, 'Success', 'Password changed successfully');
   await pressAlertButton(page, 'OK');
   await expect(page.getByRole('textbox', { name: 'Current Password' })).toBeHidden();
@@ -172,7 +175,9 @@ test('referral: a referred account pays; the referrer sees the team, the earning
   await pressAlertButton(page, 'OK');
 
   await page.getByRole('textbox', { name: 'Amount (USD)' }).fill('10');
-  await button(page, 'Withdraw USDT').click();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'BEP20 Wallet Address' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expectAlert(
     page,
     'Success',

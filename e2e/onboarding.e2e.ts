@@ -154,8 +154,9 @@ test('"Forgot Password?" resets the password with the e-mailed code, and the new
   await openSignIn(page);
   await page.getByRole('link', { name: 'Forgot Password?' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
+  // The keyboard alone: Enter sends each step, and moves from the code to the new password.
   await field(page, 'Email Address').fill(user.email);
-  await page.getByRole('button', { name: 'Send Reset Code' }).click();
+  await field(page, 'Email Address').press('Enter');
   await expectAlert(page, 'Code Sent', 'Check your email for the reset code');
   await pressAlertButton(page, 'OK');
 
@@ -165,8 +166,10 @@ test('"Forgot Password?" resets the password with the e-mailed code, and the new
 
   await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
   await field(page, 'Reset Code').fill(code as string);
-  await field(page, 'New Password').fill(newPassword);
-  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await field(page, 'Reset Code').press('Enter');
+  await expect(field(page, 'New Password')).toBeFocused();
+  await page.keyboard.type(newPassword);
+  await page.keyboard.press('Enter');
   await expectAlert(page, 'Success', 'Password reset successfully!');
   await pressAlertButton(page, 'Sign In');
   await signInHere(page, user.email, newPassword);
@@ -208,7 +211,7 @@ test('registration in the browser refuses a taken e-mail, creates the account, a
   await expect(field(page, 'Full Name')).toHaveValue('New Joiner');
 
   await field(page, 'Email Address').fill(email);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await field(page, 'Confirm Password').press('Enter');
   await expectAlert(page, 'Success', 'Account created successfully!');
   await pressAlertButton(page, 'Sign In');
   await signInHere(page, email, password);

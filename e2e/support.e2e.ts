@@ -16,7 +16,9 @@ test('a ticket from the support centre gets answered and closed by support while
   await page.getByRole('button', { name: '+ New Ticket' }).click();
   await expect(page.getByText('New Support Ticket')).toBeVisible();
   await page.getByLabel('Subject').fill('Orders not placed');
-  await page.getByLabel('Message').fill('The algorithm is running but no orders appear on my account.');
+  await page.getByLabel('Subject').press('Enter');
+  await expect(page.getByLabel('Message')).toBeFocused();
+  await page.keyboard.type('The algorithm is running but no orders appear on my account.');
   await page.getByRole('radio', { name: 'HIGH' }).click();
   await page.getByRole('button', { name: 'Submit Ticket' }).click();
   await expect(page.getByRole('alert').getByText('Ticket submitted! We will respond shortly.')).toBeVisible();

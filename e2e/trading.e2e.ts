@@ -43,8 +43,13 @@ test('linking an MT5 account: a refused login, then "Connected" with the account
   await pressAlertButton(page, 'OK');
   await expect(page.getByText('Not Connected', { exact: true })).toBeVisible();
 
+  // Enter walks the fields in order and connects from the last one.
   await page.getByLabel('MT5 Login ID').fill('5012345');
-  await page.getByRole('button', { name: 'Connect MT5' }).click();
+  for (const next of ['MT5 Password', 'Server Name', 'Broker Name (Optional)']) {
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel(next)).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
   await expectAlert(page, 'Success', 'MT5 account connected!');
   await pressAlertButton(page, 'OK');
 

@@ -198,6 +198,22 @@ describe('change password', () => {
     expect(server.calls('POST', '/api/auth/change-password')).toHaveLength(0);
   });
 
+  it("the new password's return key sends the change, once while it is out", async () => {
+    await openPasswordSheet();
+    server.on('POST', '/api/auth/change-password', { pending: true });
+    typePasswords('secret', 'abcdef');
+    expect(screen.getByLabelText('Current Password').props.returnKeyType).toBe('next');
+    const next = screen.getByLabelText('New Password');
+    fireEvent(next, 'submitEditing');
+    await act(() => flush());
+    fireEvent(next, 'submitEditing');
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/change-password')).toHaveLength(1);
+    await act(() => server.release({ body: { ok: true } }));
+    await act(() => flush());
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Password changed successfully' });
+  });
+
   it.each([
     ['secret', 'abcdef'],
     ['secret', '      '],

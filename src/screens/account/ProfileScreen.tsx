@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View, type TextInput } from 'react-native';
 
 import {
   BusyButton,
@@ -72,6 +72,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const newPasswordInput = useRef<TextInput>(null);
 
   const failureView =
     read.loadFailure === null ? null : (
@@ -90,6 +91,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const handleChangePassword = async () => {
+    // The new password's return key reaches here while a change is still out.
+    if (busy) return;
     // Passwords are taken exactly as typed: spaces are characters here.
     if (currentPassword === '' || newPassword === '') {
       showAlert('Error', 'Please fill both fields');
@@ -285,8 +288,12 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             placeholder="Enter current password"
             autoComplete="current-password"
             shown={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => newPasswordInput.current?.focus()}
           />
           <PasswordField
+            ref={newPasswordInput}
             label="New Password"
             containerStyle={styles.secondField}
             value={newPassword}
@@ -294,6 +301,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             placeholder="Enter new password (min 6 chars)"
             autoComplete="new-password"
             shown={false}
+            returnKeyType="done"
+            onSubmitEditing={() => void handleChangePassword()}
           />
           <BusyButton
             label="Update Password"

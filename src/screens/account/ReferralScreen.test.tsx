@@ -386,6 +386,20 @@ describe('withdrawing', () => {
     }
   });
 
+  it("the address field's return key sends the request, once while it is out", async () => {
+    await renderReferral();
+    server.on('POST', '/api/referral/withdraw', { pending: true });
+    openDialog();
+    fillDialog('10', ADDRESS_20);
+    expect(screen.getByLabelText('Amount (USD)').props.returnKeyType).toBe('next');
+    const address = screen.getByLabelText('BEP20 Wallet Address');
+    fireEvent(address, 'submitEditing');
+    await act(() => flush());
+    fireEvent(address, 'submitEditing');
+    await act(() => flush());
+    expect(server.calls('POST', '/api/referral/withdraw')).toHaveLength(1);
+  });
+
   it('after success: the message with two decimals, the dialog closed and emptied, a quiet reload', async () => {
     await renderReferral();
     server.on('POST', '/api/referral/withdraw', { pending: true });

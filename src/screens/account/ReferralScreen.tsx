@@ -238,6 +238,8 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const handleWithdraw = async () => {
+    // The address field's return key reaches here while a request is still out.
+    if (withdraw.busy) return;
     const amount = leadingDecimal(amountText);
     if (amount === null || amount < MIN_WITHDRAWAL) {
       showAlert('Error', 'Minimum withdrawal is $10');

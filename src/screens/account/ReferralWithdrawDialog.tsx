@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, ScrollView, Text, View, type TextInput } from 'react-native';
 
 import { BusyButton, Dialog, TextField } from '@/components';
 import { money } from '@/core/format';
@@ -31,6 +32,7 @@ export function ReferralWithdrawDialog({
   onWithdraw,
 }: Props) {
   const styles = useStyles();
+  const addressInput = useRef<TextInput>(null);
   return (
     <Dialog visible={visible} onBackPress={onCancel}>
       <ScrollView keyboardShouldPersistTaps="handled">
@@ -56,10 +58,14 @@ export function ReferralWithdrawDialog({
           onChangeText={onAmountChange}
           placeholder="Minimum $10"
           keyboardType="decimal-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => addressInput.current?.focus()}
         />
         <Text style={styles.available}>{`Available: $${money(available)}`}</Text>
 
         <TextField
+          ref={addressInput}
           label="BEP20 Wallet Address"
           labelAsGiven
           value={address}
@@ -67,6 +73,8 @@ export function ReferralWithdrawDialog({
           placeholder="0x... (BSC/BEP20 address)"
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={onWithdraw}
         />
 
         <View style={styles.networkRow}>

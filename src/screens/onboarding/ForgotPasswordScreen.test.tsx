@@ -157,6 +157,30 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByRole('button', { name: 'Reset Password' })).not.toBeBusy();
   });
 
+  it('the return key sends each step, once while its request runs', async () => {
+    const server = installFakeServer().on('POST', REQUEST, { pending: true });
+    renderReset();
+    const email = screen.getByLabelText('Email Address');
+    fireEvent.changeText(email, 'user@example.test');
+    fireEvent(email, 'submitEditing');
+    await act(flush);
+    fireEvent(email, 'submitEditing');
+    await act(flush);
+    expect(server.calls('POST', REQUEST)).toHaveLength(1);
+    await act(() => server.release({ body: {} }));
+    await act(flush);
+
+    server.on('POST', CONFIRM, { body: {} });
+    fillStepTwo('123456', 'newpass1');
+    expect(screen.getByLabelText('Reset Code').props.returnKeyType).toBe('next');
+    fireEvent(screen.getByLabelText('New Password'), 'submitEditing');
+    await act(flush);
+    expect(server.calls('POST', CONFIRM).map((r) => r.body)).toEqual([
+      { email: 'user@example.test', code: '123456', new_password: 'newpass1' },
+    ]);
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'Password reset successfully!' });
+  });
+
   it('the back link leaves from either step', async () => {
     const server = installFakeServer();
     const navigation = renderReset();

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Text, View, type TextInput } from 'react-native';
 
 // Imported one by one, as on the other pages on the way in.
 import { BusyButton } from '@/components/BusyButton';
@@ -21,6 +21,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
   const [newPassword, setNewPassword] = useState('');
   const [step, setStep] = useState<1 | 2>(1);
   const [busy, setBusy] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
 
   const handleSendCode = async () => {
     if (busy) return;
@@ -84,7 +85,13 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
 
         {step === 1 ? (
           <View key="request" style={styles.fields}>
-            <EmailField accessibilityLabel="Email Address" value={email} onChangeText={setEmail} />
+            <EmailField
+              accessibilityLabel="Email Address"
+              value={email}
+              onChangeText={setEmail}
+              returnKeyType="send"
+              onSubmitEditing={() => void handleSendCode()}
+            />
             <BusyButton label="Send Reset Code" busy={busy} onPress={() => void handleSendCode()} />
           </View>
         ) : (
@@ -97,8 +104,12 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
               onChangeText={setCode}
               keyboardType="numeric"
               autoComplete="one-time-code"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
             />
             <TextField
+              ref={passwordInput}
               icon="🔒"
               accessibilityLabel="New Password"
               placeholder="Enter new password"
@@ -108,6 +119,8 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="new-password"
+              returnKeyType="done"
+              onSubmitEditing={() => void handleResetPassword()}
             />
             <BusyButton label="Reset Password" busy={busy} onPress={() => void handleResetPassword()} />
           </View>

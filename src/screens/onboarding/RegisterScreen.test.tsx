@@ -178,6 +178,17 @@ describe('RegisterScreen', () => {
     expect(lastAlert()).toMatchObject({ title: 'Registration Failed', message: 'Request failed' });
   });
 
+  it("the confirmation's done key creates the account, once while the request runs", async () => {
+    const server = installFakeServer().on('POST', REGISTER, { pending: true });
+    renderRegister();
+    fill(VALID);
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+      await act(flush);
+    }
+    expect(server.calls('POST', REGISTER)).toHaveLength(1);
+  });
+
   it('one toggle reveals and hides both password fields: a lock while hidden, an eye while shown', () => {
     renderRegister();
     const secure = () => [

@@ -162,6 +162,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           shown={passwordsShown}
           autoComplete="new-password"
           returnKeyType="done"
+          onSubmitEditing={() => void handleRegister()}
         />
 
         <CheckRow

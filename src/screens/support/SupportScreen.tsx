@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, Text, View, type TextInput } from 'react-native';
 
 import {
   BusyButton,
@@ -112,6 +112,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const [sheetShown, setSheetShown] = useState(false);
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
+  const messageInput = useRef<TextInput>(null);
   const [priority, setPriority] = useState<Priority>('normal');
   const priorityGroup = useRadioGroup({
     label: 'Priority',
@@ -234,6 +235,10 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
           value={subject}
           onChangeText={setSubject}
           placeholder="Brief description of your issue"
+          // Past the priority, whose choice stands, to the message.
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => messageInput.current?.focus()}
         />
 
         <FieldLabel style={styles.fieldGap}>Priority</FieldLabel>
@@ -255,6 +260,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         <TextField
+          ref={messageInput}
           label="Message"
           containerStyle={styles.fieldGap}
           value={message}

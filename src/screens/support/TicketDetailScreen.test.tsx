@@ -291,6 +291,20 @@ describe('sending a reply', () => {
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
   });
 
+  it('keeps what was typed while the reply was out: only the sent text leaves the field', async () => {
+    server.on('GET', PATH, { body: ticket() });
+    server.on('POST', `${PATH}/reply`, { pending: true });
+    await renderTicket();
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'first line');
+    fireEvent.press(sendButton());
+    await act(flush);
+    fireEvent.changeText(screen.getByLabelText('Reply'), 'first line and a second thought');
+    await act(() => server.release({ body: { ok: true } }));
+    await act(flush);
+    expect(itemAt(server.calls('POST', `${PATH}/reply`), 0).body).toEqual({ message: 'first line' });
+    expect(screen.getByLabelText('Reply').props.value).toBe(' and a second thought');
+  });
+
   it('keeps the typed text and alerts when the reply fails, e.g. on a closed ticket', async () => {
     server.on('GET', PATH, { body: ticket() });
     server.on('POST', `${PATH}/reply`, { status: 400, body: { detail: 'This ticket is closed' } });

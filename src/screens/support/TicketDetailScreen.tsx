@@ -50,8 +50,10 @@ export function TicketDetailScreen({ navigation, ticketId }: Props) {
 
   const handleSendReply = async () => {
     if (!reply.trim() || !ticketId) return;
-    if (!(await send.run(reply))) return;
-    setReply('');
+    const sent = reply;
+    if (!(await send.run(sent))) return;
+    // The field stays editable while the reply is out: what was typed since stays, only the sent text goes.
+    setReply((now) => (now.startsWith(sent) ? now.slice(sent.length) : now));
     // The emptied field disables Send, and a browser drops the focus of a disabled button to the top of
     // the page: the focus goes to the field instead, where the next message is typed.
     if (Platform.OS === 'web') replyInput.current?.focus();

@@ -217,6 +217,22 @@ describe('connecting', () => {
     expect(screen.getByLabelText('MT5 Login ID').props.value).toBe('abc');
   });
 
+  it("the last field's return key connects, and only once while a connect is out", async () => {
+    server.on('POST', '/api/mt5/connect', { pending: true });
+    renderScreen();
+    fill({ 'MT5 Login ID': '5012', 'MT5 Password': 'pw', 'Server Name': 'Demo' });
+    const broker = screen.getByLabelText('Broker Name (Optional)');
+    expect(broker.props.returnKeyType).toBe('done');
+    fireEvent(broker, 'submitEditing');
+    await act(flush);
+    fireEvent(broker, 'submitEditing');
+    await act(flush);
+    expect(server.calls('POST', '/api/mt5/connect')).toHaveLength(1);
+    await act(() => server.release({ body: { message: 'ok' } }));
+    await act(flush);
+    expect(lastAlert()).toMatchObject({ title: 'Success', message: 'MT5 account connected!' });
+  });
+
   it('only the button is busy while connecting; the fields stay editable', async () => {
     server.on('POST', '/api/mt5/connect', { pending: true });
     renderScreen();

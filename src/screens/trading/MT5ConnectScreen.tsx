@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Text, View, type KeyboardTypeOptions } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import { Text, View, type KeyboardTypeOptions, type TextInput, type TextInputProps } from 'react-native';
 
 import { BusyButton, Card, KeyboardForm, PasswordField, Screen, ScreenHeader, TextField } from '@/components';
 import { api } from '@/core/api';
@@ -48,6 +48,9 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
   const [broker, setBroker] = useState('');
+  const passwordInput = useRef<TextInput>(null);
+  const serverInput = useRef<TextInput>(null);
+  const brokerInput = useRef<TextInput>(null);
   // Once a connect has answered, the profile read that started with the screen has nothing newer to say.
   const [connected, setConnected] = useState<{ link: Link; details: LinkedAccount | null } | null>(null);
   const profile = useRead(() => api.getProfile().then(readProfile), { name: 'Profile' });
@@ -65,6 +68,8 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
   const details = connected?.details ?? null;
 
   const handleConnect = async () => {
+    // The return key of the last field reaches here while a connect is still out.
+    if (connect.busy) return;
     // Only an empty text fails: blanks are sent as typed and the server judges them.
     if (login === '' || password === '' || server === '') {
       showAlert('Error', 'Please fill all MT5 fields');
@@ -125,6 +130,7 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
             value={login}
             onChange={setLogin}
             keyboardType="numeric"
+            next={passwordInput}
           />
           <Field
             label="MT5 Password"
@@ -132,13 +138,24 @@ export function MT5ConnectScreen({ navigation }: { navigation: Navigator }) {
             value={password}
             onChange={setPassword}
             secure
+            inputRef={passwordInput}
+            next={serverInput}
           />
-          <Field label="Server Name" placeholder="e.g. MetaQuotes-Demo" value={server} onChange={setServer} />
+          <Field
+            label="Server Name"
+            placeholder="e.g. MetaQuotes-Demo"
+            value={server}
+            onChange={setServer}
+            inputRef={serverInput}
+            next={brokerInput}
+          />
           <Field
             label="Broker Name (Optional)"
             placeholder="e.g. Exness, ICMarkets"
             value={broker}
             onChange={setBroker}
+            inputRef={brokerInput}
+            onDone={() => void handleConnect()}
           />
           <BusyButton
             label={linked ? 'Reconnect' : 'Connect MT5'}
@@ -159,6 +176,10 @@ interface FieldProps {
   onChange: (value: string) => void;
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
+  inputRef?: RefObject<TextInput | null>;
+  /** The field the return key moves to; without one it is the form's last and `onDone` runs. */
+  next?: RefObject<TextInput | null>;
+  onDone?: () => void;
 }
 
 function Field({
@@ -168,8 +189,14 @@ function Field({
   onChange,
   keyboardType = 'default',
   secure = false,
+  inputRef,
+  next,
+  onDone,
 }: FieldProps) {
   const styles = useStyles();
+  const returnKey: TextInputProps = next
+    ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() }
+    : { returnKeyType: 'done', onSubmitEditing: onDone };
   const field = {
     label,
     placeholder,
@@ -180,6 +207,8 @@ function Field({
     autoCorrect: false,
     autoComplete: 'off',
     containerStyle: styles.field,
+    ref: inputRef,
+    ...returnKey,
   } as const;
   return secure ? <PasswordField {...field} shown={false} /> : <TextField {...field} />;
 }
