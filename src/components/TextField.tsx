@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
 import {
   Pressable,
   Text,
@@ -27,6 +27,8 @@ export interface TextFieldProps extends TextInputProps {
   error?: string | null;
   containerStyle?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
+  /** The field the return key hands on to, keeping the keyboard open; a form's last field sends instead. */
+  next?: RefObject<TextInput | null>;
 }
 
 /** The app's one text field: an optional label, leading glyph, trailing control and error line. */
@@ -42,10 +44,14 @@ export function TextField({
   style,
   accessibilityLabel,
   multiline,
+  next,
   ...input
 }: TextFieldProps) {
   const COLORS = usePalette();
   const styles = useStyles();
+  const handOn: TextInputProps | null = next
+    ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() }
+    : null;
   const labelText = label ? (
     labelAsGiven ? (
       <Text style={styles.plainLabel}>{label}</Text>
@@ -77,6 +83,7 @@ export function TextField({
           selectionColor={COLORS.primaryLight}
           multiline={multiline}
           style={[styles.input, style]}
+          {...handOn}
           {...input}
         />
         {trailing}

@@ -288,9 +288,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
             placeholder="Enter current password"
             autoComplete="current-password"
             shown={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => newPasswordInput.current?.focus()}
+            next={newPasswordInput}
           />
           <PasswordField
             ref={newPasswordInput}

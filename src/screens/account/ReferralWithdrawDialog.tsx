@@ -58,9 +58,7 @@ export function ReferralWithdrawDialog({
           onChangeText={onAmountChange}
           placeholder="Minimum $10"
           keyboardType="decimal-pad"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => addressInput.current?.focus()}
+          next={addressInput}
         />
         <Text style={styles.available}>{`Available: $${money(available)}`}</Text>
 

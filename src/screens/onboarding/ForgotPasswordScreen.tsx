@@ -104,9 +104,7 @@ export function ForgotPasswordScreen({ navigation }: { navigation: Navigator }) 
               onChangeText={setCode}
               keyboardType="numeric"
               autoComplete="one-time-code"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordInput.current?.focus()}
+              next={passwordInput}
             />
             <TextField
               ref={passwordInput}

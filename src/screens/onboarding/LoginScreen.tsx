@@ -81,14 +81,7 @@ export function LoginScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         <View style={styles.group}>
-          <EmailField
-            label="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
-          />
+          <EmailField label="Email Address" value={email} onChangeText={setEmail} next={passwordInput} />
         </View>
 
         <View style={styles.group}>

@@ -90,9 +90,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           value={name}
           onChangeText={setName}
           autoComplete="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailInput.current?.focus()}
+          next={emailInput}
         />
 
         <EmailField
@@ -101,9 +99,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           ref={emailInput}
           value={email}
           onChangeText={setEmail}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phoneInput.current?.focus()}
+          next={phoneInput}
         />
 
         <TextField
@@ -116,9 +112,7 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           onChangeText={setPhone}
           keyboardType="phone-pad"
           autoComplete="tel"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordInput.current?.focus()}
+          next={passwordInput}
         />
 
         <PasswordField
@@ -134,10 +128,8 @@ export function RegisterScreen({ navigation }: { navigation: Navigator }) {
           glyphs={{ shown: EYE, hidden: LOCK }}
           toggleNames={{ show: 'Show passwords', hide: 'Hide passwords' }}
           autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
           // The referral code is optional, so the chain passes it by.
-          onSubmitEditing={() => confirmationInput.current?.focus()}
+          next={confirmationInput}
         />
 
         <TextField

@@ -236,9 +236,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
           onChangeText={setSubject}
           placeholder="Brief description of your issue"
           // Past the priority, whose choice stands, to the message.
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => messageInput.current?.focus()}
+          next={messageInput}
         />
 
         <FieldLabel style={styles.fieldGap}>Priority</FieldLabel>

@@ -194,9 +194,7 @@ function Field({
   onDone,
 }: FieldProps) {
   const styles = useStyles();
-  const returnKey: TextInputProps = next
-    ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() }
-    : { returnKeyType: 'done', onSubmitEditing: onDone };
+  const returnKey: TextInputProps = next ? {} : { returnKeyType: 'done', onSubmitEditing: onDone };
   const field = {
     label,
     placeholder,
@@ -208,6 +206,7 @@ function Field({
     autoComplete: 'off',
     containerStyle: styles.field,
     ref: inputRef,
+    next,
     ...returnKey,
   } as const;
   return secure ? <PasswordField {...field} shown={false} /> : <TextField {...field} />;
