@@ -252,6 +252,7 @@ describe('payment history', () => {
     ['an empty list', { body: { payments: [] } }, [], 'No payment history yet.'],
     ['no list', { body: {} }, [], 'No payment history yet.'],
     ['a bare record', { body: { payments: [{}] } }, [['$0', 'pending']], null],
+    ['a status of 0', { body: { payments: [{ amount_usd: 99, status: 0 }] } }, [['$99', 'pending']], null],
     [
       'every payment, newest first, with amount, date and status',
       {

@@ -56,7 +56,7 @@ export function readPayments(reply: ReplyOf<'GET /api/payments'>): readonly Paym
       return {
         id: presentText(payment.payment_id, `#${index}`),
         amount: numberOrNull(payment.amount_usd),
-        status: text(payment.status).trim(),
+        status: presentText(payment.status).trim(),
         at: timeOf(payment.created_at),
       };
     }),
