@@ -162,9 +162,12 @@ const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
 // (as the input it would have seen), because the app's first render resets every field it owns; a press
 // on a button in that time is pressed again.
 //
-// Once the app runs and the browser has nothing else to do, the scripts of the screens a person goes on
-// to are fetched (so that no tap waits for one), and the worker that keeps the app for offline starts
-// is set up: neither competes with the first screen.
+// Once the app has drawn its first screen (it says so with APP_STARTED) and the browser has nothing else
+// to do, the scripts of the screens a person goes on to are fetched (so that no tap waits for one), and
+// the worker that keeps the app for offline starts is set up: neither competes with the first screen.
+// Started from the app's own call, these requests are seen as following the app's scripts, as they do,
+// by tools that replay the page's loading on a slower network.
+const APP_STARTED = 'app-started';
 const STARTER = `(function () {
   var self = document.currentScript;
   var sources = self.getAttribute('data-scripts').split(' ');
@@ -173,14 +176,14 @@ const STARTER = `(function () {
   function start() {
     if (started) return;
     started = true;
-    sources.forEach(function (src, i) {
+    sources.forEach(function (src) {
       var script = document.createElement('script');
       script.src = src;
       script.async = false;
-      if (i === sources.length - 1) script.addEventListener('load', whenIdle);
       document.body.appendChild(script);
     });
   }
+  document.addEventListener('${APP_STARTED}', whenIdle, { once: true });
   function whenIdle() {
     var idle = window.requestIdleCallback || function (fn) { setTimeout(fn, 50); };
     idle(afterStart, { timeout: 2000 });

@@ -1,6 +1,7 @@
 import { usePathname, type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { RecoveryView } from '@/components/RecoveryView';
@@ -8,6 +9,7 @@ import { pageTitle } from '@/core/navigation/pageTitle';
 import { ScreenStack } from '@/core/navigation/ScreenStack';
 import { useSessionEnd } from '@/core/navigation/sessionEnd';
 import { AlertHost } from '@/platform/alert';
+import { announceStarted } from '@/platform/started';
 import { usePalette } from '@/theme';
 
 // The routes before signing in, in order; the signed-in ones follow in their group, "(app)".
@@ -15,6 +17,7 @@ const DECLARED_ROUTES = ['index', 'login', 'register', 'forgot-password', 'discl
 
 export default function RootLayout() {
   useSessionEnd();
+  useEffect(announceStarted, []);
   const COLORS = usePalette();
   return (
     <View style={{ flex: 1, backgroundColor: COLORS.bgStack }}>
