@@ -1,3 +1,4 @@
+import type { Derive } from '../auth/hashing';
 import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
@@ -221,6 +222,61 @@ describe('password changes at once', () => {
     const changed = [200, { message: 'Password changed' }];
     const refused = [400, { detail: 'Current password is incorrect' }];
     expect(answers).toEqual(works[0] ? [changed, refused, refused] : [refused, changed, changed]);
+  });
+});
+
+describe('a sign-in checked while the password is replaced', () => {
+  const email = 'held@example.test';
+  type Replace = (token: string) => Promise<() => ReturnType<TestApp['call']>>;
+
+  it.each<[string, Replace]>([
+    [
+      'reset',
+      async () => {
+        await t.call('POST', '/api/auth/reset-password', { body: { email } });
+        const code = mailCode(email);
+        return () =>
+          t.call('POST', '/api/auth/confirm-reset', { body: { email, code, new_password: 'fresh-pass' } });
+      },
+    ],
+    [
+      'change',
+      async (token) => () =>
+        t.call('POST', '/api/auth/change-password', {
+          token,
+          body: { old_password: 'secret1', new_password: 'fresh-pass' },
+        }),
+    ],
+  ])('gets no session from the old password once a %s has ended the sessions', async (_how, prepare) => {
+    const replace = await prepare((await t.signUp({ email })).token);
+    // The sign-in's password check finishes only once the replacement is done.
+    const real = t.ctx.hashing;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    t.ctx.hashing = {
+      load: real.load,
+      async derive(...args: Parameters<Derive>) {
+        checks += 1;
+        const hold = checks === 1;
+        const key = await real.derive(...args);
+        if (hold) await held;
+        return key;
+      },
+    };
+    const signIn = t.call('POST', '/api/auth/login', { body: { email, password: 'secret1' } });
+    while (checks === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect((await replace()).status).toBe(200);
+    release();
+    const res = await signIn;
+    const session = res.json?.token
+      ? (await t.call('GET', '/api/user/profile', { token: res.json.token })).status
+      : undefined;
+    expect([res.status, res.json, session]).toEqual([
+      401,
+      { detail: 'Invalid email or password' },
+      undefined,
+    ]);
   });
 });
 

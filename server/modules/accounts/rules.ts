@@ -144,8 +144,17 @@ export async function signIn(ctx: Ctx, email: string, password: string, attempt:
   const user = findUserByEmail(ctx, email);
   const matches = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
   if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+  // A reset or change may have replaced the password while it was checked, and then ended the sessions:
+  // one made now from the old password would outlive it. Checked and made in one step, so that no
+  // change, here or in another process, falls between them.
+  const token = ctx.db
+    .transaction(() =>
+      getUser(ctx, user.id)?.password_hash === user.password_hash ? createSession(ctx, user.id) : undefined,
+    )
+    .immediate();
+  if (token === undefined) throw new HttpError(401, 'Invalid email or password');
   attempt.refund();
-  return authView(createSession(ctx, user.id), user);
+  return authView(token, user);
 }
 
 /** Mails a reset code when the account exists; the caller cannot tell whether it does. */
