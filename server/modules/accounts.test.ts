@@ -1,4 +1,5 @@
-import type { Derive } from '../auth/hashing';
+import { BUSY, type Derive } from '../auth/hashing';
+import { HttpError } from '../http/errors';
 import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
@@ -419,6 +420,60 @@ describe('attempt limits', () => {
     expect((await confirm(code)).status).toBe(400); // expired meanwhile, but checked again
     await t.call('POST', '/api/auth/reset-password', { body: { email } });
     expect((await confirm(mailCode(email))).status).toBe(200);
+  });
+  type Ask = () => ReturnType<TestApp['call']>;
+  const signedUp = (ask: Ask) => async () => {
+    await t.signUp({ email });
+    return ask;
+  };
+  const withCode = async () => {
+    await t.signUp({ email });
+    await t.call('POST', '/api/auth/reset-password', { body: { email } });
+    const code = mailCode(email);
+    return () =>
+      t.call('POST', '/api/auth/confirm-reset', { body: { email, code, new_password: 'fresh-pass' } });
+  };
+
+  it.each<[string, () => Promise<Ask>, number]>([
+    // What is asked, and which of its hashes the busy server turns away (0 = the first).
+    ['a sign-in', signedUp(() => login('secret1')), 0],
+    [
+      'a password change',
+      async () => {
+        const { token } = await t.signUp({ email });
+        return () =>
+          t.call('POST', '/api/auth/change-password', {
+            token,
+            body: { old_password: 'secret1', new_password: 'secret2' },
+          });
+      },
+      0,
+    ],
+    [
+      'a reset code request',
+      signedUp(() => t.call('POST', '/api/auth/reset-password', { body: { email } })),
+      0,
+    ],
+    ['a check of the right code', withCode, 0],
+    ['a reset with the right code', withCode, 1],
+  ])('counts no attempt for %s that the server was too busy to finish', async (_what, arrange, busyHash) => {
+    const ask = await arrange();
+    const real = t.ctx.hashing;
+    let hashes = 0;
+    t.ctx.hashing = {
+      load: real.load,
+      async derive(...args: Parameters<Derive>) {
+        if (hashes++ === busyHash) throw new HttpError(503, BUSY);
+        return real.derive(...args);
+      },
+    };
+    for (let i = 0; i < 12; i += 1) {
+      hashes = 0;
+      expect((await ask()).json).toEqual({ detail: BUSY });
+    }
+    t.ctx.hashing = real;
+    const res = await ask();
+    expect([res.status, res.json?.detail]).toEqual([200, undefined]);
   });
 });
 
