@@ -158,6 +158,18 @@ describe("refusals of Node's HTTP parser", () => {
       'Request headers are too large',
     ],
     ['bytes that are not HTTP', 'HELLO THERE\r\n\r\n', 400, 'Malformed request'],
+    [
+      'an expectation it cannot meet',
+      'POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      'Expectation Failed',
+    ],
+    [
+      'an HTTP/1.1 request without a Host',
+      'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'Missing Host header',
+    ],
   ])('answers %s with JSON and a detail', async (_case, request, status, detail) => {
     const reply = await send(request);
     const parts = reply.split('\r\n\r\n');

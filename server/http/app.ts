@@ -3,7 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createContext, type ContextOptions, type Ctx } from '../core/context';
 import { modulePlugin } from '../core/module';
-import { clientErrorHandler, frameworkErrors, HttpError, installErrorHandler } from './errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandler,
+  refuseUnmetExpectation,
+  requireHost,
+} from './errors';
 import { installFaults } from './faults';
 import { replyZlib } from './compression';
 import { registerHeaders } from './headers';
@@ -80,9 +87,12 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
       requestTimeout,
       // Node looks for overdue requests this often; its default of 30 s would let them run that much longer.
       connectionsCheckingInterval: checkEvery,
+      requireHostHeader: false,
     },
   });
   app.server.maxConnections = ctx.settings.getNumber('SANDBOX_MAX_CONNECTIONS');
+  app.server.on('checkExpectation', refuseUnmetExpectation);
+  app.addHook('onRequest', requireHost);
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {

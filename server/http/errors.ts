@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
@@ -77,6 +77,26 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * Node's own refusals after parsing: an Expect it cannot meet, and an HTTP/1.1 request without a Host
+ * (with Node's check switched off, so that it is refused here). Node would answer them without a body.
+ */
+export function refuseUnmetExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({ detail: STATUS_CODES[417] });
+  response.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+export async function requireHost(request: FastifyRequest): Promise<void> {
+  if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    throw new HttpError(400, 'Missing Host header');
+  }
 }
 
 /** Fastify's own refusals before routing, such as a path that does not decode (/api/%ZZ). */

@@ -1,3 +1,5 @@
+import { BUSY, type Derive } from '../auth/hashing';
+import { HttpError } from '../http/errors';
 import { testApp, type TestApp } from '../core/testing';
 
 let t: TestApp;
@@ -224,6 +226,61 @@ describe('password changes at once', () => {
   });
 });
 
+describe('a sign-in checked while the password is replaced', () => {
+  const email = 'held@example.test';
+  type Replace = (token: string) => Promise<() => ReturnType<TestApp['call']>>;
+
+  it.each<[string, Replace]>([
+    [
+      'reset',
+      async () => {
+        await t.call('POST', '/api/auth/reset-password', { body: { email } });
+        const code = mailCode(email);
+        return () =>
+          t.call('POST', '/api/auth/confirm-reset', { body: { email, code, new_password: 'fresh-pass' } });
+      },
+    ],
+    [
+      'change',
+      async (token) => () =>
+        t.call('POST', '/api/auth/change-password', {
+          token,
+          body: { old_password: 'secret1', new_password: 'fresh-pass' },
+        }),
+    ],
+  ])('gets no session from the old password once a %s has ended the sessions', async (_how, prepare) => {
+    const replace = await prepare((await t.signUp({ email })).token);
+    // The sign-in's password check finishes only once the replacement is done.
+    const real = t.ctx.hashing;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    t.ctx.hashing = {
+      load: real.load,
+      async derive(...args: Parameters<Derive>) {
+        checks += 1;
+        const hold = checks === 1;
+        const key = await real.derive(...args);
+        if (hold) await held;
+        return key;
+      },
+    };
+    const signIn = t.call('POST', '/api/auth/login', { body: { email, password: 'secret1' } });
+    while (checks === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect((await replace()).status).toBe(200);
+    release();
+    const res = await signIn;
+    const session = res.json?.token
+      ? (await t.call('GET', '/api/user/profile', { token: res.json.token })).status
+      : undefined;
+    expect([res.status, res.json, session]).toEqual([
+      401,
+      { detail: 'Invalid email or password' },
+      undefined,
+    ]);
+  });
+});
+
 describe('password reset', () => {
   const email = 'reset@example.test';
   const ask = (address = email) => t.call('POST', '/api/auth/reset-password', { body: { email: address } });
@@ -363,6 +420,60 @@ describe('attempt limits', () => {
     expect((await confirm(code)).status).toBe(400); // expired meanwhile, but checked again
     await t.call('POST', '/api/auth/reset-password', { body: { email } });
     expect((await confirm(mailCode(email))).status).toBe(200);
+  });
+  type Ask = () => ReturnType<TestApp['call']>;
+  const signedUp = (ask: Ask) => async () => {
+    await t.signUp({ email });
+    return ask;
+  };
+  const withCode = async () => {
+    await t.signUp({ email });
+    await t.call('POST', '/api/auth/reset-password', { body: { email } });
+    const code = mailCode(email);
+    return () =>
+      t.call('POST', '/api/auth/confirm-reset', { body: { email, code, new_password: 'fresh-pass' } });
+  };
+
+  it.each<[string, () => Promise<Ask>, number]>([
+    // What is asked, and which of its hashes the busy server turns away (0 = the first).
+    ['a sign-in', signedUp(() => login('secret1')), 0],
+    [
+      'a password change',
+      async () => {
+        const { token } = await t.signUp({ email });
+        return () =>
+          t.call('POST', '/api/auth/change-password', {
+            token,
+            body: { old_password: 'secret1', new_password: 'secret2' },
+          });
+      },
+      0,
+    ],
+    [
+      'a reset code request',
+      signedUp(() => t.call('POST', '/api/auth/reset-password', { body: { email } })),
+      0,
+    ],
+    ['a check of the right code', withCode, 0],
+    ['a reset with the right code', withCode, 1],
+  ])('counts no attempt for %s that the server was too busy to finish', async (_what, arrange, busyHash) => {
+    const ask = await arrange();
+    const real = t.ctx.hashing;
+    let hashes = 0;
+    t.ctx.hashing = {
+      load: real.load,
+      async derive(...args: Parameters<Derive>) {
+        if (hashes++ === busyHash) throw new HttpError(503, BUSY);
+        return real.derive(...args);
+      },
+    };
+    for (let i = 0; i < 12; i += 1) {
+      hashes = 0;
+      expect((await ask()).json).toEqual({ detail: BUSY });
+    }
+    t.ctx.hashing = real;
+    const res = await ask();
+    expect([res.status, res.json?.detail]).toEqual([200, undefined]);
   });
 });
 

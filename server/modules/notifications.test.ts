@@ -349,6 +349,9 @@ describe('the notice list', () => {
     expect(capped).toHaveLength(100);
     expect(capped[0].message).toBe('answer 100');
     expect(await notices(a)).toHaveLength(2);
+    // Only what the list can answer is kept.
+    const kept = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(b.id);
+    expect(kept).toEqual({ n: 100 });
   });
 
   it('keeps the notices of a database from before, with their ids', async () => {

@@ -14,6 +14,7 @@ import {
   newestResetCode,
   normalizeEmail,
   referralCodeTaken,
+  releaseResetAttempt,
   reserveResetAttempt,
   retireExhaustedCode,
   setPassword,
@@ -33,6 +34,19 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export interface Attempt {
   take(): Promise<void>;
   refund(): void;
+}
+
+/**
+ * Runs the slow check an attempt was counted for. A check the server could not make (too busy to hash)
+ * gives the attempt back: only wrong answers count, and a busy server must not lock anyone out.
+ */
+async function checked<T>(attempt: Pick<Attempt, 'refund'>, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    attempt.refund();
+    throw error;
+  }
 }
 
 function checkPassword(password: string): void {
@@ -142,10 +156,21 @@ export async function signUp(
 export async function signIn(ctx: Ctx, email: string, password: string, attempt: Attempt) {
   await attempt.take();
   const user = findUserByEmail(ctx, email);
-  const matches = await verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx)));
+  const matches = await checked(attempt, async () =>
+    verifyPassword(ctx, password, user?.password_hash ?? (await decoyHash(ctx))),
+  );
   if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+  // A reset or change may have replaced the password while it was checked, and then ended the sessions:
+  // one made now from the old password would outlive it. Checked and made in one step, so that no
+  // change, here or in another process, falls between them.
+  const token = ctx.db
+    .transaction(() =>
+      getUser(ctx, user.id)?.password_hash === user.password_hash ? createSession(ctx, user.id) : undefined,
+    )
+    .immediate();
+  if (token === undefined) throw new HttpError(401, 'Invalid email or password');
   attempt.refund();
-  return authView(createSession(ctx, user.id), user);
+  return authView(token, user);
 }
 
 /** Mails a reset code when the account exists; the caller cannot tell whether it does. */
@@ -156,7 +181,7 @@ export async function sendResetCode(ctx: Ctx, rawEmail: string, attempt: Attempt
   await attempt.take();
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   // Hashed whether or not the account exists, so the reply time does not tell either.
-  const codeHash = await hashPassword(ctx, code);
+  const codeHash = await checked(attempt, () => hashPassword(ctx, code));
   const user = findUserByEmail(ctx, email);
   if (!user) return;
   const ttlMinutes = ctx.settings.getNumber('SANDBOX_RESET_CODE_TTL_MIN');
@@ -169,20 +194,23 @@ export async function sendResetCode(ctx: Ctx, rawEmail: string, attempt: Attempt
   );
 }
 
-/** Spends one attempt on the newest live code of an e-mail; true when `code` is that code. */
-async function redeemResetCode(ctx: Ctx, email: string, code: string): Promise<boolean> {
+/** The id of the newest live code of an e-mail when `code` is that code; one attempt is counted on it. */
+async function checkResetCode(ctx: Ctx, email: string, code: string): Promise<number | undefined> {
   const row = newestResetCode(ctx, email);
   if (!row || row.used || ctx.now() >= row.expires_at) {
     await verifyPassword(ctx, code, await decoyHash(ctx));
-    return false;
+    return undefined;
   }
   // The attempt is counted before the slow check, so parallel guesses cannot exceed the limit.
-  if (!reserveResetAttempt(ctx, row.id, MAX_RESET_ATTEMPTS)) return false;
-  if (!(await verifyPassword(ctx, code.trim(), row.code_hash))) {
+  if (!reserveResetAttempt(ctx, row.id, MAX_RESET_ATTEMPTS)) return undefined;
+  const right = await checked({ refund: () => releaseResetAttempt(ctx, row.id) }, () =>
+    verifyPassword(ctx, code.trim(), row.code_hash),
+  );
+  if (!right) {
     retireExhaustedCode(ctx, row.id, MAX_RESET_ATTEMPTS);
-    return false;
+    return undefined;
   }
-  return spendResetCode(ctx, row.id);
+  return row.id;
 }
 
 export async function resetPassword(
@@ -193,11 +221,16 @@ export async function resetPassword(
   const email = normalizeEmail(body.email);
   checkPassword(body.new_password);
   await attempt.take();
-  if (!(await redeemResetCode(ctx, email, body.code))) throw new HttpError(400, INVALID_CODE);
+  const codeId = await checked(attempt, () => checkResetCode(ctx, email, body.code));
+  if (codeId === undefined || !spendResetCode(ctx, codeId)) throw new HttpError(400, INVALID_CODE);
   attempt.refund();
   const user = findUserByEmail(ctx, email);
   if (!user) throw new HttpError(400, INVALID_CODE);
-  setPassword(ctx, user.id, await hashPassword(ctx, body.new_password));
+  // A server too busy to hash the new password gives the code back for another try.
+  const hashed = await checked({ refund: () => releaseResetAttempt(ctx, codeId, true) }, () =>
+    hashPassword(ctx, body.new_password),
+  );
+  setPassword(ctx, user.id, hashed);
   endUserSessions(ctx, user.id);
 }
 
@@ -215,7 +248,7 @@ export async function changePassword(
   const user = signedInUser(ctx, userId);
   const guess = attempt(user.email);
   await guess.take();
-  if (!(await verifyPassword(ctx, body.old_password, user.password_hash))) {
+  if (!(await checked(guess, () => verifyPassword(ctx, body.old_password, user.password_hash)))) {
     throw new HttpError(400, 'Current password is incorrect');
   }
   guess.refund();

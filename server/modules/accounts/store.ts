@@ -153,6 +153,15 @@ export function reserveResetAttempt(ctx: Ctx, id: number, maxAttempts: number): 
   );
 }
 
+/** Gives back an attempt on a code that the server could not go through with; with `spent`, the code too. */
+export function releaseResetAttempt(ctx: Ctx, id: number, spent = false): void {
+  ctx.db
+    .prepare(
+      'UPDATE reset_codes SET attempts = MAX(attempts - 1, 0), used = CASE WHEN ? THEN 0 ELSE used END WHERE id = ?',
+    )
+    .run(spent ? 1 : 0, id);
+}
+
 /** Spends a code whose attempts have run out. */
 export function retireExhaustedCode(ctx: Ctx, id: number, maxAttempts: number): void {
   ctx.db.prepare('UPDATE reset_codes SET used = 1 WHERE id = ? AND attempts >= ?').run(id, maxAttempts);

@@ -35,15 +35,19 @@ export const links = {
 export function notify(ctx: Ctx, userId: number | null, notice: NewNotice): number {
   const at = new Date(ctx.now()).toISOString();
   const link = notice.link ?? null;
-  const id = insertNotice(ctx, {
-    userId,
-    type: notice.type,
-    title: notice.title,
-    message: notice.message,
-    link,
-    stopReason: notice.stopReason ?? null,
-    createdAt: at,
-  });
+  const id = insertNotice(
+    ctx,
+    {
+      userId,
+      type: notice.type,
+      title: notice.title,
+      message: notice.message,
+      link,
+      stopReason: notice.stopReason ?? null,
+      createdAt: at,
+    },
+    NOTICE_LIMIT,
+  );
   const tokens = tokensOf(ctx, userId);
   if (!tokens.length) return id;
   const delivery = ctx.settings.get('SANDBOX_PUSH_URL') ? 'queued' : 'outbox';

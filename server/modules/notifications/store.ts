@@ -82,7 +82,11 @@ export interface PushRow {
   created_at: string;
 }
 
-export function insertNotice(ctx: Ctx, notice: NewNoticeRow): number {
+/**
+ * Records a notice; a user keeps only the newest `keep` of their own, as the list never answers more and
+ * every stop of the algorithm writes one.
+ */
+export function insertNotice(ctx: Ctx, notice: NewNoticeRow, keep: number): number {
   const { lastInsertRowid } = ctx.db
     .prepare(
       `INSERT INTO notifications (user_id, type, title, message, link, stop_reason, created_at)
@@ -97,6 +101,14 @@ export function insertNotice(ctx: Ctx, notice: NewNoticeRow): number {
       notice.stopReason,
       notice.createdAt,
     );
+  if (notice.userId !== null) {
+    ctx.db
+      .prepare(
+        `DELETE FROM notifications WHERE user_id = @user AND id <= (
+           SELECT id FROM notifications WHERE user_id = @user ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+      )
+      .run({ user: notice.userId, keep });
+  }
   return Number(lastInsertRowid);
 }
 
