@@ -1,5 +1,6 @@
 // `npm start`: the web app (rebuilt when stale) and the sandbox that serves it, on one local port.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildWeb } from './webBuild.mjs';
@@ -16,7 +17,9 @@ const env = {
 };
 
 await buildWeb('dist', env);
-const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/index.ts'], {
+// Node itself with tsx's loader, not the tsx command: that one kills the server outright when it does not
+// answer a signal within a few milliseconds, as under load, and the database is then not closed cleanly.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
   cwd: root,
   env: { ...env, SANDBOX_STATIC_DIR: resolve(root, 'dist') },
   stdio: 'inherit',
@@ -24,4 +27,5 @@ const server = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/index.ts']
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-server.on('exit', (code) => process.exit(code ?? 0));
+// A server ended by a signal it did not handle (killed, out of memory) did not stop as asked: not a success.
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
