@@ -341,6 +341,39 @@ describe('a database file from another sandbox or from elsewhere', () => {
   });
 });
 
+describe('a sandbox asked to stop', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zentrova-stop-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'by %s closes its database and exits 0',
+    async (signal) => {
+      const db = join(dir, `${signal}.db`);
+      const port = await freePort();
+      const child = await startSandbox(db, port);
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+      const res = await fetch(`http://127.0.0.1:${port}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Sam', email: 'sam@example.test', phone: '+1555', password: 'secret1' }),
+      });
+      expect(res.status).toBe(200);
+      // The write sits in the write-ahead log until the last connection closes.
+      expect(existsSync(`${db}-wal`)).toBe(true);
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      expect(existsSync(`${db}-wal`)).toBe(false);
+      const check = new Database(db, { readonly: true });
+      expect(check.prepare('SELECT email FROM users WHERE email = ?').get('sam@example.test')).toBeDefined();
+      check.close();
+    },
+    30_000,
+  );
+});
+
 describe('a start that cannot go on', () => {
   let dir: string;
   beforeAll(() => {
