@@ -7,6 +7,12 @@ import { buildWeb } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const port = process.env.PORT || '8000';
+// The web build is made for this address: with a port the sandbox does not take (it would fall back to
+// its default), the app would call an address nothing listens on.
+if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`PORT must be a whole number from 1 to 65535, not "${port}"`);
+  process.exit(1);
+}
 const host = process.env.HOST || '127.0.0.1';
 const env = {
   ...process.env,

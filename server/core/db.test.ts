@@ -398,6 +398,27 @@ describe('a start that cannot go on', () => {
       });
     });
 
+  it('by npm start with a PORT the sandbox would not take says so before building the app', async () => {
+    const result = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '80a0', SANDBOX_DB: join(dir, 'start.db') },
+        stdio: ['ignore', 'ignore', 'pipe'],
+        // A group of its own, so that a start which went on to build and serve is ended whole.
+        detached: true,
+      });
+      let stderr = '';
+      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const timer = setTimeout(() => process.kill(-(child.pid ?? 0), 'SIGKILL'), 20_000);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        done({ code, stderr });
+      });
+    });
+    expect(result).toEqual({ code: 1, stderr: 'PORT must be a whole number from 1 to 65535, not "80a0"\n' });
+    expect(existsSync(join(dir, 'start.db'))).toBe(false);
+  }, 30_000);
+
   it('says why in one line: a port in use, a database it will not open', async () => {
     const taken = createServer();
     const port = await freePort();
