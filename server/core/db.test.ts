@@ -409,7 +409,9 @@ describe('a start that cannot go on', () => {
       });
       let stderr = '';
       child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const timer = setTimeout(() => process.kill(-(child.pid ?? 0), 'SIGKILL'), 20_000);
+      const timer = setTimeout(() => {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      }, 20_000);
       child.once('exit', (code) => {
         clearTimeout(timer);
         done({ code, stderr });
