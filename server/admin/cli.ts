@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { ADMIN_PATH, ADMIN_SECRET_HEADER, adminSecretFile, readAdminSecret } from './admin';
 import { openContext } from '../http/app';
 import { CommandError, helpText, runCommand } from './commands';
+import { DatabaseRefused } from '../core/db';
 import { fromEnv } from '../core/settings';
 
 /** A command's refusal (exit 2), as when it runs on the database directly. */
@@ -138,7 +139,7 @@ async function main(): Promise<number> {
       console.error(error.message);
       return 2;
     }
-    if (error instanceof Failed) {
+    if (error instanceof Failed || error instanceof DatabaseRefused) {
       console.error(error.message);
       return 1;
     }

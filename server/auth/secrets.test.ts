@@ -162,7 +162,7 @@ describe('the sandbox keeps secrets out of its log, its mail and its tables', ()
     });
     t.ctx.db.pragma('query_only = OFF');
 
-    expect([failed.status, refused.status]).toEqual([500, 500]);
+    expect([failed.status, refused.status]).toEqual([503, 503]);
     expect(logged).toEqual([
       expect.stringMatching(/^error: POST \/api\/auth\/login failed: /),
       expect.stringMatching(/^error: POST \/api\/auth\/change-password failed: /),

@@ -27,16 +27,14 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `;
 
-/** Databases made before sessions expired lack the column; their sessions count from their creation. */
+/**
+ * Databases made before sessions expired lack the column; their sessions count from their creation. Run
+ * as a migration, under the write lock, so no other sandbox adds it meanwhile.
+ */
 export function migrateSessions(db: Database.Database): void {
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
-  if (columns.some((column) => column.name === 'last_used_at')) return;
-  try {
+  if (!columns.some((column) => column.name === 'last_used_at'))
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
-  } catch (error) {
-    // Another process sharing the database added it first.
-    if (!(error instanceof Error && /duplicate column/i.test(error.message))) throw error;
-  }
 }
 
 /** A session's last use is written at most this often, so reads do not each become a write. */

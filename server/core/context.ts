@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { openDb } from './db';
+import { openDb, type Migration } from './db';
 import { createHashGate, type HashGate } from '../auth/hashing';
 import { consoleLogger, type Logger } from './log';
 import { createOutbox, schema as outboxSchema, type Outbox } from './outbox';
@@ -21,6 +21,8 @@ export interface Ctx {
 export interface ContextOptions {
   /** Tables beyond the settings and the outbox (the attempt limits', every module's), created when missing. */
   schemas: readonly string[];
+  /** Steps that bring a file from an older sandbox to the tables of this one (see openDb). */
+  migrations?: readonly Migration[];
   env?: Env;
   /** Database file; SANDBOX_DB from the environment when not given. */
   dbPath?: string;
@@ -31,11 +33,11 @@ export interface ContextOptions {
 export function createContext(options: ContextOptions): Ctx {
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
-  const db = openDb(options.dbPath ?? fromEnv('SANDBOX_DB', env).value, [
-    settingsSchema,
-    outboxSchema,
-    ...options.schemas,
-  ]);
+  const db = openDb(
+    options.dbPath ?? fromEnv('SANDBOX_DB', env).value,
+    [settingsSchema, outboxSchema, ...options.schemas],
+    options.migrations,
+  );
   const settings = createSettings(db, env);
   return {
     db,

@@ -4,6 +4,7 @@ import { requireUser } from '../auth/sessions';
 import { requireLoopback } from '../http/http';
 
 import type { Ctx } from './context';
+import type { Migration } from './db';
 
 /** A refusal of an admin command: its text is shown to the operator as is. */
 export class CommandError extends Error {}
@@ -60,6 +61,8 @@ export interface SandboxModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ... statements, run at every start. */
   schema: string;
+  /** Steps that bring its tables in a file of an older sandbox to what the schema makes; run before it. */
+  migrations?: readonly Migration[];
   /** What starts with the server (migrations, timers, seeded rows); its hooks stay in the module's scope. */
   start?(scope: FastifyInstance, ctx: Ctx): void | Promise<void>;
   /** Called in the module's scope; what the kinds of routes share (limits, say) is made here. */

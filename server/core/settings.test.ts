@@ -6,7 +6,7 @@ import { openContext } from '../http/app';
 import { CommandError, runCommand } from '../admin/commands';
 import type { Ctx } from './context';
 import { silentLogger } from './log';
-import { SETTINGS } from './settings';
+import { SETTINGS, unfitEnvironment } from './settings';
 
 const open = (env: Record<string, string> = {}, dbPath = ':memory:') =>
   openContext({ dbPath, env, log: silentLogger });
@@ -28,6 +28,21 @@ describe('settings', () => {
     });
     ctx.settings.unset('SANDBOX_MIN_VERSION');
     expect(ctx.settings.get('SANDBOX_MIN_VERSION')).toBe('1.1.0');
+  });
+
+  it('name each unfit environment value and the default used instead, without repeating the value', () => {
+    expect(
+      unfitEnvironment({
+        PORT: 'eighty',
+        SANDBOX_DEMO_PASSWORD: 'abc',
+        SANDBOX_PUBLIC_URL: '',
+        SANDBOX_SEED: '7',
+        SOMETHING_ELSE: 'x',
+      }),
+    ).toEqual([
+      'PORT must be a whole number from 1 to 65535; using its default, 8000',
+      'SANDBOX_DEMO_PASSWORD must be at least 6 characters; using its default, demo1234',
+    ]);
   });
 
   it.each([

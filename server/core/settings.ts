@@ -326,6 +326,18 @@ export function fromEnv(name: SettingName, env: Env): { value: string; source: S
 }
 
 /**
+ * A line for each environment value that fails its setting's check and so gives way to the default: the
+ * server still starts, and says what it uses instead. Values are not repeated, as some are passwords.
+ */
+export function unfitEnvironment(env: Env): string[] {
+  return SETTINGS.flatMap((def) => {
+    const raw = env[def.name];
+    const problem = raw === undefined || raw === '' ? null : checkSetting(def.name, raw);
+    return problem ? [`${def.name} ${problem}; using its default, ${def.default || 'empty'}`] : [];
+  });
+}
+
+/**
  * Settings held in memory: overrides are loaded once and `set`/`unset` change memory and the database
  * together. Admin commands run inside the server, so its memory is where they land; an override written
  * into the table by another process is seen at the next start.

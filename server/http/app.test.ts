@@ -384,3 +384,36 @@ describe('compressed replies', () => {
     },
   );
 });
+
+describe('a database that cannot take a write', () => {
+  it('answers 503 with a detail and logs one line with the cause, then serves again once it can', async () => {
+    const errors: string[] = [];
+    const t = await testApp({ log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
+    try {
+      const { token } = await t.signUp();
+      // A disk that is full: SQLite may not grow the file past the pages it has.
+      const pages = t.ctx.db.pragma('page_count', { simple: true }) as number;
+      t.ctx.db.pragma(`max_page_count = ${pages}`);
+      const ticket = { subject: 'Full', message: 'x'.repeat(4000) };
+      // The pages the file has free take a few tickets first.
+      let stored = 0;
+      let refused = await t.call('POST', '/api/tickets', { token, body: ticket });
+      while (refused.status === 200 && stored < 40) {
+        stored += 1;
+        refused = await t.call('POST', '/api/tickets', { token, body: ticket });
+      }
+      expect([refused.status, refused.json]).toEqual([
+        503,
+        { detail: "The sandbox's database is not available right now; please try again later" },
+      ]);
+      expect(errors).toEqual([
+        'POST /api/tickets failed: the database cannot be used: database or disk is full (SQLITE_FULL)',
+      ]);
+      expect((await t.call('GET', '/api/tickets', { token })).json.tickets).toHaveLength(stored);
+      t.ctx.db.pragma(`max_page_count = ${pages * 100}`);
+      expect((await t.call('POST', '/api/tickets', { token, body: ticket })).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -22,9 +22,13 @@ import { registerSite } from './site';
 import { registerStatic } from './static';
 import { ajvOptions, installValidation } from './validation';
 
-/** A context over the database of the settings, with the attempt limits' table and those of every module. */
-export function openContext(options: Omit<ContextOptions, 'schemas'> = {}): Ctx {
-  return createContext({ ...options, schemas: [limitsSchema, ...modules.map((m) => m.schema)] });
+/** A context over the database of the settings, with the attempt limits' table and those of every module, migrated. */
+export function openContext(options: Omit<ContextOptions, 'schemas' | 'migrations'> = {}): Ctx {
+  return createContext({
+    ...options,
+    schemas: [limitsSchema, ...modules.map((m) => m.schema)],
+    migrations: modules.flatMap((m) => m.migrations ?? []),
+  });
 }
 
 export interface BuildOptions {

@@ -25,9 +25,21 @@ interface FrameworkError {
   message?: unknown;
 }
 
+// SQLite's codes for a database that cannot be used for now: a full disk, a file made read-only, a failing
+// disk, a lock held past the wait. None is the request's fault, and each may pass.
+const STORAGE_CODES = /^SQLITE_(FULL|IOERR|READONLY|BUSY|CANTOPEN)/;
+const STORAGE_DETAIL = "The sandbox's database is not available right now; please try again later";
+
+/** The SQLite code of an error that says the database cannot be used for now; undefined for others. */
+function storageCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.test(code) ? code : undefined;
+}
+
 /** Status and detail for any error; only our own and the framework's 4xx texts reach the client. */
 export function describeError(error: unknown): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.status, detail: error.detail };
+  if (storageCode(error)) return { status: 503, detail: STORAGE_DETAIL };
   const fe = (typeof error === 'object' && error !== null ? error : {}) as FrameworkError;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
@@ -49,10 +61,11 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler<Error>((error, request, reply) => {
     const { status, detail } = describeError(error);
     // Method and path only: bodies and headers may carry passwords and tokens.
-    if (status >= 500)
-      log.error(
-        `${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.stack ?? error.message}`,
-      );
+    const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
+    const storage = storageCode(error);
+    // One line, not a trace: with a full disk every write fails the same way, and the cause is the news.
+    if (storage) log.error(`${route} failed: the database cannot be used: ${error.message} (${storage})`);
+    else if (status >= 500) log.error(`${route} failed: ${error.stack ?? error.message}`);
     return reply.code(status).type('application/json; charset=utf-8').send({ detail });
   });
 }

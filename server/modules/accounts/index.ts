@@ -32,8 +32,15 @@ export {
 } from './store';
 
 function start(_scope: FastifyInstance, ctx: Ctx): Promise<void> {
-  migrateSessions(ctx.db);
   return ensureDemoAccount(ctx);
 }
 
-export const accounts: SandboxModule = { name: 'accounts', schema, start, routes: accountRoutes, commands };
+export const accounts: SandboxModule = {
+  name: 'accounts',
+  schema,
+  // Files from before the database had a version may lack when a session was last used.
+  migrations: [{ version: 1, up: migrateSessions }],
+  start,
+  routes: accountRoutes,
+  commands,
+};
