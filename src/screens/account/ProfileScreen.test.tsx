@@ -8,6 +8,7 @@ import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { stackFocus } from '../../../test/fakes/focus';
 import { memory } from '../../../test/fakes/keyValueStore';
 import { notificationState } from '../../../test/fakes/notifications';
 import { settingsOpened } from '../../../test/fakes/systemSettings';
@@ -17,6 +18,9 @@ import { personalInfoRows, ProfileScreen } from './ProfileScreen';
 import { itemAt } from '../../../test/must';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('expo-router', () => ({
+  useIsFocused: jest.requireActual('../../../test/fakes/focus').useIsFocused,
+}));
 jest.mock('@/core/push', () => {
   const actual = jest.requireActual('@/core/push');
   return { ...actual, readPushState: jest.fn(actual.readPushState) };
@@ -27,6 +31,7 @@ let server: FakeServer;
 
 beforeEach(() => {
   server = installFakeServer();
+  stackFocus.focused = true;
 });
 
 async function renderProfile(profile: unknown = {}) {
@@ -135,6 +140,26 @@ describe('profile card', () => {
     expect(screen.queryByText('Could not load your profile')).toBeNull();
     expect(screen.getAllByText('Ada').length).toBeGreaterThan(0);
     expect(screen.getByText('5550001')).toBeTruthy();
+  });
+
+  it('reads the profile again on return from a screen it opened, and says when that read failed', async () => {
+    await renderProfile({ name: 'Ada', subscription_status: 'none' });
+    act(() => stackFocus.set(false));
+    server.on('GET', '/api/user/profile', { body: { name: 'Ada', subscription_status: 'active' } });
+    await act(() => flush());
+    // Nothing is sent while the profile is covered.
+    expect(server.calls('GET', '/api/user/profile')).toHaveLength(1);
+    act(() => stackFocus.set(true));
+    await act(() => flush());
+    expect(screen.getByText('Active Subscription')).toBeTruthy();
+
+    act(() => stackFocus.set(false));
+    server.on('GET', '/api/user/profile', { status: 500, body: { detail: 'Profile store down' } });
+    act(() => stackFocus.set(true));
+    await act(() => flush());
+    expect(server.calls('GET', '/api/user/profile')).toHaveLength(3);
+    expect(screen.getByText('Active Subscription')).toBeTruthy();
+    expect(screen.getByText(/Profile store down/)).toBeTruthy();
   });
 
   it('navigates from the menu rows by screen name', async () => {

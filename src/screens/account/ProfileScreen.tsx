@@ -4,10 +4,10 @@ import { ActivityIndicator, ScrollView, Text, View, type TextInput } from 'react
 import {
   BusyButton,
   Card,
-  KeptNotice,
   LoadFailure,
   Logo,
   PasswordField,
+  ReadNotices,
   Screen,
   ScreenHeader,
   SectionTitle,
@@ -15,7 +15,7 @@ import {
 } from '@/components';
 import { APP_VERSION } from '@/config';
 import { api, errorMessage } from '@/core/api';
-import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
+import { useAlive, useFocused, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -66,7 +66,9 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const styles = useStyles();
   const alive = useAlive();
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
-  const read = useKeptRead(PROFILE, { name: 'Profile' });
+  // The screens it opens link an account and pay for a plan: back here, the profile is read again.
+  const focused = useFocused();
+  const read = useKeptRead(PROFILE, { name: 'Profile', active: focused, reloadOnReturn: true });
   const profile = read.value;
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
@@ -146,7 +148,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Profile" />
       <ScrollView contentContainerStyle={styles.page}>
-        <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
+        <ReadNotices read={read} style={styles.kept} />
 
         {failureView ? (
           <Card>{failureView}</Card>
