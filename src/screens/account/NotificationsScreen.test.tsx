@@ -93,7 +93,8 @@ describe('the number of new notices', () => {
   });
 
   it('a list that answers after it was left marks nothing read, for its user or the next one', async () => {
-    users.ann = { email: 'ann@example.test', notices: [notice(2, at(9, 10)), notice(1, at(8, 8))] };
+    const annNotices = [notice(2, at(9, 10)), notice(1, at(8, 8))];
+    users.ann = { email: 'ann@example.test', notices: annNotices };
     users.bob = { email: 'bob@example.test', notices: [notice(3, at(9, 9))] };
     await signIn('ann');
     const leaveWhileOut = async (then: () => Promise<void>) => {
@@ -102,7 +103,7 @@ describe('the number of new notices', () => {
       await act(() => flush(20));
       left.unmount();
       await then();
-      await act(() => server.release({ body: { notifications: users.ann.notices } }));
+      await act(() => server.release({ body: { notifications: annNotices } }));
       await act(() => flush(20));
       server.on('GET', '/api/notifications', (req) => ({
         body: { notifications: users[(req.headers.Authorization ?? '').replace('Bearer ', '')]?.notices },

@@ -278,6 +278,21 @@ describe('change password', () => {
     expect(screen.getByRole('button', { name: 'Update Password' }).props.accessibilityState.busy).toBe(false);
   });
 
+  it.each([
+    ['succeeds', { body: { message: 'ok' } }],
+    ['fails', { status: 400, body: { detail: 'Current password is incorrect' } }],
+  ])('a change that %s after the screen was left tells nothing', async (_outcome, reply) => {
+    await openPasswordSheet();
+    server.on('POST', '/api/auth/change-password', { pending: true });
+    typePasswords('secret', 'abcdef');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    await act(() => flush());
+    screen.unmount();
+    await act(() => server.release(reply));
+    await act(() => flush());
+    expect(alerts).toEqual([]);
+  });
+
   it('"X" empties both fields', async () => {
     await openPasswordSheet();
     typePasswords('secret', 'abcdef');

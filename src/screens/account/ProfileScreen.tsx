@@ -14,8 +14,8 @@ import {
   Sheet,
 } from '@/components';
 import { APP_VERSION } from '@/config';
-import { api, errorMessage } from '@/core/api';
-import { useAlive, useFocused, useKeptRead, type KeptReadDefinition } from '@/core/data';
+import { api } from '@/core/api';
+import { useAction, useFocused, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -64,7 +64,6 @@ export function personalInfoRows(profile: Profile): InfoRow[] {
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const alive = useAlive();
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
   // The screens it opens link an account and pay for a plan: back here, the profile is read again.
   const focused = useFocused();
@@ -73,7 +72,8 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A reply after the screen was left (or the user signed out) tells nobody anything.
+  const change = useAction(() => api.changePassword(currentPassword, newPassword));
   const newPasswordInput = useRef<TextInput>(null);
 
   const failureView =
@@ -94,7 +94,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
   const handleChangePassword = async () => {
     // The new password's return key reaches here while a change is still out.
-    if (busy) return;
+    if (change.busy) return;
     // Passwords are taken exactly as typed: spaces are characters here.
     if (currentPassword === '' || newPassword === '') {
       showAlert('Error', 'Please fill both fields');
@@ -104,16 +104,9 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Error', 'New password must be at least 6 characters');
       return;
     }
-    setBusy(true);
-    try {
-      await api.changePassword(currentPassword, newPassword);
-      showAlert('Success', 'Password changed successfully');
-      if (alive()) closePasswordSheet();
-    } catch (error) {
-      showAlert('Error', errorMessage(error));
-    } finally {
-      if (alive()) setBusy(false);
-    }
+    if (!(await change.run())) return;
+    showAlert('Success', 'Password changed successfully');
+    closePasswordSheet();
   };
 
   const signOut = async () => {
@@ -306,7 +299,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
           />
           <BusyButton
             label="Update Password"
-            busy={busy}
+            busy={change.busy}
             onPress={() => void handleChangePassword()}
             style={styles.update}
           />
