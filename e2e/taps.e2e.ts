@@ -29,3 +29,18 @@ test('a double tap on a stop alert stops once, and its second tap presses nothin
   // Neither list sheet of the cards under the alert opened.
   await expect(page.getByText(/^(Open Positions|Pending Orders) \(\d+\)$/)).toHaveCount(0);
 });
+
+test("a double tap on a sheet's close control closes it, and its second tap opens nothing under it", async ({
+  page,
+}) => {
+  const user = await newUser();
+  await linkMt5(user);
+  await signInThroughUi(page, user.email, user.password);
+  await page.getByRole('button', { name: /Pending Orders/ }).click();
+  const sheet = page.getByRole('dialog', { name: /^Pending Orders/ });
+  await expect(sheet.getByText('No pending orders')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).dblclick();
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/dashboard$/);
+});

@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { makeStyles, RADIUS } from '@/theme';
 
 import type { AlertButton } from './alertTypes';
+import { layerChanged } from './layerTaps';
 
 export type { AlertButton } from './alertTypes';
 
@@ -20,23 +21,10 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((listener) => listener());
 
-// The later clicks of a double or triple tap land on what the first one put under the pointer: an alert it
-// opened, or what lay under the alert it closed (or the next alert's button). They are dropped for the time
-// of a double tap after an alert comes or goes.
-const DOUBLE_TAP_MS = 500;
-let changedAt = -Infinity;
-
-function dropRepeatedClick(event: MouseEvent) {
-  if (event.detail > 1 && Date.now() - changedAt < DOUBLE_TAP_MS) {
-    event.stopPropagation();
-    event.preventDefault();
-  }
-}
-
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const named = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title, message, buttons: named }];
-  changedAt = Date.now();
+  layerChanged();
   emit();
 }
 
@@ -44,7 +32,7 @@ function dismiss(id: number, button: AlertButton) {
   // A second key or click on the way out answers nothing more.
   if (!queue.some((alert) => alert.id === id)) return;
   queue = queue.filter((alert) => alert.id !== id);
-  changedAt = Date.now();
+  layerChanged();
   emit();
   button.onPress?.();
 }
@@ -55,11 +43,6 @@ const subscribe = (listener: () => void) => {
 };
 
 export function AlertHost() {
-  useEffect(() => {
-    // Before any element hears the click.
-    window.addEventListener('click', dropRepeatedClick, true);
-    return () => window.removeEventListener('click', dropRepeatedClick, true);
-  }, []);
   const current = useSyncExternalStore(
     subscribe,
     () => queue[0],
