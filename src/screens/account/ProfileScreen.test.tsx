@@ -320,6 +320,26 @@ describe('logout', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
   });
 
+  it('while the sign-out is out the row says so, and neither a tap nor a second alert signs out again', async () => {
+    const navigation = await renderProfile();
+    server.on('POST', '/api/auth/logout', { pending: true });
+    // Two alerts asked before either was answered (two taps on a phone).
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    const [first] = alerts;
+    pressAlertButton('Logout');
+    await act(() => flush());
+    expect(screen.getByLabelText('Signing out')).toBeTruthy();
+    act(() => first?.buttons.find((b) => b.text === 'Logout')?.onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(() => flush());
+    expect(alerts).toHaveLength(2);
+    await act(() => server.release({ body: { message: 'Logged out' } }));
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/logout')).toHaveLength(1);
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+  });
+
   it('posts the logout, then clears the store but the notice markers, then resets to Welcome', async () => {
     const navigation = await renderProfile();
     memory.set('auth_token', 'tok');

@@ -75,6 +75,10 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   // A reply after the screen was left (or the user signed out) tells nobody anything.
   const change = useAction(() => api.changePassword(currentPassword, newPassword));
   const newPasswordInput = useRef<TextInput>(null);
+  // A sign-out waits for the server: meanwhile the row says so, and a second one is not asked for.
+  const [signingOut, setSigningOut] = useState(false);
+  // Read by alert buttons drawn before the sign-out began.
+  const signOutStarted = useRef(false);
 
   const failureView =
     read.loadFailure === null ? null : (
@@ -110,6 +114,9 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const signOut = async () => {
+    if (signOutStarted.current) return;
+    signOutStarted.current = true;
+    setSigningOut(true);
     try {
       await api.logout();
     } catch {
@@ -127,6 +134,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const handleLogout = () => {
+    if (signingOut) return;
     showAlert('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: () => void signOut() },
@@ -254,7 +262,17 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         </Card>
 
         <Card style={[styles.menuCard, styles.logoutCard]}>
-          <MenuItem icon="🚪" title="Logout" danger onPress={handleLogout} />
+          <MenuItem
+            icon="🚪"
+            title="Logout"
+            danger
+            onPress={handleLogout}
+            right={
+              signingOut ? (
+                <ActivityIndicator color={COLORS.accentRed} accessibilityLabel="Signing out" />
+              ) : undefined
+            }
+          />
         </Card>
 
         <Text style={styles.version}>{`Zentrova v${APP_VERSION}`}</Text>
