@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { layerChanged } from '@/platform/layerTaps';
 import { COLUMN, FONT, makeStyles, RADIUS, SPACING, usePalette } from '@/theme';
 
 import { keyboardScrollable } from './a11y';
@@ -50,6 +51,7 @@ export function Sheet({
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(height));
 
+  useLayerTaps(visible);
   useEffect(() => {
     if (!visible) return;
     offset.setValue(height);
@@ -111,6 +113,7 @@ interface DialogProps {
 export function Dialog({ visible, children, onBackPress, borderColor, strong, testID }: DialogProps) {
   const COLORS = usePalette();
   const styles = useStyles();
+  useLayerTaps(visible);
   return (
     <Modal
       transparent
@@ -134,6 +137,15 @@ export function Dialog({ visible, children, onBackPress, borderColor, strong, te
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+/** A layer that opens or closes under a tap: the tap's repeats do not reach what it uncovers. */
+function useLayerTaps(visible: boolean) {
+  const [shown, setShown] = useState(visible);
+  if (shown !== visible) {
+    setShown(visible);
+    layerChanged();
+  }
 }
 
 const useStyles = makeStyles((COLORS) => ({

@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { makeStyles, RADIUS } from '@/theme';
 
 import type { AlertButton } from './alertTypes';
+import { layerChanged } from './layerTaps';
 
 export type { AlertButton } from './alertTypes';
 
@@ -23,6 +24,7 @@ const emit = () => listeners.forEach((listener) => listener());
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const named = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title, message, buttons: named }];
+  layerChanged();
   emit();
 }
 
@@ -30,6 +32,7 @@ function dismiss(id: number, button: AlertButton) {
   // A second key or click on the way out answers nothing more.
   if (!queue.some((alert) => alert.id === id)) return;
   queue = queue.filter((alert) => alert.id !== id);
+  layerChanged();
   emit();
   button.onPress?.();
 }

@@ -39,6 +39,8 @@ import {
 import { expectText, fieldOf, isPresent, isRecord, isText, moneyOf } from './oracles';
 import { itemAt } from '../must';
 
+jest.mock('expo-router', () => ({ useIsFocused: () => true }));
+
 watchConsole();
 
 describe('the profile under any reply', () => {

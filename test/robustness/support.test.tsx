@@ -13,6 +13,8 @@ import { body, failure, field, oddText, outcome, replyOf, seenOf, shaped } from 
 import { fieldOf, isPresent, isText } from './oracles';
 import { itemAt } from '../must';
 
+jest.mock('expo-router', () => ({ useIsFocused: () => true }));
+
 watchConsole();
 
 const someText = fc.string({ minLength: 1, maxLength: 20 }).filter((t) => t.trim() !== '');

@@ -298,6 +298,9 @@ export class ApiService {
     try {
       return await this.request('/api/auth/logout', 'POST', undefined, 'credentials');
     } finally {
+      // Requests sent with this token may still be out: their 401 is this sign-out, not the end of
+      // whichever session comes next.
+      if (this.token) this.endedToken = this.token;
       await this.clearToken();
       await this.tellWatchers((watcher) => watcher.ended());
     }

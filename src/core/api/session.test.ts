@@ -114,6 +114,28 @@ describe('a 401 to a request sent with the session', () => {
     expect(ends).toEqual(['expired', 'expired']);
   });
 
+  it('a 401 to a request sent before a sign-out ends neither that session again nor the next one', async () => {
+    const server = installFakeServer()
+      .on('GET', '/api/user/profile', { pending: true })
+      .on('POST', '/api/auth/logout', { body: { message: 'Logged out' } })
+      .on('POST', '/api/auth/login', { body: { token: 'tok-b', user: { id: 2 } } });
+    signedIn();
+    const { ends, stop } = listen();
+    stopListening = stop;
+    const late = api.getProfile().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await api.logout();
+    await api.login('b@x.io', 'pw');
+    await server.release(REFUSED);
+    await late;
+    expect(itemAt(server.calls('GET', '/api/user/profile'), 0).headers.Authorization).toBe('Bearer tok-a');
+    expect({ ends, token: api.token, stored: memory.get(TOKEN_KEY) }).toEqual({
+      ends: [],
+      token: 'tok-b',
+      stored: 'tok-b',
+    });
+  });
+
   it('a refused read without any session signs out quietly, once for a burst', async () => {
     const server = installFakeServer();
     server.on('GET', '/api/algo/status', REFUSED).on('GET', '/api/account/info', REFUSED);

@@ -92,6 +92,34 @@ describe('the number of new notices', () => {
     expect(await fetchUnreadCount()).toBe(1);
   });
 
+  it('a list that answers after it was left marks nothing read, for its user or the next one', async () => {
+    const annNotices = [notice(2, at(9, 10)), notice(1, at(8, 8))];
+    users.ann = { email: 'ann@example.test', notices: annNotices };
+    users.bob = { email: 'bob@example.test', notices: [notice(3, at(9, 9))] };
+    await signIn('ann');
+    const leaveWhileOut = async (then: () => Promise<void>) => {
+      server.on('GET', '/api/notifications', { pending: true });
+      const left = render(<NotificationsScreen navigation={fakeNavigation()} />);
+      await act(() => flush(20));
+      left.unmount();
+      await then();
+      await act(() => server.release({ body: { notifications: annNotices } }));
+      await act(() => flush(20));
+      server.on('GET', '/api/notifications', (req) => ({
+        body: { notifications: users[(req.headers.Authorization ?? '').replace('Bearer ', '')]?.notices },
+      }));
+    };
+
+    await leaveWhileOut(async () => undefined);
+    expect(await fetchUnreadCount()).toBe(2);
+    // Signed out and someone else in while Ann's list was out: her newer notices do not mark Bob's read.
+    await leaveWhileOut(async () => {
+      await signOut();
+      await signIn('bob');
+    });
+    expect(await fetchUnreadCount()).toBe(1);
+  });
+
   it('the bell shows the number, and no number when there is none', async () => {
     users.ann = { email: 'ann@example.test', notices: [notice(2, at(9, 8)), notice(1, at(8, 8))] };
     await signIn('ann');

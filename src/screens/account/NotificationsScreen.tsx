@@ -19,7 +19,7 @@ import {
   ScreenHeader,
 } from '@/components';
 import { api } from '@/core/api';
-import { useRead } from '@/core/data';
+import { useAlive, useRead } from '@/core/data';
 import { readNotices, type Notice } from '@/core/data/models';
 import type { Navigator } from '@/core/navigation';
 import {
@@ -44,17 +44,21 @@ async function rememberSeen(notices: readonly Notice[]) {
   }
 }
 
-async function loadNotices(): Promise<readonly Notice[]> {
-  const notices = readNotices(await api.getNotifications());
-  void rememberSeen(notices);
-  return notices;
-}
-
 export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
+  const alive = useAlive();
   // Loads once; a pull reloads. A failed first load is shown as such; a failed reload keeps the list.
-  const read = useRead(loadNotices, { name: 'Notices' });
+  const read = useRead(
+    async () => {
+      const notices = readNotices(await api.getNotifications());
+      // Only a list that is shown has been read: one that answers after the person left (or signed out,
+      // and someone else in) marks nothing.
+      if (alive()) void rememberSeen(notices);
+      return notices;
+    },
+    { name: 'Notices' },
+  );
   const days = useMemo(
     () => (read.value ? noticeDays(read.value, read.receivedAt ?? 0) : []),
     [read.value, read.receivedAt],

@@ -8,6 +8,7 @@ import { COLORS } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/fakes/alert';
+import { stackFocus } from '../../../test/fakes/focus';
 import { memory } from '../../../test/fakes/keyValueStore';
 import { notificationState } from '../../../test/fakes/notifications';
 import { settingsOpened } from '../../../test/fakes/systemSettings';
@@ -17,6 +18,9 @@ import { personalInfoRows, ProfileScreen } from './ProfileScreen';
 import { itemAt } from '../../../test/must';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
+jest.mock('expo-router', () => ({
+  useIsFocused: jest.requireActual('../../../test/fakes/focus').useIsFocused,
+}));
 jest.mock('@/core/push', () => {
   const actual = jest.requireActual('@/core/push');
   return { ...actual, readPushState: jest.fn(actual.readPushState) };
@@ -27,6 +31,7 @@ let server: FakeServer;
 
 beforeEach(() => {
   server = installFakeServer();
+  stackFocus.focused = true;
 });
 
 async function renderProfile(profile: unknown = {}) {
@@ -135,6 +140,26 @@ describe('profile card', () => {
     expect(screen.queryByText('Could not load your profile')).toBeNull();
     expect(screen.getAllByText('Ada').length).toBeGreaterThan(0);
     expect(screen.getByText('5550001')).toBeTruthy();
+  });
+
+  it('reads the profile again on return from a screen it opened, and says when that read failed', async () => {
+    await renderProfile({ name: 'Ada', subscription_status: 'none' });
+    act(() => stackFocus.set(false));
+    server.on('GET', '/api/user/profile', { body: { name: 'Ada', subscription_status: 'active' } });
+    await act(() => flush());
+    // Nothing is sent while the profile is covered.
+    expect(server.calls('GET', '/api/user/profile')).toHaveLength(1);
+    act(() => stackFocus.set(true));
+    await act(() => flush());
+    expect(screen.getByText('Active Subscription')).toBeTruthy();
+
+    act(() => stackFocus.set(false));
+    server.on('GET', '/api/user/profile', { status: 500, body: { detail: 'Profile store down' } });
+    act(() => stackFocus.set(true));
+    await act(() => flush());
+    expect(server.calls('GET', '/api/user/profile')).toHaveLength(3);
+    expect(screen.getByText('Active Subscription')).toBeTruthy();
+    expect(screen.getByText(/Profile store down/)).toBeTruthy();
   });
 
   it('navigates from the menu rows by screen name', async () => {
@@ -253,6 +278,21 @@ describe('change password', () => {
     expect(screen.getByRole('button', { name: 'Update Password' }).props.accessibilityState.busy).toBe(false);
   });
 
+  it.each([
+    ['succeeds', { body: { message: 'ok' } }],
+    ['fails', { status: 400, body: { detail: 'Current password is incorrect' } }],
+  ])('a change that %s after the screen was left tells nothing', async (_outcome, reply) => {
+    await openPasswordSheet();
+    server.on('POST', '/api/auth/change-password', { pending: true });
+    typePasswords('secret', 'abcdef');
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    await act(() => flush());
+    screen.unmount();
+    await act(() => server.release(reply));
+    await act(() => flush());
+    expect(alerts).toEqual([]);
+  });
+
   it('"X" empties both fields', async () => {
     await openPasswordSheet();
     typePasswords('secret', 'abcdef');
@@ -278,6 +318,26 @@ describe('logout', () => {
     expect(server.calls('POST', '/api/auth/logout')).toHaveLength(0);
     expect(memory.get('auth_token')).toBe('tok');
     expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('while the sign-out is out the row says so, and neither a tap nor a second alert signs out again', async () => {
+    const navigation = await renderProfile();
+    server.on('POST', '/api/auth/logout', { pending: true });
+    // Two alerts asked before either was answered (two taps on a phone).
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    const [first] = alerts;
+    pressAlertButton('Logout');
+    await act(() => flush());
+    expect(screen.getByLabelText('Signing out')).toBeTruthy();
+    act(() => first?.buttons.find((b) => b.text === 'Logout')?.onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(() => flush());
+    expect(alerts).toHaveLength(2);
+    await act(() => server.release({ body: { message: 'Logged out' } }));
+    await act(() => flush());
+    expect(server.calls('POST', '/api/auth/logout')).toHaveLength(1);
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
   });
 
   it('posts the logout, then clears the store but the notice markers, then resets to Welcome', async () => {

@@ -4,18 +4,18 @@ import { ActivityIndicator, ScrollView, Text, View, type TextInput } from 'react
 import {
   BusyButton,
   Card,
-  KeptNotice,
   LoadFailure,
   Logo,
   PasswordField,
+  ReadNotices,
   Screen,
   ScreenHeader,
   SectionTitle,
   Sheet,
 } from '@/components';
 import { APP_VERSION } from '@/config';
-import { api, errorMessage } from '@/core/api';
-import { useAlive, useKeptRead, type KeptReadDefinition } from '@/core/data';
+import { api } from '@/core/api';
+import { useAction, useFocused, useKeptRead, type KeptReadDefinition } from '@/core/data';
 import { readProfile, type Profile } from '@/core/data/models';
 import { formatCalendarDate, money, signColor } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -64,15 +64,21 @@ export function personalInfoRows(profile: Profile): InfoRow[] {
 export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  const alive = useAlive();
   // A failed load is shown as such, in place of the card and the rows, rather than as their fallbacks.
-  const read = useKeptRead(PROFILE, { name: 'Profile' });
+  // The screens it opens link an account and pay for a plan: back here, the profile is read again.
+  const focused = useFocused();
+  const read = useKeptRead(PROFILE, { name: 'Profile', active: focused, reloadOnReturn: true });
   const profile = read.value;
   const [openSheet, setOpenSheet] = useState<SheetName>(null);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A reply after the screen was left (or the user signed out) tells nobody anything.
+  const change = useAction(() => api.changePassword(currentPassword, newPassword));
   const newPasswordInput = useRef<TextInput>(null);
+  // A sign-out waits for the server: meanwhile the row says so, and a second one is not asked for.
+  const [signingOut, setSigningOut] = useState(false);
+  // Read by alert buttons drawn before the sign-out began.
+  const signOutStarted = useRef(false);
 
   const failureView =
     read.loadFailure === null ? null : (
@@ -92,7 +98,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
 
   const handleChangePassword = async () => {
     // The new password's return key reaches here while a change is still out.
-    if (busy) return;
+    if (change.busy) return;
     // Passwords are taken exactly as typed: spaces are characters here.
     if (currentPassword === '' || newPassword === '') {
       showAlert('Error', 'Please fill both fields');
@@ -102,19 +108,15 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
       showAlert('Error', 'New password must be at least 6 characters');
       return;
     }
-    setBusy(true);
-    try {
-      await api.changePassword(currentPassword, newPassword);
-      showAlert('Success', 'Password changed successfully');
-      if (alive()) closePasswordSheet();
-    } catch (error) {
-      showAlert('Error', errorMessage(error));
-    } finally {
-      if (alive()) setBusy(false);
-    }
+    if (!(await change.run())) return;
+    showAlert('Success', 'Password changed successfully');
+    closePasswordSheet();
   };
 
   const signOut = async () => {
+    if (signOutStarted.current) return;
+    signOutStarted.current = true;
+    setSigningOut(true);
     try {
       await api.logout();
     } catch {
@@ -132,6 +134,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   };
 
   const handleLogout = () => {
+    if (signingOut) return;
     showAlert('Logout', 'Are you sure you want to logout?', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: () => void signOut() },
@@ -146,7 +149,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Profile" />
       <ScrollView contentContainerStyle={styles.page}>
-        <KeptNotice answer={read.state.answer} failed={read.state.status === 'failed'} style={styles.kept} />
+        <ReadNotices read={read} style={styles.kept} />
 
         {failureView ? (
           <Card>{failureView}</Card>
@@ -259,7 +262,17 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
         </Card>
 
         <Card style={[styles.menuCard, styles.logoutCard]}>
-          <MenuItem icon="🚪" title="Logout" danger onPress={handleLogout} />
+          <MenuItem
+            icon="🚪"
+            title="Logout"
+            danger
+            onPress={handleLogout}
+            right={
+              signingOut ? (
+                <ActivityIndicator color={COLORS.accentRed} accessibilityLabel="Signing out" />
+              ) : undefined
+            }
+          />
         </Card>
 
         <Text style={styles.version}>{`Zentrova v${APP_VERSION}`}</Text>
@@ -304,7 +317,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
           />
           <BusyButton
             label="Update Password"
-            busy={busy}
+            busy={change.busy}
             onPress={() => void handleChangePassword()}
             style={styles.update}
           />

@@ -6,15 +6,21 @@ import { COLORS, tint } from '@/theme';
 
 import { installFakeServer, type FakeServer } from '../../../test/fakeServer';
 import { alerts, lastAlert } from '../../../test/fakes/alert';
+import { stackFocus } from '../../../test/fakes/focus';
 import { fakeNavigation, flush } from '../../../test/render';
 
 import { SupportScreen } from './SupportScreen';
 import { ancestor, itemAt } from '../../../test/must';
 
+jest.mock('expo-router', () => ({
+  useIsFocused: jest.requireActual('../../../test/fakes/focus').useIsFocused,
+}));
+
 let server: FakeServer;
 
 beforeEach(() => {
   server = installFakeServer();
+  stackFocus.focused = true;
 });
 
 async function renderLoaded(tickets: unknown[] = []) {
@@ -52,6 +58,17 @@ describe('ticket cards', () => {
   ])('status %p colours the dot', async (status, color) => {
     await renderLoaded([{ id: 1, subject: 'Card', status }]);
     expect(styleOf(screen.getByTestId('ticket-status-dot')).backgroundColor).toBe(color);
+  });
+
+  it('reads the list again on return from a conversation, whose reply moved the status', async () => {
+    await renderLoaded([{ id: 1, subject: 'Card', status: 'pending' }]);
+    act(() => stackFocus.set(false));
+    server.on('GET', '/api/tickets', { body: { tickets: [{ id: 1, subject: 'Card', status: 'open' }] } });
+    await act(flush);
+    expect(server.calls('GET', '/api/tickets')).toHaveLength(1);
+    act(() => stackFocus.set(true));
+    await act(flush);
+    expect(styleOf(screen.getByTestId('ticket-status-dot')).backgroundColor).toBe(COLORS.accentGreen);
   });
 
   it('lists tickets in the order received and opens a conversation by id; a card without id stays inert', async () => {

@@ -17,7 +17,7 @@ import {
 } from '@/components';
 import { SUPPORT_EMAIL } from '@/config';
 import { api } from '@/core/api';
-import { useAction, useRead } from '@/core/data';
+import { useAction, useFocused, useRead } from '@/core/data';
 import { readTickets, type TicketSummary } from '@/core/data/models';
 import { distinctKeys, keyAt } from '@/core/format';
 import type { Navigator } from '@/core/navigation';
@@ -106,8 +106,14 @@ export function renderTicket(
 export function SupportScreen({ navigation }: { navigation: Navigator }) {
   const COLORS = usePalette();
   const styles = useStyles();
-  // A failed first load is shown as such; a failed reload keeps the list and says so above it.
-  const read = useRead(() => api.getTickets().then(readTickets), { name: 'Tickets' });
+  // A failed first load is shown as such; a failed reload keeps the list and says so above it. Back from
+  // a conversation, whose replies move its ticket's status, the list is read again.
+  const focused = useFocused();
+  const read = useRead(() => api.getTickets().then(readTickets), {
+    name: 'Tickets',
+    active: focused,
+    reloadOnReturn: true,
+  });
   const tickets = read.value;
   const [sheetShown, setSheetShown] = useState(false);
   const [subject, setSubject] = useState('');
