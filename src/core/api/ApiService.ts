@@ -172,7 +172,9 @@ export class ApiService {
    */
   async sessionRefused(sentToken: string): Promise<void> {
     if (sentToken === '') {
-      if (Date.now() - this.signedOutAt < SIGNED_OUT_BURST_MS) return;
+      const since = Date.now() - this.signedOutAt;
+      // A clock set back since the last one says nothing of how long ago it was.
+      if (since >= 0 && since < SIGNED_OUT_BURST_MS) return;
       this.signedOutAt = Date.now();
       this.notify('signedOut');
       return;
