@@ -152,7 +152,12 @@ export class ApiService {
    * the server's records are on the server's. The device's own time until a reply has told the server's.
    */
   serverNow(): number {
-    return Date.now() + this.clockOffset;
+    return this.serverTimeOf(Date.now());
+  }
+
+  /** A time on the device's clock (a reply's arrival, say) on the server's. */
+  serverTimeOf(deviceTime: number): number {
+    return deviceTime + this.clockOffset;
   }
 
   private heard(exchange: Exchange): Exchange {

@@ -56,7 +56,8 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
   // Loads once; a pull reloads. A failed first load is shown as such; a failed reload keeps the list.
   const read = useRead(loadNotices, { name: 'Notices' });
   const days = useMemo(
-    () => (read.value ? noticeDays(read.value, read.receivedAt ?? 0) : []),
+    // Today is the server's: a device clock set days off would call notices of days ago today's.
+    () => (read.value ? noticeDays(read.value, api.serverTimeOf(read.receivedAt ?? 0)) : []),
     [read.value, read.receivedAt],
   );
 
