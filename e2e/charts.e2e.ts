@@ -99,6 +99,27 @@ test('trade history: the curve of real simulated trades, its label, extremes and
   await page.screenshot({ path: testInfo.outputPath('trade-history.png') });
 });
 
+test.describe('trade history on a device clock five weeks ahead, in Kathmandu', () => {
+  test.use({ timezoneId: 'Asia/Kathmandu' });
+
+  test("the day bars and their dates are the server's last 30 days", async ({ page }) => {
+    const user = await newUser();
+    await linkMt5(user);
+    await start(user, { take_profit_usd: 2, stop_loss_usd: 2, trailing_start_usd: 0, use_breakeven: false });
+    await admin('sim-forward', user.email, '120');
+    await apiCall('/api/algo/stop', { method: 'POST', token: user.token });
+    const today = await page.evaluate((at) => new Date(at).toLocaleDateString(undefined), Date.now());
+    await page.clock.install({ time: Date.now() + 35 * 86_400_000 });
+
+    await openSignedIn(page, user.token, '/trade-history');
+    const bars = page.getByTestId('day-bars');
+    // The trades of these last hours stand on today's bar, at the end of the axis.
+    await expect(bars).toHaveAccessibleName(/^Net P\/L per day over 30 days: .*, best /);
+    await expect(bars.getByTestId(/^day-bar-(up|down)$/)).toHaveCount(1);
+    await expect(bars.getByText(today, { exact: true })).toBeVisible();
+  });
+});
+
 test('dashboard: the live price, the equity line and the reason the sandbox stopped the algorithm', async ({
   page,
 }, testInfo) => {

@@ -17,7 +17,7 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; body: unknown }
+  | { status?: number; body: unknown; headers?: Record<string, string> }
   | { status?: number; raw: string }
   | { networkError: true }
   | { pending: true };
@@ -48,7 +48,7 @@ export function installFakeServer(): FakeServer {
     if ('pending' in reply) throw new Error('pending reply must be released');
     return new Response(JSON.stringify(reply.body), {
       status: reply.status ?? 200,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   };
 

@@ -215,6 +215,8 @@ describe('cross-origin calls and latency', () => {
       allowed ? origin : undefined,
     ]);
     expect(health.headers['access-control-allow-origin']).not.toBe('*');
+    // The app reads the server's clock from it.
+    expect(health.headers['access-control-expose-headers']).toBe(allowed ? 'Date' : undefined);
     const page = await t.call('GET', '/site/register', { headers: { origin } });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -154,6 +154,8 @@ export async function buildApp(ctx: Ctx, options: BuildOptions = {}): Promise<Fa
     const origin = request.headers.origin;
     if (typeof origin === 'string' && allowedOrigin(ctx.settings, origin)) {
       reply.header('access-control-allow-origin', origin);
+      // The app takes the server's time from it: a phone's clock can be set days off.
+      reply.header('access-control-expose-headers', 'Date');
     }
     if (request.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');

@@ -11,6 +11,7 @@ import {
   type Method,
 } from './envelope';
 import type { Body, ReplyOf } from './received';
+import { httpDate } from './serverDate';
 import { FALLBACK_MESSAGE, RequestError } from './RequestError';
 import { TOKEN_KEY } from './tokenKey';
 
@@ -117,6 +118,8 @@ export class ApiService {
   private endedToken: string | null = null;
   /** When a read without a session was last reported: a burst of them reports once. */
   private signedOutAt = -Infinity;
+  /** How far the server's clock is ahead of the device's, from the last reply that told its time. */
+  private clockOffset = 0;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? API_URL;
@@ -142,6 +145,25 @@ export class ApiService {
     this.token = null;
     this.endedToken = null;
     this.signedOutAt = -Infinity;
+  }
+
+  /**
+   * The time on the server's clock: the device's clock can be set days off by hand, while the times of
+   * the server's records are on the server's. The device's own time until a reply has told the server's.
+   */
+  serverNow(): number {
+    return this.serverTimeOf(Date.now());
+  }
+
+  /** A time on the device's clock (a reply's arrival, say) on the server's. */
+  serverTimeOf(deviceTime: number): number {
+    return deviceTime + this.clockOffset;
+  }
+
+  private heard(exchange: Exchange): Exchange {
+    const at = httpDate(exchange.date);
+    if (at !== null) this.clockOffset = at - Date.now();
+    return exchange;
   }
 
   /** Hears each end of the session once; returns the unsubscribe. */
@@ -172,7 +194,9 @@ export class ApiService {
    */
   async sessionRefused(sentToken: string): Promise<void> {
     if (sentToken === '') {
-      if (Date.now() - this.signedOutAt < SIGNED_OUT_BURST_MS) return;
+      const since = Date.now() - this.signedOutAt;
+      // A clock set back since the last one says nothing of how long ago it was.
+      if (since >= 0 && since < SIGNED_OUT_BURST_MS) return;
       this.signedOutAt = Date.now();
       this.notify('signedOut');
       return;
@@ -240,9 +264,8 @@ export class ApiService {
     rule: SessionRule = 'session',
   ): Promise<T> {
     const token = await this.getToken();
-    const { status, raw, sentToken } = await sendRequest(
-      `${this.baseUrl}${path}`,
-      this.envelope({ method, body, token }),
+    const { status, raw, sentToken } = this.heard(
+      await sendRequest(`${this.baseUrl}${path}`, this.envelope({ method, body, token })),
     );
     const ended = status === 401 && rule === 'session';
     if (ended) await this.sessionRefused(sentToken);

@@ -22,6 +22,8 @@ export interface Exchange {
   raw: string;
   /** The bearer token the request carried, '' when none. */
   sentToken: string;
+  /** The reply's Date header, null when it sent none or the page may not read it. */
+  date: string | null;
 }
 
 /**
@@ -45,7 +47,7 @@ export async function sendRequest(url: string, envelope: Envelope = {}): Promise
   try {
     const response = await (envelope.fetch ?? globalThis.fetch)(url, init);
     const raw = await response.text();
-    return { status: response.status, raw, sentToken };
+    return { status: response.status, raw, sentToken, date: response.headers.get('date') };
   } catch {
     // fetch rejects only when no exchange took place (offline, refused, reset, abandoned).
     throw new RequestError(CONNECTION_MESSAGE);

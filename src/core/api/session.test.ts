@@ -146,6 +146,23 @@ describe('a 401 to a request sent with the session', () => {
     expect(ends).toEqual(['signedOut']);
   });
 
+  it('a device clock set back after a sign-out does not hide the next one', async () => {
+    const server = installFakeServer();
+    server.on('GET', '/api/algo/status', REFUSED);
+    const { ends, stop } = listen();
+    stopListening = stop;
+    const later = Date.now() + 600_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      await api.getAlgoStatus().catch(() => undefined);
+      clock.mockReturnValue(later - 3_600_000);
+      await api.getAlgoStatus().catch(() => undefined);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(ends).toEqual(['signedOut', 'signedOut']);
+  });
+
   it('a direct call with a token ends the session too; one without a token does not', async () => {
     const server = installFakeServer()
       .on('GET', '/api/broadcast/active', REFUSED)

@@ -241,6 +241,23 @@ describe('kept answers', () => {
     expect(running.recall('account', readBalance)?.value).toEqual({ balance: 6 });
   });
 
+  it('a reply sent ahead before the device clock was set back is not taken as a fresh one', async () => {
+    signInReplies(installFakeServer());
+    await api.login('ann@example.test', 'pw');
+    let clock = 1_800_000_000_000;
+    const kept = new KeptAnswers(deviceStorage, keyValueStore, () => clock);
+    await kept.started('7');
+    let sent = 0;
+    const send = async () => ({ balance: ++sent });
+    kept.sendAhead('account', send);
+    await kept.settled();
+    // How long ago it went out is unknown: it is asked again, and the screen takes the new reply.
+    clock -= 3_600_000;
+    kept.sendAhead('account', send);
+    await expect(kept.fetch('account', send, readBalance)).resolves.toEqual({ balance: 2 });
+    expect(sent).toBe(2);
+  });
+
   it.each([
     ['kept when nothing else happens', async () => undefined, { balance: 310 }],
     ['not kept when the user signs out before it arrives', () => api.logout(), undefined],

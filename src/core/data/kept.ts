@@ -155,6 +155,12 @@ export class KeptAnswers implements SessionWatcher {
     return !stored.carried && age >= 0 && age < FRESH_MS;
   }
 
+  /** Sent under FRESH_MS ago. A time ahead of the clock (set back since) says nothing of that. */
+  private fresh(sent: number): boolean {
+    const age = this.now() - sent;
+    return age >= 0 && age < FRESH_MS;
+  }
+
   /**
    * Keeps a read's latest good answer for the signed-in user; nothing is kept without one. An answer to a
    * request sent before the kept one's is older news and is not kept.
@@ -185,9 +191,7 @@ export class KeptAnswers implements SessionWatcher {
     const ahead = this.ahead.get(name);
     this.ahead.delete(name);
     const reply =
-      ahead && this.now() - ahead.sent < FRESH_MS
-        ? ((await ahead.reply) as R)
-        : await this.sendKept(name, send);
+      ahead && this.fresh(ahead.sent) ? ((await ahead.reply) as R) : await this.sendKept(name, send);
     return read(reply);
   }
 
@@ -208,11 +212,10 @@ export class KeptAnswers implements SessionWatcher {
    * sent while an answer under FRESH_MS old is there or on its way.
    */
   sendAhead(name: string, send: () => Promise<unknown>): void {
-    const now = this.now();
     const pending = this.ahead.get(name);
-    if (pending && now - pending.sent < FRESH_MS) return;
+    if (pending && this.fresh(pending.sent)) return;
     const kept = this.answers.get(name);
-    if (this.owner !== null && kept && this.isCurrent(kept, now - kept.at)) return;
+    if (this.owner !== null && kept && this.isCurrent(kept)) return;
     const reply = this.sendKept(name, send);
     // The screen that takes it hears of a failure; until then it is only noted.
     reply.catch((failure: unknown) => logDiagnostic(`"${name}" sent ahead failed`, failure));

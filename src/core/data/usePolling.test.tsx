@@ -7,11 +7,14 @@ describe('usePolling', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    // [what, ms the screen waits before it is shown, ms until the first run once shown]
-    ['shown at once waits the whole first wait', 0, 6_000],
-    ['drawn ahead waits only what is left of it', 4_000, 2_000],
-    ['drawn ahead for longer than the wait runs at once', 9_000, 0],
-  ])('%s', (_what, hiddenMs, firstRunMs) => {
+    // [what, ms the screen waits before it is shown, device clock moved meanwhile, ms until the first run]
+    ['shown at once waits the whole first wait', 0, 0, 6_000],
+    ['drawn ahead waits only what is left of it', 4_000, 0, 2_000],
+    ['drawn ahead for longer than the wait runs at once', 9_000, 0, 0],
+    // A device clock corrected while the screen waits does not stretch its first wait.
+    ['drawn ahead while the clock goes back an hour waits no longer', 4_000, -3_600_000, 6_000],
+    ['drawn ahead while the clock goes ahead a day runs at once', 4_000, 86_400_000, 0],
+  ])('%s', (_what, hiddenMs, clockMoveMs, firstRunMs) => {
     const run = jest.fn(async () => undefined);
     const { rerender } = renderHook(
       ({ active }: { active: boolean }) => usePolling(run, 10_000, { active, firstIn: 6_000 }),
@@ -20,6 +23,7 @@ describe('usePolling', () => {
     if (hiddenMs > 0) {
       act(() => jest.advanceTimersByTime(hiddenMs));
       expect(run).not.toHaveBeenCalled();
+      if (clockMoveMs !== 0) jest.setSystemTime(Date.now() + clockMoveMs);
       rerender({ active: true });
     }
     if (firstRunMs > 0) {

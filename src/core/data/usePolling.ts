@@ -33,7 +33,8 @@ export function usePolling(
   const firstDone = useRef(false);
   useEffect(() => {
     if (!live) return undefined;
-    const wait = firstDone.current ? 0 : firstDue - Date.now();
+    // Never longer than the first wait itself: a device clock set back meanwhile would hold off the poll.
+    const wait = firstDone.current ? 0 : Math.min(firstIn, firstDue - Date.now());
     firstDone.current = true;
     let timer: ReturnType<typeof setInterval> | undefined;
     const start = () => {
@@ -46,7 +47,7 @@ export function usePolling(
       clearTimeout(first);
       clearInterval(timer);
     };
-  }, [live, every, firstDue]);
+  }, [live, every, firstDue, firstIn]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

@@ -46,6 +46,7 @@ beforeEach(() => {
     .on('GET', '/api/user/profile', (req) => ({ body: { email: owner(req.headers.Authorization)?.email } }))
     .on('GET', '/api/notifications', (req) => ({
       body: { notifications: owner(req.headers.Authorization)?.notices ?? [] },
+      headers: { Date: new Date(NOW).toUTCString() },
     }));
 });
 
@@ -152,7 +153,13 @@ describe('the notices screen', () => {
     return navigation;
   }
 
-  it('groups the notices by day, newest first, with title, message and local time', async () => {
+  it.each([
+    ['', 0],
+    // "Today" is the server's today: the notices' times are on its clock.
+    [', on a device clock two days behind', -2],
+    [', on a device clock three days ahead', 3],
+  ])('groups the notices by day, newest first, with title, message and local time%s', async (_what, days) => {
+    jest.setSystemTime(NOW + days * 86_400_000);
     defined(users.ann, 'user ann').notices = [
       notice(5, at(10, 14), '/ticket-detail?ticketId=3'),
       notice(4, at(10, 9)),

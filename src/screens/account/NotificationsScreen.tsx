@@ -60,7 +60,8 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
     { name: 'Notices' },
   );
   const days = useMemo(
-    () => (read.value ? noticeDays(read.value, read.receivedAt ?? 0) : []),
+    // Today is the server's: a device clock set days off would call notices of days ago today's.
+    () => (read.value ? noticeDays(read.value, api.serverTimeOf(read.receivedAt ?? 0)) : []),
     [read.value, read.receivedAt],
   );
 

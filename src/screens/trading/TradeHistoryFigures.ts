@@ -1,4 +1,5 @@
 import { extent } from '@/components/chartPaths';
+import { api } from '@/core/api';
 import type { Trade } from '@/core/data/models';
 
 import { curveLabel, netCurve, timeOrder, type CurvePoint, type TimedTrade } from './TradeHistoryCurve';
@@ -29,7 +30,12 @@ export interface HistoryFigures {
 // many parts of the screen draw them, and dropped with the answer.
 const cache = new WeakMap<readonly Trade[], HistoryFigures>();
 
-export function historyFigures(trades: readonly Trade[], now: () => number = Date.now): HistoryFigures {
+// The window is the server's 30 days: on a device clock set days ahead, the device's would leave the
+// oldest trades out of the day bars and draw empty days that have not come yet.
+export function historyFigures(
+  trades: readonly Trade[],
+  now: () => number = () => api.serverNow(),
+): HistoryFigures {
   const held = cache.get(trades);
   if (held) return held;
   const ordered = timeOrder(trades);

@@ -1,7 +1,9 @@
-import { readTrade } from '@/core/data/models';
+import { api } from '@/core/api';
+import { readTrade, readTrades } from '@/core/data/models';
 
 import { historyFigures } from './TradeHistoryFigures';
 import { barsLabel, dayBars, statsRows } from './TradeHistoryStats';
+import { installFakeServer } from '../../../test/fakeServer';
 import { itemAt } from '../../../test/must';
 
 // The tests run in TZ=UTC with an en-US locale.
@@ -138,5 +140,35 @@ describe('net P/L per day', () => {
     });
     expect(bars[bars.length - 1]).toEqual({ day: Date.UTC(2024, 0, 12), net: 1, trades: 1 });
     expect(figuresOf([{ time: later, profit: 1 }]).window.end).toBe(later);
+  });
+
+  it.each([
+    ['33 days ahead', 33],
+    ['10 days behind', -10],
+  ])("on a device clock %s, the bars are still the server's 30 days", async (_what, days) => {
+    installFakeServer().on('GET', '/api/account/history', {
+      body: {
+        trades: [
+          { id: 3, time: at(3, 14), profit: 6 },
+          { id: 2, time: at(1, 12), profit: 10 },
+          { id: 1, time: '2023-12-12T08:00:00Z', profit: 2 },
+        ],
+      },
+      headers: { Date: new Date(NOW).toUTCString() },
+    });
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(NOW + days * 86_400_000);
+    try {
+      const { window, bars } = historyFigures(readTrades(await api.getTradeHistory()));
+      expect(window.end).toBe(NOW);
+      expect(
+        bars.filter((b) => b.trades > 0).map((b) => [new Date(b.day).toISOString().slice(0, 10), b.net]),
+      ).toEqual([
+        ['2023-12-12', 2],
+        ['2024-01-01', 10],
+        ['2024-01-03', 6],
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
