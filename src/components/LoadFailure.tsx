@@ -1,5 +1,6 @@
 import { Platform, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { Read } from '@/core/data';
 import { FONT, makeStyles, SPACING } from '@/theme';
 
 import { BusyButton } from './BusyButton';
@@ -10,17 +11,12 @@ import { BusyButton } from './BusyButton';
  */
 export function LoadFailure({
   title,
-  message,
-  retrying,
-  onRetry,
+  read,
   style,
 }: {
   title: string;
-  message: string;
-  /** The read's own Try Again busy flag (see useRead). */
-  retrying: boolean;
-  /** Runs the same load again. */
-  onRetry: () => void;
+  /** The read that failed: its message, and its Try Again with its own busy flag (see useRead). */
+  read: Pick<Read<unknown>, 'loadFailure' | 'retrying' | 'retry'>;
   style?: StyleProp<ViewStyle>;
 }) {
   const styles = useStyles();
@@ -31,9 +27,14 @@ export function LoadFailure({
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
-        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.message}>{read.loadFailure?.message ?? ''}</Text>
       </View>
-      <BusyButton label="Try Again" busy={retrying} onPress={onRetry} style={styles.button} />
+      <BusyButton
+        label="Try Again"
+        busy={read.retrying}
+        onPress={() => void read.retry()}
+        style={styles.button}
+      />
     </View>
   );
 }

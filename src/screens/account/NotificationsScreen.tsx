@@ -80,15 +80,7 @@ export function NotificationsScreen({ navigation }: { navigation: Navigator }) {
 
   let body;
   if (read.loadFailure !== null) {
-    body = (
-      <LoadFailure
-        title="Could not load notices"
-        message={read.loadFailure.message}
-        retrying={read.retrying}
-        onRetry={() => void read.retry()}
-        style={styles.fill}
-      />
-    );
+    body = <LoadFailure title="Could not load notices" read={read} style={styles.fill} />;
   } else if (read.value === undefined) {
     body = (
       <View style={styles.centre}>

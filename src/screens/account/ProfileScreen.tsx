@@ -81,14 +81,7 @@ export function ProfileScreen({ navigation }: { navigation: Navigator }) {
   const signOutStarted = useRef(false);
 
   const failureView =
-    read.loadFailure === null ? null : (
-      <LoadFailure
-        title="Could not load your profile"
-        message={read.loadFailure.message}
-        retrying={read.retrying}
-        onRetry={() => void read.retry()}
-      />
-    );
+    read.loadFailure === null ? null : <LoadFailure title="Could not load your profile" read={read} />;
 
   const closePasswordSheet = () => {
     setOpenSheet(null);

@@ -300,12 +300,7 @@ export function ReferralScreen({ navigation }: { navigation: Navigator }) {
           <>
             {read.loadFailure ? (
               <Card>
-                <LoadFailure
-                  title="Could not load the referral programme"
-                  message={read.loadFailure.message}
-                  retrying={read.retrying}
-                  onRetry={() => void read.retry()}
-                />
+                <LoadFailure title="Could not load the referral programme" read={read} />
               </Card>
             ) : null}
             <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />

@@ -31,14 +31,7 @@ export function PaymentHistorySheet({
 
   let body;
   if (read.loadFailure) {
-    body = (
-      <LoadFailure
-        title="Could not fetch payments."
-        message={read.loadFailure.message}
-        retrying={read.retrying}
-        onRetry={() => void read.retry()}
-      />
-    );
+    body = <LoadFailure title="Could not fetch payments." read={read} />;
   } else if (!payments) {
     body = <ActivityIndicator color={COLORS.primary} accessibilityLabel="Loading" style={styles.loading} />;
   } else if (payments.length === 0) {

@@ -113,12 +113,7 @@ export function SubscriptionScreen({ navigation }: { navigation: Navigator }) {
       <ScrollView contentContainerStyle={styles.page}>
         {read.loadFailure ? (
           <Card>
-            <LoadFailure
-              title="Could not load your subscription"
-              message={read.loadFailure.message}
-              retrying={read.retrying}
-              onRetry={() => void read.retry()}
-            />
+            <LoadFailure title="Could not load your subscription" read={read} />
           </Card>
         ) : !view ? (
           <ActivityIndicator

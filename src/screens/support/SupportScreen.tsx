@@ -186,12 +186,7 @@ export function SupportScreen({ navigation }: { navigation: Navigator }) {
             <RefreshFailure message={read.refreshFailure?.message ?? null} style={styles.refreshFailure} />
             {read.loadFailure !== null ? (
               <Card>
-                <LoadFailure
-                  title="Could not load your tickets"
-                  message={read.loadFailure.message}
-                  retrying={read.retrying}
-                  onRetry={() => void read.retry()}
-                />
+                <LoadFailure title="Could not load your tickets" read={read} />
               </Card>
             ) : tickets === undefined ? (
               <ActivityIndicator

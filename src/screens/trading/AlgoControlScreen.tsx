@@ -173,12 +173,7 @@ export function AlgoControlScreen({ navigation }: { navigation: Navigator }) {
         </View>
 
         {status.loadFailure ? (
-          <LoadFailure
-            title="Could not load the algorithm status"
-            message={status.loadFailure.message}
-            retrying={status.retrying}
-            onRetry={() => void status.retry()}
-          />
+          <LoadFailure title="Could not load the algorithm status" read={status} />
         ) : (
           <>
             {SECTIONS.map(renderSection)}

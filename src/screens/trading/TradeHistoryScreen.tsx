@@ -111,13 +111,7 @@ export function TradeHistoryScreen({ navigation }: { navigation: Navigator }) {
     <Screen>
       <ScreenHeader onBack={() => navigation.goBack()} title="Trade History" />
       {history.loadFailure !== null ? (
-        <LoadFailure
-          title="Could not load trade history"
-          message={history.loadFailure.message}
-          retrying={history.retrying}
-          onRetry={() => void history.retry()}
-          style={styles.fill}
-        />
+        <LoadFailure title="Could not load trade history" read={history} style={styles.fill} />
       ) : (
         <>
           <ReadNotices read={history} style={styles.refreshFailure} />
